@@ -1,0 +1,103 @@
+// @vitest-environment node
+import { HttpResponse, http } from "msw";
+import { describe, expect, it } from "vitest";
+import { api, TEST_BASE_URL, useMswServer } from "../../test/msw";
+import { HttpClient, HttpError, joinUrl, parseBaseUrl, webOriginOf } from "./http";
+
+const server = useMswServer();
+
+describe("base URL and web origin", () => {
+  it.each([
+    ["https://shop.example/api/v1", "https://shop.example"],
+    ["https://shop.example/api/v1/", "https://shop.example"],
+    ["https://shop.example/shop/api/v1", "https://shop.example/shop"],
+    ["https://shop.example/other", "https://shop.example/other"],
+  ])("%s has the web origin %s", (base, origin) => {
+    expect(webOriginOf(base)).toBe(origin);
+  });
+
+  it.each([
+    ["https://shop.example/api/v1", true],
+    ["http://127.0.0.1:8787/api/v1", true],
+    ["http://localhost:8787/api/v1", true],
+    ["http://shop.example/api/v1", false],
+    ["/api/v1", false],
+    ["file:///api/v1", false],
+    ["", false],
+  ])("%s accepted: %s", (base, ok) => {
+    if (ok) expect(parseBaseUrl(base)).toBe(base);
+    else expect(() => parseBaseUrl(base)).toThrow();
+  });
+
+  it("joins paths reducing doubled slashes after the scheme", () => {
+    expect(joinUrl("https://a.example/api/v1/", "/login")).toBe("https://a.example/api/v1/login");
+    expect(joinUrl("https://a.example//api/v1", "//x//y")).toBe("https://a.example/api/v1/x/y");
+    expect(joinUrl("https://a.example/api/v1", "/store", { store_slug: "a b&c" })).toBe(
+      "https://a.example/api/v1/store?store_slug=a+b%26c",
+    );
+  });
+});
+
+describe("HttpClient", () => {
+  const client = new HttpClient({
+    baseUrl: TEST_BASE_URL,
+    headers: { Accept: "application/json" },
+  });
+
+  it("parses JSON by content type and hands other bodies over as text", async () => {
+    server.use(
+      http.get(api("/json"), () => HttpResponse.json({ data: [1] })),
+      http.get(api("/page"), () => HttpResponse.html("<p>hi</p>")),
+    );
+    expect((await client.get("/json")).body).toEqual({ data: [1] });
+    expect((await client.get("/page")).body).toBe("<p>hi</p>");
+  });
+
+  it("throws HttpError with the status and the parsed error body outside 2xx", async () => {
+    server.use(
+      http.get(api("/missing"), () => HttpResponse.json({ message: "Nope" }, { status: 404 })),
+      http.get(api("/broken"), () =>
+        HttpResponse.text("{oops", {
+          status: 500,
+          headers: { "Content-Type": "application/json" },
+        }),
+      ),
+    );
+    const missing = await client.get("/missing").catch((e) => e);
+    expect(missing).toBeInstanceOf(HttpError);
+    expect(missing).toMatchObject({ status: 404, body: { message: "Nope" } });
+    await expect(client.get("/broken")).rejects.toMatchObject({ status: 500, body: "{oops" });
+  });
+
+  it("reports a transport failure as an HttpError without status", async () => {
+    server.use(http.get(api("/down"), () => HttpResponse.error()));
+    await expect(client.get("/down")).rejects.toMatchObject({ name: "HttpError", status: null });
+  });
+
+  it("sends JSON bodies with their content type and the default headers", async () => {
+    let seen: { type: string | null; accept: string | null; body: unknown } | null = null;
+    server.use(
+      http.post(api("/echo"), async ({ request }) => {
+        seen = {
+          type: request.headers.get("content-type"),
+          accept: request.headers.get("accept"),
+          body: await request.json(),
+        };
+        return HttpResponse.json({}, { status: 201 });
+      }),
+    );
+    const reply = await client.post("/echo", { json: { a: "1" } });
+    expect(reply.status).toBe(201);
+    expect(seen).toEqual({
+      type: "application/json",
+      accept: "application/json",
+      body: { a: "1" },
+    });
+  });
+
+  it("returns raw bytes when asked", async () => {
+    server.use(http.get(api("/file"), () => new HttpResponse(new Uint8Array([37, 80, 68, 70]))));
+    const reply = await client.getBytes("/file");
+    expect(Array.from(reply.body)).toEqual([37, 80, 68, 70]);
+  });
+});

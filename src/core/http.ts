@@ -1,0 +1,175 @@
+import type { JsonValue } from "../models/json";
+
+const LOOPBACK_HOSTS = new Set(["localhost", "[::1]"]);
+
+function isLoopback(hostname: string): boolean {
+  return LOOPBACK_HOSTS.has(hostname) || /^127(\.\d{1,3}){3}$/.test(hostname);
+}
+
+/**
+ * Checks the base URL setting: absolute, with a host, and over TLS except on loopback
+ * hosts (development against the demo server). Returns it without a trailing slash.
+ */
+export function parseBaseUrl(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`Invalid base URL: ${JSON.stringify(text)}`);
+  }
+  if (!url.host) throw new Error(`Base URL has no host: ${text}`);
+  if (url.protocol !== "https:" && !(url.protocol === "http:" && isLoopback(url.hostname))) {
+    throw new Error(`Base URL must use https: ${text}`);
+  }
+  return text.replace(/\/+$/, "");
+}
+
+/** The base URL without a final "/api/v1" (and one "/" after it). */
+export function webOriginOf(baseUrl: string): string {
+  return baseUrl.replace(/\/api\/v1\/?$/, "");
+}
+
+/** Base URL + path, every doubled "/" after the scheme's "://" reduced to one. */
+export function joinUrl(
+  baseUrl: string,
+  path: string,
+  query?: Readonly<Record<string, string>>,
+): string {
+  const joined = baseUrl + path;
+  const schemeEnd = joined.indexOf("://");
+  const head = schemeEnd >= 0 ? joined.slice(0, schemeEnd + 3) : "";
+  const rest = (schemeEnd >= 0 ? joined.slice(schemeEnd + 3) : joined).replace(/\/{2,}/g, "/");
+  const search = query && Object.keys(query).length > 0 ? `?${new URLSearchParams(query)}` : "";
+  return head + rest + search;
+}
+
+/** One path segment, percent-encoded (a slug or a payment method name). */
+export function pathSegment(value: string): string {
+  return encodeURIComponent(value);
+}
+
+export type ResponseBody = JsonValue | string | Uint8Array;
+
+export interface HttpResponse<T extends ResponseBody = ResponseBody> {
+  readonly status: number;
+  readonly body: T;
+}
+
+/** A transport failure (status null) or a status outside 200–299, with the parsed error body. */
+export class HttpError extends Error {
+  override readonly name = "HttpError";
+  constructor(
+    readonly method: string,
+    readonly url: string,
+    readonly status: number | null,
+    readonly body: ResponseBody | null,
+    cause?: unknown,
+  ) {
+    super(
+      status === null
+        ? `${method} ${url} failed: ${cause instanceof Error ? cause.message : String(cause)}`
+        : `${method} ${url} answered ${status}`,
+      { cause },
+    );
+  }
+}
+
+interface RequestOptions {
+  readonly query?: Readonly<Record<string, string>>;
+  readonly json?: JsonValue;
+  readonly form?: FormData;
+  readonly headers?: Readonly<Record<string, string>>;
+}
+
+export interface HttpClientConfig {
+  readonly baseUrl: string;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly fetch?: typeof fetch;
+}
+
+/** One configured client: base URL, default headers, the 2xx check. No time-outs, no retries. */
+export class HttpClient {
+  private readonly baseUrl: string;
+  private readonly defaultHeaders: Readonly<Record<string, string>>;
+  private readonly fetchImpl: typeof fetch;
+
+  constructor(config: HttpClientConfig) {
+    this.baseUrl = parseBaseUrl(config.baseUrl);
+    this.defaultHeaders = config.headers;
+    this.fetchImpl = config.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  }
+
+  get(path: string, options: RequestOptions = {}): Promise<HttpResponse<JsonValue | string>> {
+    return this.send("GET", path, options, false) as Promise<HttpResponse<JsonValue | string>>;
+  }
+
+  getBytes(path: string, options: RequestOptions = {}): Promise<HttpResponse<Uint8Array>> {
+    return this.send("GET", path, options, true) as Promise<HttpResponse<Uint8Array>>;
+  }
+
+  post(path: string, options: RequestOptions = {}): Promise<HttpResponse<JsonValue | string>> {
+    return this.send("POST", path, options, false) as Promise<HttpResponse<JsonValue | string>>;
+  }
+
+  private async send(
+    method: string,
+    path: string,
+    options: RequestOptions,
+    raw: boolean,
+  ): Promise<HttpResponse> {
+    const url = joinUrl(this.baseUrl, path, options.query);
+    const headers: Record<string, string> = { ...this.defaultHeaders, ...options.headers };
+    let body: BodyInit | undefined;
+    if (options.form) {
+      // fetch writes the multipart content type with a fresh boundary itself.
+      for (const name of Object.keys(headers)) {
+        if (name.toLowerCase() === "content-type") delete headers[name];
+      }
+      body = options.form;
+    } else if (options.json !== undefined) {
+      headers["Content-Type"] = "application/json";
+      body = JSON.stringify(options.json);
+    }
+    let response: Response;
+    try {
+      response = await this.fetchImpl(url, {
+        method,
+        headers,
+        body,
+        credentials: "omit",
+        cache: "no-store",
+      });
+    } catch (cause) {
+      throw new HttpError(method, url, null, null, cause);
+    }
+    const parsed = raw && response.ok ? await readBytes(response) : await readBody(response);
+    if (response.status < 200 || response.status > 299) {
+      throw new HttpError(method, url, response.status, parsed);
+    }
+    return { status: response.status, body: parsed };
+  }
+}
+
+async function readBytes(response: Response): Promise<Uint8Array> {
+  return new Uint8Array(await response.arrayBuffer());
+}
+
+async function readBody(response: Response): Promise<JsonValue | string> {
+  const text = await response.text();
+  const type = response.headers.get("content-type") ?? "";
+  if (!/^application\/(.+\+)?json\b/i.test(type.trim()) || text === "") return text;
+  if (response.ok) return JSON.parse(text) as JsonValue;
+  // An error reply stays an HTTP error even when its JSON is broken.
+  try {
+    return JSON.parse(text) as JsonValue;
+  } catch {
+    return text;
+  }
+}
+
+/** Default headers of a client: JSON accepted, and the bearer token when one is given. */
+export function apiHeaders(token?: string | null): Record<string, string> {
+  const headers: Record<string, string> = { Accept: "application/json" };
+  if (token != null) headers.Authorization = `Bearer ${token}`;
+  return headers;
+}

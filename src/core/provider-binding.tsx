@@ -1,0 +1,39 @@
+import { createContext, type ReactNode, useContext, useSyncExternalStore } from "react";
+import type { ChangeNotifier } from "./change-notifier";
+import type { Composition, ProviderType } from "./composition";
+
+// biome-ignore lint/suspicious/noExplicitAny: any session type may own the composition
+const CompositionContext = createContext<Composition<any> | null>(null);
+
+export function CompositionProvider(props: {
+  // biome-ignore lint/suspicious/noExplicitAny: see above
+  readonly composition: Composition<any>;
+  readonly children: ReactNode;
+}) {
+  return (
+    <CompositionContext.Provider value={props.composition}>
+      {props.children}
+    </CompositionContext.Provider>
+  );
+}
+
+function useComposition() {
+  const composition = useContext(CompositionContext);
+  if (!composition) throw new Error("State objects are looked up inside <CompositionProvider>");
+  return composition;
+}
+
+/** Reads a state object without redrawing when it changes. */
+export function readProvider<T extends ChangeNotifier>(type: ProviderType<T>): T {
+  return useComposition().get(type);
+}
+
+/** Reads a state object and redraws the component whenever it notifies. */
+export function useProvider<T extends ChangeNotifier>(type: ProviderType<T>): T {
+  const instance = useComposition().get(type);
+  useSyncExternalStore(
+    (onChange) => instance.addListener(onChange),
+    () => instance.version,
+  );
+  return instance;
+}

@@ -1,0 +1,10 @@
+import type { Unsubscribe } from "./push-messaging";
+
+export interface AppLifecycle {
+  /** The app came back to the foreground. */
+  onResume(listener: () => void): Unsubscribe;
+  /** The phone's back button; absent on the web, where the browser's history is used. */
+  onBackButton(listener: () => void): Unsubscribe;
+  /** Leaves the app (phones only; a no-op on the web). */
+  exitApp(): void;
+}

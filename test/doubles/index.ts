@@ -1,0 +1,31 @@
+import type { PlatformServices } from "../../src/platform/services";
+import { MemoryCredentialStore, MemoryKeyValueStore } from "./key-value-store";
+import {
+  FakeAppLifecycle,
+  FakeCameraPermission,
+  FakeDeepLinks,
+  FakePhotoPicker,
+  FakeUrlLauncher,
+  MemoryDocuments,
+} from "./misc";
+import { FakeLocalNotifications, FakePushMessaging } from "./push";
+
+export * from "./key-value-store";
+export * from "./misc";
+export * from "./push";
+
+/** A full set of in-memory platform services, each reachable with its fake's own type. */
+export function fakePlatform() {
+  return {
+    keyValueStore: new MemoryKeyValueStore(),
+    credentialStore: new MemoryCredentialStore(),
+    pushMessaging: new FakePushMessaging(),
+    localNotifications: new FakeLocalNotifications(),
+    deepLinks: new FakeDeepLinks(),
+    urlLauncher: new FakeUrlLauncher(),
+    documents: new MemoryDocuments(),
+    photoPicker: new FakePhotoPicker(),
+    cameraPermission: new FakeCameraPermission(),
+    appLifecycle: new FakeAppLifecycle(),
+  } satisfies PlatformServices;
+}

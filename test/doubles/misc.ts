@@ -1,0 +1,106 @@
+import type { AppLifecycle } from "../../src/platform/app-lifecycle";
+import type {
+  CameraPermission,
+  CameraPermissionStatus,
+} from "../../src/platform/camera-permission";
+import type { DeepLinkSource } from "../../src/platform/deep-links";
+import type { Documents } from "../../src/platform/documents";
+import type { PhotoPicker } from "../../src/platform/photo-picker";
+import type { UrlLauncher } from "../../src/platform/url-launcher";
+
+export class FakeDeepLinks implements DeepLinkSource {
+  initialLink: string | null = null;
+  private readonly listeners = new Set<(link: string) => void>();
+
+  async getInitialLink() {
+    return this.initialLink;
+  }
+  onLink(listener: (link: string) => void) {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+  deliver(link: string) {
+    for (const listener of this.listeners) listener(link);
+  }
+}
+
+export class FakeUrlLauncher implements UrlLauncher {
+  readonly opened: string[] = [];
+  result = true;
+  async openExternal(url: string) {
+    this.opened.push(url);
+    return this.result;
+  }
+}
+
+export class MemoryDocuments implements Documents {
+  readonly files = new Map<string, Uint8Array>();
+  readonly openedFiles: Array<{ path: string; mimeType: string }> = [];
+  failWrites = false;
+
+  async directoryPath() {
+    return "/documents";
+  }
+  async writeFile(path: string, bytes: Uint8Array) {
+    if (this.failWrites) throw new Error(`Cannot write ${path}`);
+    this.files.set(path, bytes);
+  }
+  async open(path: string, mimeType: string) {
+    this.openedFiles.push({ path, mimeType });
+  }
+}
+
+export class FakePhotoPicker implements PhotoPicker {
+  readonly files = new Map<string, Blob>();
+  next: string | null = null;
+  lastQuality: number | null = null;
+
+  async pickFromGallery(options: { quality: number }) {
+    this.lastQuality = options.quality;
+    return this.next;
+  }
+  async readFile(path: string) {
+    const file = this.files.get(path);
+    if (!file) throw new Error(`No such file: ${path}`);
+    return file;
+  }
+}
+
+export class FakeCameraPermission implements CameraPermission {
+  status: CameraPermissionStatus = "granted";
+  requests = 0;
+  async request() {
+    this.requests += 1;
+    return this.status;
+  }
+}
+
+export class FakeAppLifecycle implements AppLifecycle {
+  private readonly resumeListeners = new Set<() => void>();
+  private readonly backListeners = new Set<() => void>();
+  exited = false;
+
+  onResume(listener: () => void) {
+    this.resumeListeners.add(listener);
+    return () => {
+      this.resumeListeners.delete(listener);
+    };
+  }
+  onBackButton(listener: () => void) {
+    this.backListeners.add(listener);
+    return () => {
+      this.backListeners.delete(listener);
+    };
+  }
+  exitApp() {
+    this.exited = true;
+  }
+  resume() {
+    for (const listener of this.resumeListeners) listener();
+  }
+  pressBack() {
+    for (const listener of this.backListeners) listener();
+  }
+}
