@@ -5,7 +5,7 @@ export const TEST_BASE_URL = "https://shop.test/api/v1";
 export const api = (path: string) => `${TEST_BASE_URL}${path}`;
 
 /** A network-level fake server for the file that calls it; unknown requests fail the test. */
-export function useMswServer() {
+export function setupMswServer() {
   const server = setupServer();
   beforeAll(() => server.listen({ onUnhandledRequest: "error" }));
   afterEach(() => server.resetHandlers());

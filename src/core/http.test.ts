@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { HttpResponse, http } from "msw";
 import { describe, expect, it } from "vitest";
-import { api, TEST_BASE_URL, useMswServer } from "../../test/msw";
+import { api, setupMswServer, TEST_BASE_URL } from "../../test/msw";
 import { HttpClient, HttpError, joinUrl, parseBaseUrl, webOriginOf } from "./http";
 
-const server = useMswServer();
+const server = setupMswServer();
 
 describe("base URL and web origin", () => {
   it.each([

@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useContext, useSyncExternalStore } from "react";
+import { createContext, type ReactNode, use, useSyncExternalStore } from "react";
 import type { ChangeNotifier } from "./change-notifier";
 import type { Composition, ProviderType } from "./composition";
 
@@ -17,20 +17,21 @@ export function CompositionProvider(props: {
   );
 }
 
-function useComposition() {
-  const composition = useContext(CompositionContext);
+// React's `use` may be called conditionally, so `readProvider` is safe anywhere in a render.
+function compositionOf() {
+  const composition = use(CompositionContext);
   if (!composition) throw new Error("State objects are looked up inside <CompositionProvider>");
   return composition;
 }
 
 /** Reads a state object without redrawing when it changes. */
 export function readProvider<T extends ChangeNotifier>(type: ProviderType<T>): T {
-  return useComposition().get(type);
+  return compositionOf().get(type);
 }
 
 /** Reads a state object and redraws the component whenever it notifies. */
 export function useProvider<T extends ChangeNotifier>(type: ProviderType<T>): T {
-  const instance = useComposition().get(type);
+  const instance = compositionOf().get(type);
   useSyncExternalStore(
     (onChange) => instance.addListener(onChange),
     () => instance.version,
