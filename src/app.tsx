@@ -1,0 +1,31 @@
+import { useState } from "react";
+import { SnackBarHost } from "./components/snack-bar-host";
+import type { Composition } from "./core/composition";
+import type { NavigatorKey } from "./core/navigation";
+import { PlatformProvider } from "./core/platform-binding";
+import { CompositionProvider } from "./core/provider-binding";
+import { NavigationStack } from "./navigation/navigation-stack";
+import { NavigatorView } from "./navigation/navigator";
+import type { PlatformServices } from "./platform/services";
+import type { AuthProvider } from "./providers/auth-provider";
+import { resolveRoute } from "./routes";
+
+interface KaveltoAppProps {
+  readonly composition: Composition<AuthProvider>;
+  readonly platform: PlatformServices;
+  readonly navigatorKey: NavigatorKey;
+}
+
+/** The root of the interface: theme, the one navigator with its routes, the snack bar area. */
+export function KaveltoApp({ composition, platform, navigatorKey }: KaveltoAppProps) {
+  const [stack] = useState(() => new NavigationStack(resolveRoute));
+  return (
+    <CompositionProvider composition={composition}>
+      <PlatformProvider services={platform}>
+        <NavigatorView stack={stack} navigatorKey={navigatorKey} lifecycle={platform.appLifecycle}>
+          <SnackBarHost />
+        </NavigatorView>
+      </PlatformProvider>
+    </CompositionProvider>
+  );
+}

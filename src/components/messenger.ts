@@ -1,0 +1,107 @@
+import { ChangeNotifier } from "../core/change-notifier";
+
+export type SnackKind = "success" | "error" | "plain";
+
+export interface SnackItem {
+  readonly id: number;
+  readonly kind: SnackKind;
+  readonly message: string;
+  /** Plain snack bars only: a background colour of their own. */
+  readonly color: string | null;
+  readonly durationMs: number;
+}
+
+export const TOAST_DURATION_MS = 3000;
+export const SNACK_BAR_DURATION_MS = 4000;
+/** How long a leaving snack bar takes to move away before the next one shows. */
+export const EXIT_MS = 200;
+
+/** The app-wide snack bar area: one visible at a time, the rest queued. */
+export class Messenger extends ChangeNotifier {
+  private queue: SnackItem[] = [];
+  private shown: SnackItem | null = null;
+  private isLeaving = false;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private nextId = 1;
+
+  get current(): SnackItem | null {
+    return this.shown;
+  }
+
+  get leaving(): boolean {
+    return this.isLeaving;
+  }
+
+  get waiting(): readonly SnackItem[] {
+    return this.queue;
+  }
+
+  show(kind: SnackKind, message: string, options: { color?: string; durationMs?: number } = {}) {
+    const item: SnackItem = {
+      id: this.nextId++,
+      kind,
+      message,
+      color: options.color ?? null,
+      durationMs:
+        options.durationMs ?? (kind === "plain" ? SNACK_BAR_DURATION_MS : TOAST_DURATION_MS),
+    };
+    this.queue.push(item);
+    if (!this.shown) this.showNext();
+    else this.notifyListeners();
+    return item.id;
+  }
+
+  /** Drops every waiting snack bar and sends the shown one away at once. */
+  clear(): void {
+    this.queue = [];
+    if (this.shown && !this.isLeaving) this.leave();
+    else this.notifyListeners();
+  }
+
+  /** Sends the shown snack bar away early (a tap on it, say). */
+  dismiss(id: number): void {
+    if (this.shown?.id === id && !this.isLeaving) this.leave();
+  }
+
+  private showNext(): void {
+    const next = this.queue.shift() ?? null;
+    this.shown = next;
+    this.isLeaving = false;
+    this.notifyListeners();
+    if (next) this.schedule(() => this.leave(), next.durationMs);
+  }
+
+  private leave(): void {
+    this.isLeaving = true;
+    this.notifyListeners();
+    this.schedule(() => this.showNext(), EXIT_MS);
+  }
+
+  private schedule(action: () => void, ms: number): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      action();
+    }, ms);
+  }
+}
+
+/** The app's one snack bar area. */
+export const messenger = new Messenger();
+
+/** Short feedback after an action, near the top of the screen for 3 seconds. */
+export const AppToasts = {
+  showSuccess(message: string): void {
+    messenger.clear();
+    messenger.show("success", message);
+  },
+  showError(message: string): void {
+    messenger.clear();
+    messenger.show("error", message);
+  },
+};
+
+/** A plain snack bar for 4 seconds; it waits for whatever is shown now. */
+export function showSnackBar(message: string, options: { color?: string } = {}): void {
+  messenger.show("plain", message, options);
+}

@@ -1,0 +1,50 @@
+import { CircleAlert, CircleCheck } from "lucide-react";
+import { useSyncExternalStore } from "react";
+import { messenger as appMessenger, type Messenger } from "./messenger";
+import styles from "./snack-bar-host.module.css";
+
+/** Draws the snack bar area's current item: toasts near the top, plain snack bars at the foot. */
+export function SnackBarHost({ messenger = appMessenger }: { readonly messenger?: Messenger }) {
+  useSyncExternalStore(
+    (onChange) => messenger.addListener(onChange),
+    () => messenger.version,
+  );
+  const item = messenger.current;
+  if (!item) return null;
+  const leaving = messenger.leaving ? styles.leaving : "";
+
+  if (item.kind === "plain") {
+    return (
+      <div className={`${styles.snackArea} ${leaving}`} role="status" aria-live="polite">
+        <button
+          type="button"
+          className={styles.snack}
+          style={item.color ? { background: item.color } : undefined}
+          onClick={() => messenger.dismiss(item.id)}
+        >
+          {item.message}
+        </button>
+      </div>
+    );
+  }
+
+  const success = item.kind === "success";
+  const Icon = success ? CircleCheck : CircleAlert;
+  return (
+    <div
+      className={`${styles.toastArea} ${leaving}`}
+      role={success ? "status" : "alert"}
+      aria-live={success ? "polite" : "assertive"}
+    >
+      <div className={`${styles.toast} ${success ? styles.success : styles.error}`}>
+        <span className={styles.toastIcon} aria-hidden="true">
+          <Icon size={22} />
+        </span>
+        <span className={styles.toastText}>
+          <span className={styles.toastTitle}>{success ? "Success" : "Error"}</span>
+          <span className={styles.toastMessage}>{item.message}</span>
+        </span>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,138 @@
+import type { ReactElement } from "react";
+import { ChangeNotifier } from "../core/change-notifier";
+import type { AppNavigator } from "../core/navigation";
+
+/** Builds the screen of a named route, or null when the name or its argument is refused. */
+export type RouteResolver = (name: string | null, argument: unknown) => ReactElement | null;
+
+export interface RouteEntry {
+  readonly key: number;
+  /** The route's name; null for the first screen and for screens pushed directly. */
+  readonly name: string | null;
+  readonly argument: unknown;
+  readonly element: ReactElement;
+  readonly isHome: boolean;
+  readonly complete: (result: unknown) => void;
+}
+
+/**
+ * The route stack behind the app's one navigator. Every push builds a new screen instance;
+ * a refused name leaves the stack untouched.
+ */
+export class NavigationStack extends ChangeNotifier implements AppNavigator {
+  private stack: RouteEntry[];
+  private nextKey = 1;
+
+  constructor(private readonly resolve: RouteResolver) {
+    super();
+    this.stack = [this.home()];
+  }
+
+  get entries(): readonly RouteEntry[] {
+    return this.stack;
+  }
+
+  get top(): RouteEntry {
+    return this.stack[this.stack.length - 1] as RouteEntry;
+  }
+
+  pushNamed(name: string, argument?: unknown): boolean {
+    const entry = this.named(name, argument);
+    if (!entry) return false;
+    this.commit([...this.stack, entry]);
+    return true;
+  }
+
+  pushReplacementNamed(name: string, argument?: unknown): boolean {
+    const entry = this.named(name, argument);
+    if (!entry) return false;
+    const replaced = this.top;
+    this.commit([...this.stack.slice(0, -1), entry]);
+    replaced.complete(undefined);
+    return true;
+  }
+
+  pushNamedAndRemoveAll(name: string, argument?: unknown): boolean {
+    const entry = this.named(name, argument);
+    if (!entry) return false;
+    const removed = this.stack;
+    this.commit([entry]);
+    for (const old of removed) old.complete(undefined);
+    return true;
+  }
+
+  /** Shows a screen that has no route name and resolves with the result it is closed with. */
+  push<T = unknown>(element: ReactElement): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      const entry = this.entry(null, undefined, element, false, resolve as (r: unknown) => void);
+      this.commit([...this.stack, entry]);
+    });
+  }
+
+  /**
+   * Closes the top route. The last route, when it is not the first screen (the sign-in screen
+   * after signing out), gives way to a fresh first screen. Returns false when nothing closed.
+   */
+  pop(result?: unknown): boolean {
+    const closing = this.top;
+    if (this.stack.length > 1) {
+      this.commit(this.stack.slice(0, -1));
+    } else if (!closing.isHome) {
+      this.commit([this.home()]);
+    } else {
+      return false;
+    }
+    closing.complete(result);
+    return true;
+  }
+
+  /** Closes `entry` if it is still on the stack (a screen closing itself after a wait). */
+  remove(entry: RouteEntry, result?: unknown): void {
+    if (entry === this.top) {
+      this.pop(result);
+      return;
+    }
+    if (!this.stack.includes(entry)) return;
+    this.commit(this.stack.filter((e) => e !== entry));
+    entry.complete(result);
+  }
+
+  private home(): RouteEntry {
+    const element = this.resolve(null, undefined);
+    if (!element) throw new Error("The routes table has no first screen");
+    return this.entry(null, undefined, element, true, () => {});
+  }
+
+  private named(name: string, argument: unknown): RouteEntry | null {
+    const element = this.resolve(name, argument);
+    return element ? this.entry(name, argument, element, false, () => {}) : null;
+  }
+
+  private entry(
+    name: string | null,
+    argument: unknown,
+    element: ReactElement,
+    isHome: boolean,
+    complete: (result: unknown) => void,
+  ): RouteEntry {
+    let done = false;
+    const key = this.nextKey++;
+    return {
+      key,
+      name,
+      argument,
+      element,
+      isHome,
+      complete: (result) => {
+        if (done) return;
+        done = true;
+        complete(result);
+      },
+    };
+  }
+
+  private commit(next: RouteEntry[]): void {
+    this.stack = next;
+    this.notifyListeners();
+  }
+}

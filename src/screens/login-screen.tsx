@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from "./placeholder-screen";
+
+export function LoginScreen() {
+  return <PlaceholderScreen title="Login" />;
+}

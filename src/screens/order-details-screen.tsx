@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from "./placeholder-screen";
+
+export function OrderDetailsScreen({ orderId }: { readonly orderId: number }) {
+  return <PlaceholderScreen title={`Order Details #${orderId}`} />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from "./placeholder-screen";
+
+export function ProfileEditScreen() {
+  return <PlaceholderScreen title="Edit Profile" />;
+}

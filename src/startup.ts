@@ -1,0 +1,79 @@
+import { Composition } from "./core/composition";
+import { errorText, log } from "./core/log";
+import type { NavigatorKey } from "./core/navigation";
+import type { PlatformServices } from "./platform/services";
+import { AuthProvider } from "./providers/auth-provider";
+import { CartProvider } from "./providers/cart-provider";
+import { NotificationProvider } from "./providers/notification-provider";
+import { OrderProvider } from "./providers/order-provider";
+import { ShopProvider } from "./providers/shop-provider";
+import { PushNotificationService } from "./services/push-notification-service";
+
+export interface StartOptions {
+  readonly baseUrl: string;
+  readonly platform: PlatformServices;
+  readonly navigatorKey: NavigatorKey;
+  readonly fetch?: typeof fetch;
+}
+
+export interface StartedApp {
+  readonly composition: Composition<AuthProvider>;
+  readonly auth: AuthProvider;
+  readonly cart: CartProvider;
+}
+
+/** Everything before the first frame: push, the saved session, the cart, the state objects. */
+export async function startApp({
+  baseUrl,
+  platform,
+  navigatorKey,
+  fetch,
+}: StartOptions): Promise<StartedApp> {
+  PushNotificationService.configure({
+    baseUrl,
+    pushMessaging: platform.pushMessaging,
+    localNotifications: platform.localNotifications,
+    fetch,
+  });
+  try {
+    await platform.pushMessaging.initializeApp();
+    await PushNotificationService.initialize();
+  } catch (error) {
+    log(`Firebase initialization failed: ${errorText(error)}`);
+  }
+
+  const auth = new AuthProvider({
+    baseUrl,
+    keyValueStore: platform.keyValueStore,
+    credentialStore: platform.credentialStore,
+    deepLinks: platform.deepLinks,
+    navigatorKey,
+    photoPicker: platform.photoPicker,
+    push: { updateToken: (token) => PushNotificationService.updateToken(token) },
+    fetch,
+  });
+  await auth.tryAutoLogin();
+
+  const cart = new CartProvider({ keyValueStore: platform.keyValueStore });
+  await cart.loadCart();
+
+  const composition = new Composition(auth)
+    .add(AuthProvider, auth)
+    .add(CartProvider, cart)
+    .addDependant(
+      OrderProvider,
+      () => new OrderProvider({ baseUrl, documents: platform.documents, fetch }),
+      (orders, session) => orders.update(session.token),
+    )
+    .addDependant(
+      ShopProvider,
+      () => new ShopProvider({ baseUrl, fetch }),
+      (shop, session) => shop.update(session.token, session.guestStoreSlug),
+    )
+    .addDependant(
+      NotificationProvider,
+      () => new NotificationProvider({ baseUrl, fetch }),
+      (notifications, session) => notifications.update(session.token),
+    );
+  return { composition, auth, cart };
+}
