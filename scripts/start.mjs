@@ -1,0 +1,47 @@
+// `npm start`: the demo server and the app's development server side by side.
+import { spawn } from "node:child_process";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { ensureDeps } from "./ensure-deps.mjs";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+ensureDeps();
+
+const host = process.env.KAVELTO_SERVER_HOST ?? "127.0.0.1";
+const port = process.env.KAVELTO_SERVER_PORT ?? "8787";
+const baseUrl = process.env.VITE_API_BASE_URL ?? `http://${host}:${port}/api/v1`;
+
+const server = spawn(
+  join(root, "node_modules", ".bin", "tsx"),
+  [join(root, "server/src/main.ts")],
+  {
+    cwd: root,
+    stdio: "inherit",
+    env: { ...process.env, KAVELTO_SERVER_HOST: host, KAVELTO_SERVER_PORT: port },
+  },
+);
+server.on("exit", (code) => {
+  console.error(`Demo server stopped (${code ?? "signal"}).`);
+  process.exit(code ?? 1);
+});
+
+const { createServer } = await import("vite");
+const app = await createServer({
+  root,
+  define: { "import.meta.env.VITE_API_BASE_URL": JSON.stringify(baseUrl) },
+  server: {
+    host: process.env.KAVELTO_APP_HOST ?? "127.0.0.1",
+    port: Number(process.env.KAVELTO_APP_PORT ?? 5173),
+  },
+});
+await app.listen();
+console.log(`\nKavelto app:        ${app.resolvedUrls?.local[0] ?? "(no address)"}`);
+console.log(`Demo server (API):  ${baseUrl}\n`);
+
+for (const signal of ["SIGINT", "SIGTERM"]) {
+  process.on(signal, async () => {
+    server.kill(signal);
+    await app.close();
+    process.exit(0);
+  });
+}
