@@ -1,0 +1,34 @@
+import { Product } from "./category";
+import { FormatError, within } from "./format-error";
+import { isJsonObject, type JsonObject, readInteger, requireObject, valueAt } from "./json";
+
+export interface CartItemFields {
+  /** The product as it was when it first entered the cart; never refreshed. */
+  readonly product: Product;
+  readonly quantity: number;
+}
+
+/** One cart line; a change of quantity makes a new line. */
+export class CartItem implements CartItemFields {
+  readonly product: Product;
+  readonly quantity: number;
+
+  constructor(fields: CartItemFields) {
+    this.product = fields.product;
+    this.quantity = fields.quantity;
+    Object.freeze(this);
+  }
+
+  /** Reads one line of the saved cart. */
+  static fromJson(json: unknown): CartItem {
+    const object = requireObject(json);
+    const productJson = valueAt(object, "product");
+    if (!isJsonObject(productJson)) throw new FormatError("product", "expected an object");
+    const product = within("product", () => Product.fromJson(productJson));
+    return new CartItem({ product, quantity: readInteger(object, "quantity") });
+  }
+
+  toJson(): JsonObject {
+    return { product: this.product.toJson(), quantity: this.quantity };
+  }
+}
