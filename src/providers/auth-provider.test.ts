@@ -1,0 +1,375 @@
+// @vitest-environment node
+import { HttpResponse, http } from "msw";
+import { describe, expect, it } from "vitest";
+import { captureLogLines, makeSession, serve } from "../../test/auth-fixtures";
+import { makeCustomer } from "../../test/builders";
+import { api, setupMswServer } from "../../test/msw";
+import { StorageKeys } from "../core/storage-keys";
+import { Customer } from "../models/customer";
+
+const server = setupMswServer();
+const lines = captureLogLines();
+
+const PASSWORD = "s3cret pass ";
+const TOKEN = "41|bearer-token-abcdef";
+const user = makeCustomer().toJson();
+const savedUser = JSON.stringify(user);
+
+describe("tryAutoLogin", () => {
+  it("without a saved token stays signed out and does not notify", async () => {
+    const { auth, push, seen } = makeSession();
+    await auth.tryAutoLogin();
+    expect([auth.isSignedIn, auth.customer, seen.notifications]).toEqual([false, null, 0]);
+    expect(push.updateToken).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["a saved record", savedUser, makeCustomer()],
+    ["no saved record", null, null],
+  ])(
+    "restores the token with %s, notifies once and hands the token to push",
+    async (_, data, customer) => {
+      const { auth, platform, push, seen } = makeSession();
+      await platform.credentialStore.set(StorageKeys.customerToken, TOKEN);
+      if (data !== null) await platform.keyValueStore.set(StorageKeys.customerUserData, data);
+      await auth.tryAutoLogin();
+      expect(auth.token).toBe(TOKEN);
+      expect(auth.isSignedIn).toBe(true);
+      expect(auth.customer).toEqual(customer);
+      expect(seen.notifications).toBe(1);
+      expect(push.updateToken).toHaveBeenCalledExactlyOnceWith(TOKEN);
+    },
+  );
+
+  it("moves a token left in the plain store into the protected one", async () => {
+    const { auth, platform } = makeSession();
+    await platform.keyValueStore.set(StorageKeys.customerToken, TOKEN);
+    await auth.tryAutoLogin();
+    expect(auth.token).toBe(TOKEN);
+    expect(await platform.credentialStore.get(StorageKeys.customerToken)).toBe(TOKEN);
+    expect(await platform.keyValueStore.has(StorageKeys.customerToken)).toBe(false);
+  });
+
+  it("keeps the protected token when a stale plain one is also there", async () => {
+    const { auth, platform } = makeSession();
+    await platform.keyValueStore.set(StorageKeys.customerToken, "old-token");
+    await platform.credentialStore.set(StorageKeys.customerToken, TOKEN);
+    await auth.tryAutoLogin();
+    expect(auth.token).toBe(TOKEN);
+    expect(await platform.keyValueStore.has(StorageKeys.customerToken)).toBe(false);
+  });
+
+  it.each([
+    ["text that is not JSON", "{not json", /^SyntaxError: /],
+    ["JSON null", "null", /^FormatError: Invalid "\(object\)": expected a JSON object$/],
+    ["an id given as text", JSON.stringify({ ...user, id: "5" }), /^FormatError: Invalid "id"/],
+  ])("drops a saved session holding %s and starts signed out", async (_, data, error) => {
+    const { auth, platform, push, seen } = makeSession();
+    await platform.credentialStore.set(StorageKeys.customerToken, TOKEN);
+    await platform.keyValueStore.set(StorageKeys.customerUserData, data);
+    await expect(auth.tryAutoLogin()).resolves.toBeUndefined();
+    expect([auth.token, auth.customer, seen.notifications]).toEqual([null, null, 0]);
+    expect(await platform.credentialStore.has(StorageKeys.customerToken)).toBe(false);
+    expect(await platform.keyValueStore.has(StorageKeys.customerUserData)).toBe(false);
+    expect(push.updateToken).not.toHaveBeenCalled();
+    expect(lines).toHaveLength(1);
+    const prefix = "AuthProvider: Saved session could not be read: ";
+    expect(lines[0]?.startsWith(prefix)).toBe(true);
+    expect(lines[0]?.slice(prefix.length)).toMatch(error);
+  });
+});
+
+describe("login and register", () => {
+  it("login sends three keys in order without Authorization and signs in", async () => {
+    const requests = serve(server, "post", "/login", () =>
+      HttpResponse.json({ token: TOKEN, user }),
+    );
+    const { auth, platform, push, seen } = makeSession();
+    auth.setGuestStoreSlug("joes-pizza");
+    seen.notifications = 0;
+    seen.loadingAtNotify.length = 0;
+
+    expect(await auth.login("ama@example.test", PASSWORD)).toBe(true);
+
+    const [request] = requests;
+    expect(requests).toHaveLength(1);
+    expect(request?.headers.get("authorization")).toBeNull();
+    expect(request?.headers.get("accept")).toBe("application/json");
+    expect(request?.headers.get("content-type")).toBe("application/json");
+    const body = JSON.parse(request?.text ?? "");
+    expect(Object.keys(body)).toEqual(["email", "password", "device_name"]);
+    expect(body).toEqual({
+      email: "ama@example.test",
+      password: PASSWORD,
+      device_name: "android_app",
+    });
+
+    expect(auth.token).toBe(TOKEN);
+    expect(auth.customer).toEqual(makeCustomer());
+    expect(auth.guestStoreSlug).toBeNull();
+    expect(auth.isGuest).toBe(false);
+    expect(seen.loadingAtNotify).toEqual([true, false]);
+    expect(await platform.credentialStore.get(StorageKeys.customerToken)).toBe(TOKEN);
+    expect(await platform.keyValueStore.has(StorageKeys.customerToken)).toBe(false);
+    const saved = await platform.keyValueStore.get(StorageKeys.customerUserData);
+    expect(Customer.fromJson(JSON.parse(saved ?? ""))).toEqual(makeCustomer());
+    expect(push.updateToken).toHaveBeenCalledExactlyOnceWith(TOKEN);
+    expect(lines).toEqual([]);
+  });
+
+  it("register sends six keys in order and leaves the customer signed in", async () => {
+    const requests = serve(server, "post", "/register", () =>
+      HttpResponse.json({ token: TOKEN, user }, { status: 201 }),
+    );
+    const { auth, platform, push, seen } = makeSession();
+
+    expect(await auth.register("ama@example.test", "Ama", PASSWORD, "other", "0244")).toBe(true);
+
+    const body = JSON.parse(requests[0]?.text ?? "");
+    expect(Object.keys(body)).toEqual([
+      "name",
+      "email",
+      "phone",
+      "password",
+      "password_confirmation",
+      "device_name",
+    ]);
+    expect(body).toEqual({
+      name: "Ama",
+      email: "ama@example.test",
+      phone: "0244",
+      password: PASSWORD,
+      password_confirmation: "other",
+      device_name: "android_app",
+    });
+    expect(requests[0]?.headers.get("authorization")).toBeNull();
+    expect(auth.isSignedIn).toBe(true);
+    expect(seen.loadingAtNotify).toEqual([true, false]);
+    expect(await platform.credentialStore.get(StorageKeys.customerToken)).toBe(TOKEN);
+    expect(push.updateToken).toHaveBeenCalledExactlyOnceWith(TOKEN);
+  });
+
+  it.each([
+    ["login", 200, true],
+    ["login", 201, false],
+    ["login", 204, false],
+    ["register", 201, true],
+    ["register", 200, false],
+    ["register", 202, false],
+  ] as const)("%s answered %i succeeds: %s (no log line either way)", async (op, status, ok) => {
+    serve(server, "post", `/${op}`, () =>
+      status === 204
+        ? new HttpResponse(null, { status })
+        : HttpResponse.json({ token: TOKEN, user }, { status }),
+    );
+    const { auth, platform, push, seen } = makeSession();
+    const result =
+      op === "login"
+        ? await auth.login("a@b.test", PASSWORD)
+        : await auth.register("a@b.test", "A", PASSWORD, PASSWORD, "1");
+    expect(result).toBe(ok);
+    expect(auth.isSignedIn).toBe(ok);
+    expect(await platform.credentialStore.has(StorageKeys.customerToken)).toBe(ok);
+    expect(push.updateToken).toHaveBeenCalledTimes(ok ? 1 : 0);
+    expect(seen.loadingAtNotify).toEqual([true, false]);
+    expect(lines).toEqual([]);
+  });
+
+  it.each([
+    [
+      "wrong credentials",
+      () => HttpResponse.json({ message: "Invalid credentials" }, { status: 401 }),
+      "HttpError: POST https://shop.test/api/v1/login answered 401",
+    ],
+    [
+      "no network",
+      () => HttpResponse.error(),
+      /^HttpError: POST https:\/\/shop\.test\/api\/v1\/login failed: /,
+    ],
+    [
+      "an HTML page",
+      () => HttpResponse.html("<h1>ok</h1>"),
+      'FormatError: Invalid "(body)": expected a JSON object',
+    ],
+    [
+      "no user",
+      () => HttpResponse.json({ token: TOKEN }),
+      'FormatError: Invalid "user": expected an object',
+    ],
+    [
+      "a user without id",
+      () => HttpResponse.json({ token: TOKEN, user: { ...user, id: null } }),
+      'FormatError: Invalid "user.id": expected an integer',
+    ],
+    [
+      "no token",
+      () => HttpResponse.json({ user }),
+      'FormatError: Invalid "token": expected a string',
+    ],
+  ])("login with %s fails with two log lines and nothing saved", async (_, reply, error) => {
+    serve(server, "post", "/login", reply);
+    const { auth, platform, push, seen } = makeSession();
+
+    expect(await auth.login("ama@example.test", PASSWORD)).toBe(false);
+
+    expect(auth.isLoading).toBe(false);
+    expect(seen.loadingAtNotify).toEqual([true, false]);
+    expect(lines).toHaveLength(2);
+    const [first, second] = lines;
+    const prefix = "AuthProvider: Login error: ";
+    expect(first?.startsWith(prefix)).toBe(true);
+    expect(first?.slice(prefix.length)).toMatch(error);
+    expect(second?.startsWith("AuthProvider: StackTrace: ")).toBe(true);
+    expect(second).toContain(first?.slice(prefix.length) ?? "-");
+    expect(lines.join("\n")).not.toContain(PASSWORD);
+    expect(await platform.credentialStore.has(StorageKeys.customerToken)).toBe(false);
+    expect(await platform.keyValueStore.has(StorageKeys.customerUserData)).toBe(false);
+    expect(push.updateToken).not.toHaveBeenCalled();
+  });
+
+  it("register failures log the registration prefix", async () => {
+    serve(server, "post", "/register", () =>
+      HttpResponse.json({ message: "Taken" }, { status: 422 }),
+    );
+    const { auth } = makeSession();
+    expect(await auth.register("a@b.test", "A", PASSWORD, PASSWORD, "1")).toBe(false);
+    expect(lines).toEqual([
+      "AuthProvider: Registration error: HttpError: POST https://shop.test/api/v1/register answered 422",
+      expect.stringMatching(
+        /^AuthProvider: StackTrace: HttpError: POST .*register answered 422\n\s+at /,
+      ),
+    ]);
+  });
+
+  it("a 200 without token keeps the steps done before: record replaced, slug cleared, token none", async () => {
+    serve(server, "post", "/login", () =>
+      HttpResponse.json({ user: { ...user, name: "New Name" } }),
+    );
+    const { auth } = makeSession();
+    auth.setGuestStoreSlug("joes-pizza");
+    await auth.login("ama@example.test", PASSWORD);
+    expect(auth.token).toBeNull();
+    expect(auth.customer?.name).toBe("New Name");
+    expect(auth.guestStoreSlug).toBeNull();
+  });
+
+  it("a 200 with an unreadable user holds the new token but keeps the slug", async () => {
+    serve(server, "post", "/login", () => HttpResponse.json({ token: TOKEN, user: "nobody" }));
+    const { auth } = makeSession();
+    auth.setGuestStoreSlug("joes-pizza");
+    await auth.login("ama@example.test", PASSWORD);
+    expect(auth.token).toBe(TOKEN);
+    expect(auth.customer).toBeNull();
+    expect(auth.guestStoreSlug).toBe("joes-pizza");
+  });
+
+  it("a storage failure is logged and fails the login", async () => {
+    serve(server, "post", "/login", () => HttpResponse.json({ token: TOKEN, user }));
+    const { auth, platform, push } = makeSession();
+    platform.credentialStore.set = async () => {
+      throw new Error("Keystore unavailable");
+    };
+    expect(await auth.login("ama@example.test", PASSWORD)).toBe(false);
+    expect(lines[0]).toBe("AuthProvider: Login error: Error: Keystore unavailable");
+    expect(await platform.keyValueStore.has(StorageKeys.customerUserData)).toBe(false);
+    expect(push.updateToken).not.toHaveBeenCalled();
+  });
+
+  it("never logs the token of a reply whose JSON is broken", async () => {
+    serve(
+      server,
+      "post",
+      "/login",
+      () =>
+        new HttpResponse(`{"token":tokensecretvalue,"user":{}}`, {
+          headers: { "Content-Type": "application/json" },
+        }),
+    );
+    const { auth } = makeSession();
+    expect(await auth.login("ama@example.test", PASSWORD)).toBe(false);
+    expect(lines).toHaveLength(2);
+    expect(lines[0]).toMatch(/^AuthProvider: Login error: SyntaxError: .*not valid JSON/);
+    expect(lines.join("\n")).not.toMatch(/tokensec|secretvalue/);
+  });
+});
+
+describe("logout", () => {
+  async function signedIn() {
+    const session = makeSession();
+    await session.platform.credentialStore.set(StorageKeys.customerToken, TOKEN);
+    await session.platform.keyValueStore.set(StorageKeys.customerUserData, savedUser);
+    await session.auth.tryAutoLogin();
+    session.seen.notifications = 0;
+    session.push.updateToken.mockClear();
+    return session;
+  }
+
+  it("tells the server with the bearer token and no body, then signs out locally", async () => {
+    const requests = serve(server, "post", "/logout", () => HttpResponse.json({ message: "ok" }));
+    const { auth, platform, push, seen } = await signedIn();
+    auth.setGuestStoreSlug("joes-pizza");
+    seen.notifications = 0;
+
+    await auth.logout();
+
+    expect(requests).toHaveLength(1);
+    expect(requests[0]?.headers.get("authorization")).toBe(`Bearer ${TOKEN}`);
+    expect(requests[0]?.text).toBe("");
+    expect([auth.token, auth.customer]).toEqual([null, null]);
+    expect(auth.guestStoreSlug).toBe("joes-pizza");
+    expect(auth.isGuest).toBe(true);
+    expect(seen.notifications).toBe(1);
+    expect(await platform.credentialStore.has(StorageKeys.customerToken)).toBe(false);
+    expect(await platform.keyValueStore.has(StorageKeys.customerUserData)).toBe(false);
+    expect(push.updateToken).not.toHaveBeenCalled();
+    expect(lines).toEqual([]);
+  });
+
+  it.each([
+    [
+      "an error status",
+      () => new HttpResponse(null, { status: 500 }),
+      /^Logout error: HttpError: POST https:\/\/shop\.test\/api\/v1\/logout answered 500$/,
+    ],
+    [
+      "no network",
+      () => HttpResponse.error(),
+      /^Logout error: HttpError: POST .*\/logout failed: /,
+    ],
+  ])("signs out locally after %s, with one log line", async (_, reply, line) => {
+    serve(server, "post", "/logout", reply);
+    const { auth, seen } = await signedIn();
+    await auth.logout();
+    expect(auth.isSignedIn).toBe(false);
+    expect(seen.notifications).toBe(1);
+    expect(lines).toEqual([expect.stringMatching(line)]);
+  });
+
+  it("waits for the server's answer before signing out", async () => {
+    let answer: () => void = () => {};
+    const answered = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    server.use(
+      http.post(api("/logout"), async () => {
+        await answered;
+        return HttpResponse.json({});
+      }),
+    );
+    const { auth, seen } = await signedIn();
+    const done = auth.logout();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect([auth.isSignedIn, seen.notifications]).toEqual([true, 0]);
+    answer();
+    await done;
+    expect([auth.isSignedIn, seen.notifications]).toEqual([false, 1]);
+  });
+
+  it("without a token sends nothing, still clears both keys and notifies once", async () => {
+    const { auth, platform, seen } = makeSession();
+    await platform.keyValueStore.set(StorageKeys.customerUserData, savedUser);
+    await auth.logout();
+    expect(await platform.keyValueStore.has(StorageKeys.customerUserData)).toBe(false);
+    expect(seen.notifications).toBe(1);
+  });
+});

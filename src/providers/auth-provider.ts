@@ -1,0 +1,336 @@
+import { ChangeNotifier } from "../core/change-notifier";
+import { HttpClient } from "../core/http";
+import { errorText, log } from "../core/log";
+import type { NavigatorKey } from "../core/navigation";
+import { objectAt, replyObject } from "../core/reply";
+import { StorageKeys } from "../core/storage-keys";
+import { Customer } from "../models/customer";
+import { FormatError, within } from "../models/format-error";
+import { type JsonObject, type JsonValue, valueAt } from "../models/json";
+import type { CredentialStore } from "../platform/credential-store";
+import type { DeepLinkSource } from "../platform/deep-links";
+import type { KeyValueStore } from "../platform/key-value-store";
+import type { PhotoPicker } from "../platform/photo-picker";
+import { parseDeepLink } from "./deep-links";
+
+/** The part of push messaging the session drives. */
+export interface SessionPush {
+  updateToken(token: string | null): Promise<void>;
+}
+
+export interface AuthProviderDeps {
+  readonly baseUrl: string;
+  readonly keyValueStore: KeyValueStore;
+  readonly credentialStore: CredentialStore;
+  readonly deepLinks: DeepLinkSource;
+  readonly navigatorKey: NavigatorKey;
+  /** Reads the avatar file's bytes by path. */
+  readonly photoPicker: PhotoPicker;
+  readonly push: SessionPush;
+  readonly fetch?: typeof fetch;
+}
+
+const DEVICE_NAME = "android_app";
+
+const IMAGE_TYPES: Readonly<Record<string, string>> = {
+  jpg: "image/jpeg",
+  jpeg: "image/jpeg",
+  png: "image/png",
+  gif: "image/gif",
+  webp: "image/webp",
+  heic: "image/heic",
+};
+
+/** The session: who is signed in, the guest's store, and the account operations. */
+export class AuthProvider extends ChangeNotifier {
+  private readonly http: HttpClient;
+  private readonly keyValueStore: KeyValueStore;
+  private readonly credentialStore: CredentialStore;
+  private readonly deepLinks: DeepLinkSource;
+  private readonly navigatorKey: NavigatorKey;
+  private readonly photoPicker: PhotoPicker;
+  private readonly push: SessionPush;
+
+  private _customer: Customer | null = null;
+  private _token: string | null = null;
+  private _isLoading = false;
+  private _guestStoreSlug: string | null = null;
+
+  constructor(deps: AuthProviderDeps) {
+    super();
+    this.http = new HttpClient({
+      baseUrl: deps.baseUrl,
+      headers: { Accept: "application/json", "Content-Type": "application/json" },
+      fetch: deps.fetch,
+    });
+    this.keyValueStore = deps.keyValueStore;
+    this.credentialStore = deps.credentialStore;
+    this.deepLinks = deps.deepLinks;
+    this.navigatorKey = deps.navigatorKey;
+    this.photoPicker = deps.photoPicker;
+    this.push = deps.push;
+    this._initDeepLinks();
+  }
+
+  get customer(): Customer | null {
+    return this._customer;
+  }
+
+  get token(): string | null {
+    return this._token;
+  }
+
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+
+  get guestStoreSlug(): string | null {
+    return this._guestStoreSlug;
+  }
+
+  /** A held token counts as signed in, also without a customer record. */
+  get isSignedIn(): boolean {
+    return this._token !== null;
+  }
+
+  get isGuest(): boolean {
+    return this._guestStoreSlug !== null && this._token === null;
+  }
+
+  /** Restores the saved session without asking the server. */
+  async tryAutoLogin(): Promise<void> {
+    const token = await this.savedToken();
+    if (token === null) return;
+    const userData = await this.keyValueStore.get(StorageKeys.customerUserData);
+    let customer: Customer | null = null;
+    if (userData !== null) {
+      try {
+        customer = Customer.fromJson(JSON.parse(userData));
+      } catch (error) {
+        // A session we cannot read must not keep the app from starting: start signed out.
+        log(`AuthProvider: Saved session could not be read: ${errorText(error)}`);
+        await this.credentialStore.remove(StorageKeys.customerToken);
+        await this.keyValueStore.remove(StorageKeys.customerUserData);
+        return;
+      }
+    }
+    this._token = token;
+    this._customer = customer;
+    this.notifyListeners();
+    this.handTokenToPush(token);
+  }
+
+  login(email: string, password: string): Promise<boolean> {
+    return this.signIn("/login", { email, password, device_name: DEVICE_NAME }, 200, "Login");
+  }
+
+  register(
+    email: string,
+    name: string,
+    password: string,
+    passwordConfirmation: string,
+    phone: string,
+  ): Promise<boolean> {
+    return this.signIn(
+      "/register",
+      {
+        name,
+        email,
+        phone,
+        password,
+        password_confirmation: passwordConfirmation,
+        device_name: DEVICE_NAME,
+      },
+      201,
+      "Registration",
+    );
+  }
+
+  async logout(): Promise<void> {
+    const token = this._token;
+    if (token !== null) {
+      try {
+        await this.http.post("/logout", { headers: { Authorization: `Bearer ${token}` } });
+      } catch (error) {
+        log(`Logout error: ${errorText(error)}`);
+      }
+    }
+    this._token = null;
+    this._customer = null;
+    await this.credentialStore.remove(StorageKeys.customerToken);
+    await this.keyValueStore.remove(StorageKeys.customerUserData);
+    this.notifyListeners();
+  }
+
+  async updateProfile(
+    address: string,
+    avatarPath: string | null,
+    name: string,
+    phone: string,
+  ): Promise<boolean> {
+    this.setLoading(true);
+    try {
+      const form = new FormData();
+      form.append("name", name);
+      form.append("phone", phone);
+      form.append("address", address);
+      if (avatarPath !== null) {
+        const fileName = avatarPath.slice(avatarPath.lastIndexOf("/") + 1);
+        const bytes = await this.photoPicker.readFile(avatarPath);
+        form.append("avatar", new Blob([bytes], { type: contentTypeOf(fileName) }), fileName);
+      }
+      const headers: Record<string, string> = {};
+      if (this._token !== null) headers.Authorization = `Bearer ${this._token}`;
+      const reply = await this.http.post("/profile", { form, headers });
+      if (reply.status === 200) {
+        this._customer = readCustomerAt(replyObject(reply.body), "data");
+        await this.saveCustomer(this._customer);
+        this.setLoading(false);
+        return true;
+      }
+    } catch (error) {
+      logFailure("Update profile", error);
+    }
+    this.setLoading(false);
+    return false;
+  }
+
+  /** Adopts the account a guest checkout created; a failure reaches the caller. */
+  async autoLoginAfterGuestCheckout(token: string, record: unknown): Promise<void> {
+    this._token = token;
+    this._customer = Customer.fromJson(record);
+    this._guestStoreSlug = null;
+    await this.saveSession(token, this._customer);
+    this.notifyListeners();
+    this.handTokenToPush(token);
+  }
+
+  setGuestStoreSlug(slug: string): void {
+    this._guestStoreSlug = slug;
+    this.notifyListeners();
+  }
+
+  /** Asks the server to mail a reset link; true only when it answered 200. */
+  async requestPasswordReset(email: string): Promise<boolean> {
+    try {
+      const reply = await this.http.post("/forgot-password", { json: { email } });
+      return reply.status === 200;
+    } catch (error) {
+      log(`AuthProvider: Password reset error: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  private _initDeepLinks(): void {
+    this.deepLinks.onLink((link) => this._handleUri(link));
+    this.deepLinks.getInitialLink().then(
+      (link) => {
+        if (link) this._handleUri(link);
+      },
+      // A launching link that cannot be read is as good as none.
+      () => undefined,
+    );
+  }
+
+  private _handleUri(link: string): void {
+    const action = parseDeepLink(link);
+    if (action?.kind === "showOrders") {
+      // Before the shell registers its navigator there is nowhere to go; the link is dropped.
+      this.navigatorKey.current?.pushNamedAndRemoveAll("/orders");
+    } else if (action?.kind === "browseStore") {
+      this.setGuestStoreSlug(action.slug);
+    }
+  }
+
+  /** The saved token; one left in the plain store by an older version moves to the protected one. */
+  private async savedToken(): Promise<string | null> {
+    const legacy = await this.keyValueStore.get(StorageKeys.customerToken);
+    let token = await this.credentialStore.get(StorageKeys.customerToken);
+    if (legacy !== null) {
+      if (token === null) {
+        await this.credentialStore.set(StorageKeys.customerToken, legacy);
+        token = legacy;
+      }
+      await this.keyValueStore.remove(StorageKeys.customerToken);
+    }
+    return token;
+  }
+
+  private async signIn(
+    path: string,
+    body: Record<string, JsonValue>,
+    expectedStatus: number,
+    operation: string,
+  ): Promise<boolean> {
+    this.setLoading(true);
+    try {
+      const reply = await this.http.post(path, { json: body });
+      if (reply.status === expectedStatus) {
+        const object = replyObject(reply.body);
+        // Each field is assigned in turn and keeps its new value when a later step fails.
+        const token = valueAt(object, "token");
+        this._token = typeof token === "string" ? token : null;
+        this._customer = readCustomerAt(object, "user");
+        this._guestStoreSlug = null;
+        if (this._token === null) throw new FormatError("token", "expected a string");
+        await this.saveSession(this._token, this._customer);
+        this.setLoading(false);
+        this.handTokenToPush(this._token);
+        return true;
+      }
+    } catch (error) {
+      logFailure(operation, error);
+    }
+    this.setLoading(false);
+    return false;
+  }
+
+  private async saveSession(token: string, customer: Customer): Promise<void> {
+    await this.credentialStore.set(StorageKeys.customerToken, token);
+    await this.saveCustomer(customer);
+  }
+
+  private saveCustomer(customer: Customer): Promise<void> {
+    return this.keyValueStore.set(StorageKeys.customerUserData, JSON.stringify(customer.toJson()));
+  }
+
+  private setLoading(value: boolean): void {
+    this._isLoading = value;
+    this.notifyListeners();
+  }
+
+  private handTokenToPush(token: string): void {
+    // Not awaited: push messaging logs its own failures and never changes a session result.
+    this.push.updateToken(token).catch(() => undefined);
+  }
+}
+
+function readCustomerAt(object: JsonObject, key: string): Customer {
+  const json = objectAt(object, key);
+  return within(key, () => Customer.fromJson(json));
+}
+
+function contentTypeOf(fileName: string): string {
+  const dot = fileName.lastIndexOf(".");
+  const extension = dot < 0 ? "" : fileName.slice(dot + 1).toLowerCase();
+  return IMAGE_TYPES[extension] ?? "application/octet-stream";
+}
+
+function logFailure(operation: string, error: unknown): void {
+  log(`AuthProvider: ${operation} error: ${logSafe(error, errorText(error))}`);
+  const stack = error instanceof Error ? (error.stack ?? "") : "";
+  log(`AuthProvider: StackTrace: ${logSafe(error, stack)}`);
+}
+
+/**
+ * The JSON reader quotes part of an unparsable body in its message, and a sign-in reply
+ * carries the bearer token, so that excerpt never reaches the log.
+ */
+function logSafe(error: unknown, text: string): string {
+  if (!(error instanceof SyntaxError)) return text;
+  const message = error.message.replace(
+    /, (?:\.\.\.)?"[\s\S]*"(?:\.\.\.)? is not valid JSON$/,
+    " (the reply is not valid JSON)",
+  );
+  return text.replace(error.message, () => message);
+}

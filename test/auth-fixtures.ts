@@ -1,0 +1,102 @@
+import { http } from "msw";
+import type { SetupServer } from "msw/node";
+import { afterEach, beforeEach, vi } from "vitest";
+import { addLogSink, setConsoleLogging } from "../src/core/log";
+import type { AppNavigator } from "../src/core/navigation";
+import { NavigatorKey } from "../src/core/navigation";
+import { AuthProvider } from "../src/providers/auth-provider";
+import { fakePlatform } from "./doubles";
+import { api, TEST_BASE_URL } from "./msw";
+
+/** Records every navigation; the shell's navigator as code outside screens sees it. */
+export class FakeNavigator implements AppNavigator {
+  readonly calls: Array<{ method: string; name?: string; argument?: unknown }> = [];
+  pushNamed(name: string, argument?: unknown) {
+    this.calls.push({ method: "pushNamed", name, argument });
+    return true;
+  }
+  pushReplacementNamed(name: string, argument?: unknown) {
+    this.calls.push({ method: "pushReplacementNamed", name, argument });
+    return true;
+  }
+  pushNamedAndRemoveAll(name: string, argument?: unknown) {
+    this.calls.push({ method: "pushNamedAndRemoveAll", name, argument });
+    return true;
+  }
+  pop(result?: unknown) {
+    this.calls.push({ method: "pop", argument: result });
+  }
+}
+
+/** A session over in-memory platform services, counting its notifications. */
+export function makeSession(options: { initialLink?: string | null } = {}) {
+  const platform = fakePlatform();
+  platform.deepLinks.initialLink = options.initialLink ?? null;
+  const navigatorKey = new NavigatorKey();
+  const push = { updateToken: vi.fn(async (_token: string | null) => {}) };
+  const auth = new AuthProvider({
+    baseUrl: TEST_BASE_URL,
+    keyValueStore: platform.keyValueStore,
+    credentialStore: platform.credentialStore,
+    deepLinks: platform.deepLinks,
+    navigatorKey,
+    photoPicker: platform.photoPicker,
+    push,
+  });
+  const seen = { notifications: 0, loadingAtNotify: [] as boolean[] };
+  auth.addListener(() => {
+    seen.notifications += 1;
+    seen.loadingAtNotify.push(auth.isLoading);
+  });
+  return { auth, platform, navigatorKey, push, seen };
+}
+
+/** Lets pending promise callbacks (the launching link, say) run. */
+export function settle(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+export interface SeenRequest {
+  readonly method: string;
+  readonly url: URL;
+  readonly headers: Headers;
+  readonly text: string;
+}
+
+/** Answers `path` with `reply` and records each request as the server saw it. */
+export function serve(
+  server: SetupServer,
+  method: "get" | "post",
+  path: string,
+  reply: () => Response | Promise<Response>,
+): SeenRequest[] {
+  const requests: SeenRequest[] = [];
+  server.use(
+    http[method](api(path), async ({ request }) => {
+      requests.push({
+        method: request.method,
+        url: new URL(request.url),
+        headers: request.headers,
+        text: await request.clone().text(),
+      });
+      return reply();
+    }),
+  );
+  return requests;
+}
+
+/** The debug log lines of the running test, for every test of the calling file or describe. */
+export function captureLogLines(): string[] {
+  const lines: string[] = [];
+  let remove: () => void = () => {};
+  beforeEach(() => {
+    lines.length = 0;
+    setConsoleLogging(false);
+    remove = addLogSink((line) => lines.push(line));
+  });
+  afterEach(() => {
+    remove();
+    setConsoleLogging(true);
+  });
+  return lines;
+}
