@@ -48,7 +48,7 @@ export function makeSession(options: { initialLink?: string | null } = {}) {
     seen.notifications += 1;
     seen.loadingAtNotify.push(auth.isLoading);
   });
-  return { auth, platform, navigatorKey, push, seen };
+  return { auth, platform, deepLinks: platform.deepLinks, navigatorKey, push, seen };
 }
 
 /** Lets pending promise callbacks (the launching link, say) run. */
