@@ -1,0 +1,150 @@
+import { ChangeNotifier } from "../core/change-notifier";
+import { apiHeaders, HttpClient } from "../core/http";
+import { errorText, log } from "../core/log";
+import { arrayAt, objectAt, replyObject } from "../core/reply";
+import { within } from "../models/format-error";
+import { Invoice } from "../models/invoice";
+import { type JsonValue, readOptionalObject } from "../models/json";
+import type { Documents } from "../platform/documents";
+
+export interface OrderProviderDeps {
+  readonly baseUrl: string;
+  readonly documents: Documents;
+  readonly fetch?: typeof fetch;
+}
+
+/** The signed-in customer's orders, the dashboard's recent invoices and invoice downloads. */
+export class OrderProvider extends ChangeNotifier {
+  private readonly baseUrl: string;
+  private readonly documents: Documents;
+  private readonly fetchImpl: typeof fetch | undefined;
+
+  private _token: string | null = null;
+  private _recentInvoices: readonly Invoice[] = [];
+  private _orders: readonly Invoice[] = [];
+  private _isLoading = false;
+
+  constructor(deps: OrderProviderDeps) {
+    super();
+    this.baseUrl = deps.baseUrl;
+    this.documents = deps.documents;
+    this.fetchImpl = deps.fetch;
+  }
+
+  get token(): string | null {
+    return this._token;
+  }
+
+  get recentInvoices(): readonly Invoice[] {
+    return this._recentInvoices;
+  }
+
+  get orders(): readonly Invoice[] {
+    return this._orders;
+  }
+
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+
+  /** Keeps the session's token; the lists stay until the next successful fetch. */
+  update(token: string | null): void {
+    if (token !== this._token) this._token = token;
+  }
+
+  async fetchDashboard(): Promise<void> {
+    this.setLoading(true);
+    try {
+      const response = await this.client().get("/dashboard");
+      if (response.status === 200) {
+        const body = replyObject(response.body);
+        // Checked for shape only: the session owns the customer record.
+        readOptionalObject(body, "customer");
+        this._recentInvoices = invoicesAt(arrayAt(body, "recent_invoices"), "recent_invoices");
+      }
+    } catch (error) {
+      log(`Dashboard fetch error: ${errorText(error)}`);
+    }
+    this.setLoading(false);
+  }
+
+  async fetchOrders(): Promise<void> {
+    this.setLoading(true);
+    try {
+      const response = await this.client().get("/orders");
+      if (response.status === 200) {
+        this._orders = invoicesAt(arrayAt(replyObject(response.body), "data"), "data");
+      }
+    } catch (error) {
+      log(`Orders fetch error: ${errorText(error)}`);
+    }
+    this.setLoading(false);
+  }
+
+  /** One order, not kept here; null on any failure. */
+  async fetchOrderDetails(id: number): Promise<Invoice | null> {
+    this.setLoading(true);
+    try {
+      const response = await this.client().get(`/orders/${decimalId(id)}`);
+      if (response.status === 200) {
+        // The details screen shows its content as soon as the reply is in.
+        this.setLoading(false);
+        return Invoice.fromJson(objectAt(replyObject(response.body), "data"));
+      }
+    } catch (error) {
+      log(`Order details fetch error: ${errorText(error)}`);
+    }
+    this.setLoading(false);
+    return null;
+  }
+
+  /** Saves the invoice PDF in the documents directory and opens it; false on any failure. */
+  async downloadInvoicePdf(id: number, invoiceNumber: string): Promise<boolean> {
+    try {
+      const response = await this.client().getBytes(`/invoices/${decimalId(id)}/download`);
+      if (response.status !== 200) return false;
+      const directory = await this.documents.directoryPath();
+      const path = `${directory}/invoice_${fileNamePart(invoiceNumber)}.pdf`;
+      await this.documents.writeFile(path, response.body);
+      await this.documents.open(path, "application/pdf");
+      return true;
+    } catch (error) {
+      log(`PDF download error: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  override notifyListeners(): void {
+    // Requests still running when the screens are released must not reach them.
+    if (this.isDisposed) return;
+    super.notifyListeners();
+  }
+
+  /** A fresh client per request, so a changed token is always the one sent. */
+  private client(): HttpClient {
+    return new HttpClient({
+      baseUrl: this.baseUrl,
+      headers: apiHeaders(this._token),
+      fetch: this.fetchImpl,
+    });
+  }
+
+  private setLoading(loading: boolean): void {
+    this._isLoading = loading;
+    this.notifyListeners();
+  }
+}
+
+function invoicesAt(list: readonly JsonValue[], key: string): Invoice[] {
+  return list.map((json, index) => within(`${key}[${index}]`, () => Invoice.fromJson(json)));
+}
+
+function decimalId(id: number): string {
+  if (!Number.isSafeInteger(id)) throw new RangeError(`Not an order id: ${id}`);
+  return String(id);
+}
+
+/** The invoice number comes from the server: it must not name another directory. */
+function fileNamePart(invoiceNumber: string): string {
+  return invoiceNumber.replace(/[^A-Za-z0-9._-]/gu, "_");
+}
