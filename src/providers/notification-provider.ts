@@ -1,0 +1,152 @@
+import { ChangeNotifier } from "../core/change-notifier";
+import { apiHeaders, HttpClient } from "../core/http";
+import { errorText, log } from "../core/log";
+import { arrayAt, replyObject } from "../core/reply";
+import { within } from "../models/format-error";
+import { readInteger } from "../models/json";
+import { AppNotification } from "../models/notification";
+
+export interface NotificationProviderDeps {
+  readonly baseUrl: string;
+  readonly fetch?: typeof fetch;
+}
+
+const POLL_INTERVAL_MS = 10_000;
+
+/** The signed-in customer's in-app notifications, polled every 10 seconds. */
+export class NotificationProvider extends ChangeNotifier {
+  private readonly baseUrl: string;
+  private readonly fetchImpl: typeof fetch | undefined;
+
+  private _token: string | null = null;
+  private _notifications: readonly AppNotification[] = [];
+  private _unreadCount = 0;
+  private _isLoading = false;
+  private pollTimer: ReturnType<typeof setInterval> | null = null;
+  private httpClient: HttpClient | null = null;
+
+  constructor(deps: NotificationProviderDeps) {
+    super();
+    this.baseUrl = deps.baseUrl;
+    this.fetchImpl = deps.fetch;
+    this._init();
+  }
+
+  get token(): string | null {
+    return this._token;
+  }
+
+  get notifications(): readonly AppNotification[] {
+    return this._notifications;
+  }
+
+  get unreadCount(): number {
+    return this._unreadCount;
+  }
+
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+
+  /** Starts, restarts or stops the polling when the session's token changes. */
+  update(token: string | null): void {
+    if (token === this._token) return;
+    this._token = token;
+    this.httpClient = null;
+    this.stopPolling();
+    this._init();
+  }
+
+  async fetchNotifications({ silent = false }: { silent?: boolean } = {}): Promise<void> {
+    if (this._token === null) return;
+    if (!silent) {
+      this._isLoading = true;
+      this.notifyListeners();
+    }
+    try {
+      const response = await this.client().get("/notifications");
+      if (response.status === 200) {
+        const body = replyObject(response.body);
+        this._notifications = arrayAt(body, "data").map((json, index) =>
+          within(`data[${index}]`, () => AppNotification.fromJson(json)),
+        );
+        // The list is kept even when the count turns out unreadable.
+        this._unreadCount = readInteger(body, "unread_count");
+      }
+    } catch (error) {
+      log(`Error fetching notifications: ${errorText(error)}`);
+    }
+    this._isLoading = false;
+    this.notifyListeners();
+  }
+
+  async markAsRead(id: number): Promise<void> {
+    if (this._token === null) return;
+    try {
+      await this.client().post(`/notifications/${decimalId(id)}/read`);
+    } catch (error) {
+      log(`Error marking as read: ${errorText(error)}`);
+      return;
+    }
+    await this.fetchNotifications({ silent: true });
+  }
+
+  async markAllRead(): Promise<void> {
+    if (this._token === null) return;
+    try {
+      await this.client().post("/notifications/mark-all-read");
+    } catch (error) {
+      log(`Error marking all read: ${errorText(error)}`);
+      return;
+    }
+    // Badges clear at once; the entries follow with the refreshed list.
+    this._unreadCount = 0;
+    this.notifyListeners();
+    await this.fetchNotifications({ silent: true });
+  }
+
+  override notifyListeners(): void {
+    // Fetches still running when the screens are released must not reach them.
+    if (this.isDisposed) return;
+    super.notifyListeners();
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.stopPolling();
+  }
+
+  private _init(): void {
+    // A released object starts neither requests nor a timer that nothing would stop.
+    if (this._token === null || this.isDisposed) return;
+    void this.fetchNotifications();
+    this._startPolling();
+  }
+
+  private _startPolling(): void {
+    this.stopPolling();
+    this.pollTimer = setInterval(() => {
+      void this.fetchNotifications({ silent: true });
+    }, POLL_INTERVAL_MS);
+  }
+
+  private stopPolling(): void {
+    if (this.pollTimer !== null) clearInterval(this.pollTimer);
+    this.pollTimer = null;
+  }
+
+  /** Cached until the token changes. */
+  private client(): HttpClient {
+    this.httpClient ??= new HttpClient({
+      baseUrl: this.baseUrl,
+      headers: apiHeaders(this._token),
+      fetch: this.fetchImpl,
+    });
+    return this.httpClient;
+  }
+}
+
+function decimalId(id: number): string {
+  if (!Number.isSafeInteger(id)) throw new RangeError(`Not a notification id: ${id}`);
+  return String(id);
+}
