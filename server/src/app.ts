@@ -1,0 +1,108 @@
+import { randomBytes } from "node:crypto";
+import { Hono } from "hono";
+import { bodyLimit } from "hono/body-limit";
+import { cors } from "hono/cors";
+import type { AppContext, AppEnv } from "./context.js";
+import { type Db, openDatabase } from "./db.js";
+import { HttpError, ValidationError, validationResponse } from "./errors.js";
+import { FaultStore, faultMiddleware } from "./faults.js";
+import { accountRoutes } from "./routes/account.js";
+import { catalogueRoutes } from "./routes/catalogue.js";
+import { notificationRoutes } from "./routes/notifications.js";
+import { operatorRoutes } from "./routes/operator.js";
+import { orderRoutes } from "./routes/orders.js";
+import { webRoutes } from "./routes/web.js";
+import { seedIfEmpty } from "./seed.js";
+
+export interface AppOptions {
+  /** Folder for the SQLite file, or ":memory:" (the default). */
+  dataDir?: string;
+  /** Without one, a random token is made for this run. */
+  operatorToken?: string;
+  faultInjection?: boolean;
+  /** The origin of absolute URLs, fixed or looked up per request (it may be known only after listening). */
+  publicOrigin?: string | (() => string);
+}
+
+export interface KaveltoApp {
+  app: Hono<AppEnv>;
+  db: Db;
+  ctx: AppContext;
+  close(): void;
+}
+
+const DEV_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost)(:\d{1,5})?$/;
+const APP_ORIGINS = new Set(["capacitor://localhost", "https://localhost"]);
+const JSON_BODY_LIMIT = 1024 * 1024;
+
+export function allowedOrigin(origin: string): string | null {
+  return DEV_ORIGIN.test(origin) || APP_ORIGINS.has(origin) ? origin : null;
+}
+
+/** Builds the whole service on an opened, migrated and seeded database. */
+export async function createApp(options: AppOptions = {}): Promise<KaveltoApp> {
+  const db = openDatabase(options.dataDir ?? ":memory:");
+  try {
+    await seedIfEmpty(db);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  const origin = options.publicOrigin ?? "http://127.0.0.1";
+  const ctx: AppContext = {
+    db,
+    operatorToken: options.operatorToken || randomBytes(24).toString("base64url"),
+    faults: options.faultInjection ? new FaultStore() : null,
+    origin: () => (typeof origin === "function" ? origin() : origin).replace(/\/+$/, ""),
+  };
+
+  const app = new Hono<AppEnv>();
+  app.use(async (c, next) => {
+    c.set("ctx", ctx);
+    await next();
+    c.header("X-Content-Type-Options", "nosniff");
+  });
+  app.use(
+    cors({
+      origin: (requestOrigin) => allowedOrigin(requestOrigin),
+      allowMethods: ["GET", "POST", "DELETE", "OPTIONS"],
+      allowHeaders: ["Authorization", "Content-Type", "Accept", "X-Operator-Token"],
+      exposeHeaders: ["Content-Disposition"],
+      maxAge: 600,
+      credentials: false,
+    }),
+  );
+  if (ctx.faults) app.use(faultMiddleware(ctx.faults));
+
+  const jsonLimit = bodyLimit({
+    maxSize: JSON_BODY_LIMIT,
+    onError: () => {
+      throw new ValidationError({ body: ["The request body must not be larger than 1 MB."] });
+    },
+  });
+  // The profile route sets its own, larger limit for the avatar.
+  app.use("/api/v1/*", (c, next) =>
+    c.req.path === "/api/v1/profile" ? next() : jsonLimit(c, next),
+  );
+
+  for (const routes of [
+    accountRoutes(),
+    catalogueRoutes(),
+    orderRoutes(),
+    notificationRoutes(),
+    operatorRoutes(),
+  ]) {
+    app.route("/api/v1", routes);
+  }
+  app.route("/", webRoutes());
+
+  app.notFound((c) => c.json({ message: "Not found." }, 404));
+  app.onError((error, c) => {
+    if (error instanceof ValidationError) return validationResponse(c, error);
+    if (error instanceof HttpError) return c.json({ message: error.message }, error.status);
+    console.error("Unhandled error on", c.req.method, c.req.path, error);
+    return c.json({ message: "Server error." }, 500);
+  });
+
+  return { app, db, ctx, close: () => db.close() };
+}

@@ -1,0 +1,28 @@
+import type { HttpBindings } from "@hono/node-server";
+import type { Db } from "./db.js";
+import type { FaultStore } from "./faults.js";
+
+/** What every handler needs: the database and how this server is reached. */
+export interface AppContext {
+  readonly db: Db;
+  readonly operatorToken: string;
+  /** Present only when fault injection is switched on. */
+  readonly faults: FaultStore | null;
+  /** The origin that absolute URLs are built on, e.g. "http://127.0.0.1:8787". */
+  origin(): string;
+}
+
+export type AppEnv = {
+  // Absent when the app is driven in-process through app.request().
+  Bindings: Partial<HttpBindings>;
+  Variables: {
+    ctx: AppContext;
+    customerId: number;
+    tokenId: number;
+  };
+};
+
+/** Turns a stored site path ("/images/…") into the absolute URL clients fetch as is. */
+export function absoluteUrl(ctx: AppContext, path: string): string {
+  return `${ctx.origin()}${path}`;
+}

@@ -1,0 +1,28 @@
+import { Hono } from "hono";
+import { requireCustomer } from "../auth.js";
+import type { AppEnv } from "../context.js";
+import { HttpError } from "../errors.js";
+import { listNotifications, markAllRead, markRead } from "../notifications.js";
+
+export function notificationRoutes() {
+  const app = new Hono<AppEnv>();
+  app.use("/notifications", requireCustomer);
+  app.use("/notifications/*", requireCustomer);
+
+  app.get("/notifications", (c) => c.json(listNotifications(c.var.ctx.db, c.var.customerId)));
+
+  app.post("/notifications/mark-all-read", (c) => {
+    const updated = markAllRead(c.var.ctx.db, c.var.customerId);
+    return c.json({ message: "All notifications marked as read.", updated });
+  });
+
+  app.post("/notifications/:id{[0-9]+}/read", (c) => {
+    const id = Number(c.req.param("id"));
+    if (!Number.isSafeInteger(id) || !markRead(c.var.ctx.db, c.var.customerId, id)) {
+      throw new HttpError(404, "Notification not found.");
+    }
+    return c.json({ message: "Notification marked as read." });
+  });
+
+  return app;
+}

@@ -1,0 +1,63 @@
+import { timingSafeEqual } from "node:crypto";
+import { Hono, type MiddlewareHandler } from "hono";
+import { sha256 } from "../auth.js";
+import type { AppEnv } from "../context.js";
+import { HttpError, jsonError, ValidationError } from "../errors.js";
+import {
+  findOrder,
+  invoiceJson,
+  type OrderRow,
+  setOrderStatus,
+  statusChangeProblem,
+} from "../orders.js";
+import { Fields, readJsonObject } from "../validation.js";
+
+// Hashing both sides first keeps the comparison constant-time whatever the lengths.
+function sameSecret(given: string, expected: string): boolean {
+  return timingSafeEqual(Buffer.from(sha256(given), "hex"), Buffer.from(sha256(expected), "hex"));
+}
+
+const requireOperator: MiddlewareHandler<AppEnv> = async (c, next) => {
+  const given = c.req.header("X-Operator-Token");
+  if (!given || !sameSecret(given, c.var.ctx.operatorToken)) {
+    return jsonError(c, 401, "A valid operator token is required.");
+  }
+  await next();
+};
+
+/** Demo and test controls: move orders along, arm faults. */
+export function operatorRoutes() {
+  const app = new Hono<AppEnv>();
+
+  // Without fault injection these routes do not exist, whoever asks.
+  app.use("/operator/faults", async (c, next) => {
+    if (!c.var.ctx.faults) throw new HttpError(404, "Not found.");
+    await next();
+  });
+  app.use("/operator/*", requireOperator);
+
+  app.post("/operator/orders/:id{[0-9]+}/status", async (c) => {
+    const { db } = c.var.ctx;
+    const order = findOrder(db, Number(c.req.param("id")));
+    if (!order) throw new HttpError(404, "Order not found.");
+    const fields = new Fields(await readJsonObject(c));
+    const status = fields.text("status", { required: true, max: 20 });
+    fields.check();
+    const problem = statusChangeProblem(order.order_status, status as string);
+    if (problem) throw new ValidationError({ status: [problem] });
+    setOrderStatus(db, order, status as string);
+    return c.json({ data: invoiceJson(c.var.ctx, findOrder(db, order.id) as OrderRow) });
+  });
+
+  app.post("/operator/faults", async (c) => {
+    const fault = c.var.ctx.faults?.add(await readJsonObject(c));
+    return c.json({ data: fault }, 201);
+  });
+
+  app.delete("/operator/faults", (c) => {
+    c.var.ctx.faults?.clear();
+    return c.json({ message: "All faults cleared." });
+  });
+
+  return app;
+}

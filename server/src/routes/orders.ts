@@ -1,0 +1,154 @@
+import { type Context, Hono } from "hono";
+import { hashPassword, issueToken, requireCustomer } from "../auth.js";
+import { findStore, findStoreBySlug, type StoreRow } from "../catalogue.js";
+import type { AppEnv } from "../context.js";
+import {
+  type CustomerRow,
+  customerJson,
+  emailTaken,
+  findCustomer,
+  insertCustomer,
+} from "../customers.js";
+import { HttpError, ValidationError } from "../errors.js";
+import {
+  createOrder,
+  customerOrders,
+  findCustomerOrder,
+  invoiceJson,
+  type OrderRow,
+  readOrderRequest,
+} from "../orders.js";
+import { invoicePdf } from "../pdf.js";
+import { Fields, readJsonObject } from "../validation.js";
+
+const EMAIL_TAKEN =
+  "An account with this email already exists. Please sign in to place your order.";
+
+function orderStore(c: Context<AppEnv>, fields: Fields, required: boolean): StoreRow | null {
+  const { db } = c.var.ctx;
+  const slug = fields.text("store_slug", { required, max: 200 });
+  if (slug !== null) {
+    const store = findStoreBySlug(db, slug);
+    if (!store) fields.fail("store_slug", "The selected store does not exist.");
+    return store ?? null;
+  }
+  if (required) return null;
+  const customer = findCustomer(db, c.var.customerId);
+  const linked = customer?.store_id ? findStore(db, customer.store_id) : undefined;
+  if (!linked) fields.fail("store_slug", "Choose the store to order from.");
+  return linked ?? null;
+}
+
+function ownOrder(c: Context<AppEnv>): OrderRow {
+  const id = Number(c.req.param("id"));
+  const order = Number.isSafeInteger(id)
+    ? findCustomerOrder(c.var.ctx.db, c.var.customerId, id)
+    : undefined;
+  if (!order) throw new HttpError(404, "Order not found.");
+  return order;
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  return (error as { code?: string })?.code === "SQLITE_CONSTRAINT_UNIQUE";
+}
+
+export function orderRoutes() {
+  const app = new Hono<AppEnv>();
+
+  app.post("/store/order", requireCustomer, async (c) => {
+    const { ctx } = c.var;
+    const fields = new Fields(await readJsonObject(c));
+    const store = orderStore(c, fields, false);
+    const request = readOrderRequest(ctx.db, fields, store);
+    fields.check();
+    const id = ctx.db.transaction(() =>
+      createOrder(ctx.db, c.var.customerId, store as StoreRow, request()),
+    )();
+    const order = findCustomerOrder(ctx.db, c.var.customerId, id) as OrderRow;
+    return c.json({ message: "Order placed.", data: invoiceJson(ctx, order) }, 200);
+  });
+
+  app.post("/guest/checkout", async (c) => {
+    const { ctx } = c.var;
+    const fields = new Fields(await readJsonObject(c));
+    const store = orderStore(c, fields, true);
+    const request = readOrderRequest(ctx.db, fields, store);
+    const name = fields.text("name", { required: true, max: 255 });
+    const email = fields.text("email", { required: true, email: true });
+    const phone = fields.text("phone", { required: true, max: 32 });
+    const password = fields.password("password");
+    if (email && emailTaken(ctx.db, email)) fields.fail("email", EMAIL_TAKEN);
+    fields.check();
+    const passwordHash = await hashPassword(password as string);
+    const shop = store as StoreRow;
+
+    let created: { customerId: number; orderId: number; token: string };
+    try {
+      created = ctx.db.transaction(() => {
+        const order = request();
+        // The account belongs to the store it was opened at.
+        const customerId = insertCustomer(ctx.db, {
+          name: name as string,
+          email: email as string,
+          phone,
+          address: order.deliveryAddress === "Pickup" ? null : order.deliveryAddress,
+          passwordHash,
+          storeId: shop.id,
+          tenantId: shop.tenant_id,
+        });
+        const orderId = createOrder(ctx.db, customerId, shop, order);
+        return { customerId, orderId, token: issueToken(ctx.db, customerId, "guest_checkout") };
+      })();
+    } catch (error) {
+      if (isUniqueViolation(error)) throw new ValidationError({ email: [EMAIL_TAKEN] });
+      throw error;
+    }
+    const order = findCustomerOrder(ctx.db, created.customerId, created.orderId) as OrderRow;
+    const customer = findCustomer(ctx.db, created.customerId) as CustomerRow;
+    return c.json(
+      {
+        message: "Order placed.",
+        data: { ...invoiceJson(ctx, order), customer: customerJson(ctx, customer) },
+        token: created.token,
+      },
+      200,
+    );
+  });
+
+  app.get("/dashboard", requireCustomer, (c) => {
+    const { ctx } = c.var;
+    const customer = findCustomer(ctx.db, c.var.customerId) as CustomerRow;
+    const orders = customerOrders(ctx.db, customer.id);
+    const active = orders.filter(
+      (o) => o.order_status !== "delivered" && o.order_status !== "cancelled",
+    );
+    return c.json({
+      customer: customerJson(ctx, customer),
+      recent_invoices: orders.slice(0, 5).map((o) => invoiceJson(ctx, o)),
+      total_orders: orders.length,
+      active_orders: active.length,
+    });
+  });
+
+  app.get("/orders", requireCustomer, (c) =>
+    c.json({
+      data: customerOrders(c.var.ctx.db, c.var.customerId).map((o) => invoiceJson(c.var.ctx, o)),
+    }),
+  );
+
+  app.get("/orders/:id{[0-9]+}", requireCustomer, (c) =>
+    c.json({ data: invoiceJson(c.var.ctx, ownOrder(c)) }),
+  );
+
+  app.get("/invoices/:id{[0-9]+}/download", requireCustomer, async (c) => {
+    const order = ownOrder(c);
+    const pdf = await invoicePdf(c.var.ctx, order);
+    return c.body(new Uint8Array(pdf), 200, {
+      "Content-Type": "application/pdf",
+      "Content-Disposition": `attachment; filename="invoice_${order.invoice_number}.pdf"`,
+      "Cache-Control": "no-store",
+    });
+  });
+
+  return app;
+}

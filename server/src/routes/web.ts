@@ -1,0 +1,187 @@
+import { type Context, Hono } from "hono";
+import QRCode from "qrcode";
+import {
+  findGateway,
+  findStore,
+  findStoreBySlug,
+  listStores,
+  type ProductRow,
+} from "../catalogue.js";
+import type { AppEnv } from "../context.js";
+import { PAGE_SECURITY_POLICY } from "../html.js";
+import { productPicture, storeIcon } from "../images.js";
+import { findOrder, markOrderPaid, type OrderRow, orderItems } from "../orders.js";
+import {
+  messagePage,
+  paymentPage,
+  paymentResultPage,
+  startPage,
+  storeLink,
+  storePage,
+} from "../pages.js";
+
+const SVG_POLICY = "default-src 'none'; style-src 'unsafe-inline'";
+
+function html(c: Context<AppEnv>, body: string, status: 200 | 404 | 409 | 422 = 200) {
+  c.header("Content-Security-Policy", PAGE_SECURITY_POLICY);
+  c.header("Referrer-Policy", "no-referrer");
+  c.header("Cache-Control", "no-store");
+  return c.html(body, status);
+}
+
+function svg(c: Context<AppEnv>, body: string) {
+  return c.body(body, 200, {
+    "Content-Type": "image/svg+xml; charset=utf-8",
+    "Content-Security-Policy": SVG_POLICY,
+    "Cache-Control": "public, max-age=3600",
+  });
+}
+
+/** "corner-shop.png" with ".png" gives "corner-shop"; any other ending gives null. */
+function stem(file: string, extension: string): string | null {
+  return file.endsWith(extension) ? file.slice(0, -extension.length) : null;
+}
+
+type PaymentCheck = { order: OrderRow; methodLabel: string; method: string } | Response;
+
+function checkPayment(c: Context<AppEnv>): PaymentCheck {
+  const { db } = c.var.ctx;
+  const order = findOrder(db, Number(c.req.param("id")));
+  if (!order) return html(c, messagePage("Order not found", "We could not find this order."), 404);
+  const method = c.req.query("method") || order.payment_method;
+  const gateway = findGateway(db, order.store_id, method);
+  if (!gateway?.is_online) {
+    return html(
+      c,
+      messagePage("Payment method not available", "This order cannot be paid online this way.", {
+        href: "kavelto://payment/cancel",
+        label: "Return to the Kavelto app",
+      }),
+      422,
+    );
+  }
+  if (order.payment_status === "paid") {
+    return html(
+      c,
+      messagePage("Already paid", `Order ${order.invoice_number} is already paid.`, {
+        href: "kavelto://payment/success",
+        label: "Return to the Kavelto app",
+      }),
+      409,
+    );
+  }
+  if (order.order_status === "cancelled") {
+    return html(
+      c,
+      messagePage("Order cancelled", `Order ${order.invoice_number} was cancelled.`, {
+        href: "kavelto://payment/cancel",
+        label: "Return to the Kavelto app",
+      }),
+      409,
+    );
+  }
+  return { order, method: gateway.name, methodLabel: gateway.label ?? gateway.name };
+}
+
+export function webRoutes() {
+  const app = new Hono<AppEnv>();
+
+  app.get("/", (c) => html(c, startPage(c.var.ctx.origin(), listStores(c.var.ctx.db))));
+
+  app.get("/qr/:file", async (c) => {
+    const slug = stem(c.req.param("file"), ".png");
+    const store = slug === null ? undefined : findStoreBySlug(c.var.ctx.db, slug);
+    if (!store) return c.json({ message: "Not found." }, 404);
+    const png = await QRCode.toBuffer(`${storeLink(c.var.ctx.origin(), store.slug)}?ref=qr`, {
+      type: "png",
+      width: 480,
+      margin: 2,
+      errorCorrectionLevel: "M",
+    });
+    return c.body(new Uint8Array(png), 200, {
+      "Content-Type": "image/png",
+      "Cache-Control": "public, max-age=300",
+    });
+  });
+
+  app.get("/store/:slug", (c) => {
+    const store = findStoreBySlug(c.var.ctx.db, c.req.param("slug"));
+    if (!store)
+      return html(c, messagePage("Store not found", "This store link is not valid."), 404);
+    return html(c, storePage(store));
+  });
+
+  app.get("/store/payment/:id{[0-9]+}/process", (c) => {
+    const checked = checkPayment(c);
+    if (checked instanceof Response) return checked;
+    const { order, methodLabel } = checked;
+    const items = orderItems(c.var.ctx.db, order.id).map((i) => ({
+      name: i.product_name,
+      quantity: i.quantity,
+      totalCents: i.line_total_cents,
+    }));
+    const store = findStore(c.var.ctx.db, order.store_id);
+    return html(c, paymentPage({ order, store, methodLabel, items }));
+  });
+
+  app.post("/store/payment/:id{[0-9]+}/process", async (c) => {
+    const checked = checkPayment(c);
+    if (checked instanceof Response) return checked;
+    const form = await c.req.parseBody().catch(() => ({}) as Record<string, unknown>);
+    const outcome = form.action === "pay" ? "success" : "cancel";
+    if (outcome === "success") {
+      const { db } = c.var.ctx;
+      db.transaction(() => {
+        db.prepare("UPDATE orders SET payment_method = ? WHERE id = ?").run(
+          checked.method,
+          checked.order.id,
+        );
+        markOrderPaid(db, checked.order);
+      })();
+    }
+    return c.redirect(`/store/payment/${checked.order.id}/result?outcome=${outcome}`, 303);
+  });
+
+  app.get("/store/payment/:id{[0-9]+}/result", (c) => {
+    const order = findOrder(c.var.ctx.db, Number(c.req.param("id")));
+    if (!order)
+      return html(c, messagePage("Order not found", "We could not find this order."), 404);
+    // The page reports what the order says, whatever the query claims.
+    const paid = order.payment_status === "paid" && c.req.query("outcome") !== "cancel";
+    return html(c, paymentResultPage(paid ? "success" : "cancel", order));
+  });
+
+  app.get("/images/products/:file", (c) => {
+    const id = Number(stem(c.req.param("file"), ".svg"));
+    const product = Number.isSafeInteger(id)
+      ? (c.var.ctx.db
+          .prepare("SELECT * FROM products WHERE id = ? AND image_path IS NOT NULL")
+          .get(id) as ProductRow | undefined)
+      : undefined;
+    if (!product) return c.json({ message: "Not found." }, 404);
+    return svg(c, productPicture(product.name));
+  });
+
+  app.get("/images/stores/:file", (c) => {
+    const slug = stem(c.req.param("file"), ".svg");
+    const store = slug === null ? undefined : findStoreBySlug(c.var.ctx.db, slug);
+    if (!store?.profile_icon_path) return c.json({ message: "Not found." }, 404);
+    return svg(c, storeIcon(store.name));
+  });
+
+  app.get("/media/avatars/:file", (c) => {
+    const id = c.req.param("file").split(".")[0] ?? "";
+    const upload = c.var.ctx.db
+      .prepare(
+        "SELECT u.content_type, u.data FROM uploads u JOIN customers c ON c.avatar_upload_id = u.id WHERE u.id = ?",
+      )
+      .get(id) as { content_type: string; data: Buffer } | undefined;
+    if (!upload) return c.json({ message: "Not found." }, 404);
+    return c.body(new Uint8Array(upload.data), 200, {
+      "Content-Type": upload.content_type,
+      "Cache-Control": "public, max-age=86400, immutable",
+    });
+  });
+
+  return app;
+}
