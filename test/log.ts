@@ -1,11 +1,18 @@
-import { afterEach } from "vitest";
+import { afterEach, beforeEach } from "vitest";
 import { addLogSink, setConsoleLogging } from "../src/core/log";
 
-/** Collects the debug log lines written during the current test. */
+/**
+ * Collects the debug log lines of each test; call it at the top of a file or a describe.
+ * The array is emptied before every test.
+ */
 export function captureLog(): string[] {
   const lines: string[] = [];
-  setConsoleLogging(false);
-  const remove = addLogSink((line) => lines.push(line));
+  let remove = () => {};
+  beforeEach(() => {
+    lines.length = 0;
+    setConsoleLogging(false);
+    remove = addLogSink((line) => lines.push(line));
+  });
   afterEach(() => {
     remove();
     setConsoleLogging(true);
