@@ -1,7 +1,6 @@
 import { http } from "msw";
 import type { SetupServer } from "msw/node";
-import { afterEach, beforeEach, vi } from "vitest";
-import { addLogSink, setConsoleLogging } from "../src/core/log";
+import { vi } from "vitest";
 import type { AppNavigator } from "../src/core/navigation";
 import { NavigatorKey } from "../src/core/navigation";
 import { AuthProvider } from "../src/providers/auth-provider";
@@ -83,20 +82,4 @@ export function serve(
     }),
   );
   return requests;
-}
-
-/** The debug log lines of the running test, for every test of the calling file or describe. */
-export function captureLogLines(): string[] {
-  const lines: string[] = [];
-  let remove: () => void = () => {};
-  beforeEach(() => {
-    lines.length = 0;
-    setConsoleLogging(false);
-    remove = addLogSink((line) => lines.push(line));
-  });
-  afterEach(() => {
-    remove();
-    setConsoleLogging(true);
-  });
-  return lines;
 }

@@ -1,14 +1,15 @@
 // @vitest-environment node
 import { HttpResponse, http } from "msw";
 import { describe, expect, it } from "vitest";
-import { captureLogLines, makeSession, serve } from "../../test/auth-fixtures";
+import { makeSession, serve } from "../../test/auth-fixtures";
 import { makeCustomer } from "../../test/builders";
+import { captureLog } from "../../test/log";
 import { api, setupMswServer } from "../../test/msw";
 import { StorageKeys } from "../core/storage-keys";
 import { Customer } from "../models/customer";
 
 const server = setupMswServer();
-const lines = captureLogLines();
+const lines = captureLog();
 
 const TOKEN = "41|bearer-token-abcdef";
 

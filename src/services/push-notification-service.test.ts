@@ -1,14 +1,15 @@
 // @vitest-environment node
 import { HttpResponse } from "msw";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { captureLogLines, serve, settle } from "../../test/auth-fixtures";
+import { serve, settle } from "../../test/auth-fixtures";
 import { fakePlatform } from "../../test/doubles";
+import { captureLog } from "../../test/log";
 import { setupMswServer, TEST_BASE_URL } from "../../test/msw";
 import type { PushMessage } from "../platform/push-messaging";
 import { PushNotificationService } from "./push-notification-service";
 
 const server = setupMswServer();
-const lines = captureLogLines();
+const lines = captureLog();
 
 const DEVICE_TOKEN = "fcm-device-token-0001";
 let platform: ReturnType<typeof fakePlatform>;
