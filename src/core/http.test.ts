@@ -101,3 +101,20 @@ describe("HttpClient", () => {
     expect(Array.from(reply.body)).toEqual([37, 80, 68, 70]);
   });
 });
+
+describe("broken JSON replies", () => {
+  const client = new HttpClient({ baseUrl: TEST_BASE_URL, headers: {} });
+
+  it("fails a 2xx reply without quoting its body, which may hold a token", async () => {
+    server.use(
+      http.post(api("/login"), () =>
+        HttpResponse.text('{"token":"secret-token-123"', {
+          headers: { "Content-Type": "application/json" },
+        }),
+      ),
+    );
+    const error = await client.post("/login").catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(SyntaxError);
+    expect(String(error)).not.toContain("secret-token-123");
+  });
+});

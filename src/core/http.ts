@@ -158,12 +158,13 @@ async function readBody(response: Response): Promise<JsonValue | string> {
   const text = await response.text();
   const type = response.headers.get("content-type") ?? "";
   if (!/^application\/(.+\+)?json\b/i.test(type.trim()) || text === "") return text;
-  if (response.ok) return JSON.parse(text) as JsonValue;
-  // An error reply stays an HTTP error even when its JSON is broken.
   try {
     return JSON.parse(text) as JsonValue;
   } catch {
-    return text;
+    // An error reply stays an HTTP error even when its JSON is broken.
+    if (!response.ok) return text;
+    // The parser's message quotes the body, which may hold a token: say less.
+    throw new SyntaxError(`The reply from ${response.url || "the server"} is not valid JSON`);
   }
 }
 

@@ -317,20 +317,6 @@ function contentTypeOf(fileName: string): string {
 }
 
 function logFailure(operation: string, error: unknown): void {
-  log(`AuthProvider: ${operation} error: ${logSafe(error, errorText(error))}`);
-  const stack = error instanceof Error ? (error.stack ?? "") : "";
-  log(`AuthProvider: StackTrace: ${logSafe(error, stack)}`);
-}
-
-/**
- * The JSON reader quotes part of an unparsable body in its message, and a sign-in reply
- * carries the bearer token, so that excerpt never reaches the log.
- */
-function logSafe(error: unknown, text: string): string {
-  if (!(error instanceof SyntaxError)) return text;
-  const message = error.message.replace(
-    /, (?:\.\.\.)?"[\s\S]*"(?:\.\.\.)? is not valid JSON$/,
-    " (the reply is not valid JSON)",
-  );
-  return text.replace(error.message, () => message);
+  log(`AuthProvider: ${operation} error: ${errorText(error)}`);
+  log(`AuthProvider: StackTrace: ${error instanceof Error ? (error.stack ?? "") : ""}`);
 }
