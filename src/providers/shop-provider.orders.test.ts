@@ -1,0 +1,187 @@
+// @vitest-environment node
+import { HttpResponse } from "msw";
+import { describe, expect, it } from "vitest";
+import { setupMswServer, TEST_BASE_URL } from "../../test/msw";
+import { fakeShopServer, logPerTest, storeJson } from "../../test/shop-fixtures";
+import type { JsonObject, JsonValue } from "../models/json";
+import { ShopProvider } from "./shop-provider";
+
+const server = setupMswServer();
+const shopServer = fakeShopServer(server);
+const lines = logPerTest();
+
+const ITEMS = [
+  { product_id: 7, quantity: 2 },
+  { product_id: 3, quantity: 1 },
+];
+const GUEST: JsonObject = {
+  name: "Ama Mensah",
+  email: "ama@example.test",
+  phone: "0244000000",
+  password: "s3cret-pass",
+};
+const GUEST_REPLY = {
+  token: "new-token",
+  data: { id: 42, customer: { id: 5, name: "Ama Mensah" } },
+};
+
+/** A shop whose session holds `token` and `slug`, with the load that update starts done. */
+async function shopWith(token: string | null, slug: string | null, store: JsonValue = null) {
+  const shop = new ShopProvider({ baseUrl: TEST_BASE_URL });
+  if (token !== null) {
+    shopServer.get("/store", { data: store });
+    shopServer.get("/store/products", { data: [] });
+  } else if (slug !== null) {
+    shopServer.get(`/guest/store/${slug}`, { data: null });
+  }
+  const ended = new Promise<void>((resolve) => {
+    const stop = shop.addListener(() => {
+      if (!shop.isLoading) {
+        stop();
+        resolve();
+      }
+    });
+  });
+  shop.update(token, slug);
+  if (token !== null || slug !== null) await ended;
+  shopServer.seen.length = 0;
+  lines.length = 0;
+  let notes = 0;
+  shop.addListener(() => {
+    notes += 1;
+  });
+  return { shop, notes: () => notes };
+}
+
+describe("placeOrder", () => {
+  it("checks a guest out with the slug, the order and the guest's details, in that order", async () => {
+    const { shop, notes } = await shopWith(null, "abc");
+    shopServer.post("/guest/checkout", GUEST_REPLY);
+    const result = await shop.placeOrder("12 Ring Road", GUEST, ITEMS, "paystack");
+    expect(result).toEqual({ id: 42, token: "new-token", user: { id: 5, name: "Ama Mensah" } });
+    const [request] = shopServer.seen;
+    expect(request?.authorization).toBeNull();
+    expect(request?.path).toBe("/guest/checkout");
+    expect(Object.keys(request?.body as JsonObject)).toEqual([
+      "store_slug",
+      "items",
+      "delivery_address",
+      "payment_method",
+      "name",
+      "email",
+      "phone",
+      "password",
+    ]);
+    expect(request?.body).toEqual({
+      store_slug: "abc",
+      items: ITEMS,
+      delivery_address: "12 Ring Road",
+      payment_method: "paystack",
+      ...GUEST,
+    });
+    expect(notes()).toBe(0);
+    expect(lines).toEqual([]);
+  });
+
+  it.each<[string, JsonObject]>([
+    ["without a customer", { token: "t", data: { id: 42 } }],
+    ["with a null customer", { token: "t", data: { id: 42, customer: null } }],
+  ])("gives the guest an empty user when the reply comes %s", async (_, reply) => {
+    const { shop } = await shopWith(null, "abc");
+    shopServer.post("/guest/checkout", reply);
+    expect(await shop.placeOrder("Pickup", GUEST, ITEMS, "cash")).toEqual({
+      id: 42,
+      token: "t",
+      user: {},
+    });
+  });
+
+  it.each<[string, string | null, string | null, JsonObject | null, string]>([
+    ["a guest with a slug and details", null, "abc", GUEST, "/guest/checkout"],
+    ["a signed-in customer with details", "tok", "abc", GUEST, "/store/order"],
+    ["a guest without slug", null, null, GUEST, "/store/order"],
+    ["a guest without details", null, "abc", null, "/store/order"],
+  ])("sends the order of %s to its endpoint", async (_, token, slug, details, path) => {
+    const { shop } = await shopWith(token, slug);
+    shopServer.post("/guest/checkout", GUEST_REPLY);
+    shopServer.post("/store/order", { data: { id: 9 } });
+    await shop.placeOrder("Pickup", details, ITEMS, "cash");
+    expect(shopServer.seen.map((r) => [r.path, r.authorization])).toEqual([
+      [path, token === null ? null : `Bearer ${token}`],
+    ]);
+  });
+
+  it.each<[string, string | null, JsonValue, JsonValue]>([
+    ["the session's slug", "abc", storeJson("other", "Other"), "abc"],
+    ["the loaded store's slug", null, storeJson("from-store", "Kitchen"), "from-store"],
+    ["null", null, null, null],
+  ])("places a signed-in order for %s", async (_, slug, store, sentSlug) => {
+    const { shop, notes } = await shopWith("tok", slug, store);
+    shopServer.post("/store/order", { data: { id: 17 } });
+    expect(await shop.placeOrder("Pickup", null, ITEMS, "cash")).toBe(17);
+    const body = shopServer.seen[0]?.body as JsonObject;
+    expect(Object.keys(body)).toEqual([
+      "store_slug",
+      "items",
+      "delivery_address",
+      "payment_method",
+    ]);
+    expect(body).toEqual({
+      store_slug: sentSlug,
+      items: ITEMS,
+      delivery_address: "Pickup",
+      payment_method: "cash",
+    });
+    expect(notes()).toBe(0);
+  });
+
+  const ORDER_URL = `${TEST_BASE_URL}/store/order`;
+  it.each<[string, () => Response, string[]]>([
+    ["a 201", () => HttpResponse.json({ data: { id: 17 } }, { status: 201 }), []],
+    [
+      "a 500",
+      () => HttpResponse.json({ message: "Out of stock" }, { status: 500 }),
+      [`Order placement error: HttpError: POST ${ORDER_URL} answered 500`],
+    ],
+    [
+      "an id given as text",
+      () => HttpResponse.json({ data: { id: "17" } }),
+      ['Order placement error: FormatError: Invalid "data.id": expected an integer'],
+    ],
+    [
+      "no data",
+      () => HttpResponse.json({ message: "ok" }),
+      ['Order placement error: FormatError: Invalid "data": expected an object'],
+    ],
+    [
+      "an HTML page",
+      () => HttpResponse.html("<p>ok</p>"),
+      ['Order placement error: FormatError: Invalid "(body)": expected a JSON object'],
+    ],
+  ])("gives no signed-in order for %s", async (_, reply, logged) => {
+    const { shop } = await shopWith("tok", "abc");
+    shopServer.post("/store/order", reply);
+    expect(await shop.placeOrder("Pickup", null, ITEMS, "cash")).toBeNull();
+    expect(lines).toEqual(logged);
+    expect(shop.storeSlug).toBe("abc");
+  });
+
+  it.each<[string, () => Response, string[]]>([
+    ["a 201", () => HttpResponse.json(GUEST_REPLY, { status: 201 }), []],
+    [
+      "a 422",
+      () => HttpResponse.json({ message: "Email taken" }, { status: 422 }),
+      [`Order placement error: HttpError: POST ${TEST_BASE_URL}/guest/checkout answered 422`],
+    ],
+    [
+      "a customer that is a text",
+      () => HttpResponse.json({ token: "t", data: { id: 1, customer: "Ama" } }),
+      ['Order placement error: FormatError: Invalid "customer": expected an object or null'],
+    ],
+  ])("gives no guest checkout for %s", async (_, reply, logged) => {
+    const { shop } = await shopWith(null, "abc");
+    shopServer.post("/guest/checkout", reply);
+    expect(await shop.placeOrder("Pickup", GUEST, ITEMS, "cash")).toBeNull();
+    expect(lines).toEqual(logged);
+  });
+});

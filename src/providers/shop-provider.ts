@@ -1,0 +1,304 @@
+import { ChangeNotifier } from "../core/change-notifier";
+import { apiHeaders, HttpClient, HttpError, pathSegment, type ResponseBody } from "../core/http";
+import { errorText, log } from "../core/log";
+import { arrayAt, objectAt, replyObject } from "../core/reply";
+import { Category } from "../models/category";
+import { FormatError, within } from "../models/format-error";
+import {
+  isJsonInteger,
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+  readOptionalObject,
+  readOptionalString,
+  valueAt,
+} from "../models/json";
+
+export interface ShopProviderDeps {
+  readonly baseUrl: string;
+  readonly fetch?: typeof fetch;
+}
+
+export interface OrderLine {
+  readonly product_id: number;
+  readonly quantity: number;
+}
+
+/** A guest checkout's new account; the checkout flow checks "id" and "token" before use. */
+export interface GuestOrder {
+  readonly id: JsonValue;
+  readonly token: JsonValue;
+  readonly user: JsonObject;
+}
+
+/** Which store the customer looks at, its catalogue, the marketplace list and order placement. */
+export class ShopProvider extends ChangeNotifier {
+  private readonly baseUrl: string;
+  private readonly fetchImpl: typeof fetch | undefined;
+
+  private _token: string | null = null;
+  private _storeSlug: string | null = null;
+  private _storeInfo: JsonObject | null = null;
+  private _categories: readonly Category[] = [];
+  private marketplaceStores: readonly JsonObject[] = [];
+  private _isLoading = false;
+  private _errorMessage: string | null = null;
+  private lastFetchedToken: string | null = null;
+  private lastFetchedSlug: string | null = null;
+  private client: HttpClient | null = null;
+  // Bumped by every load that passes the guard; an older load seeing a newer number stops writing.
+  private loadGeneration = 0;
+
+  constructor(deps: ShopProviderDeps) {
+    super();
+    this.baseUrl = deps.baseUrl;
+    this.fetchImpl = deps.fetch;
+  }
+
+  get token(): string | null {
+    return this._token;
+  }
+
+  get storeSlug(): string | null {
+    return this._storeSlug;
+  }
+
+  get storeInfo(): JsonObject | null {
+    return this._storeInfo;
+  }
+
+  get categories(): readonly Category[] {
+    return this._categories;
+  }
+
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+
+  get errorMessage(): string | null {
+    return this._errorMessage;
+  }
+
+  override notifyListeners(): void {
+    if (this.isDisposed) return;
+    super.notifyListeners();
+  }
+
+  update(token: string | null, slug: string | null): void {
+    const changed = token !== this._token || slug !== this._storeSlug;
+    this._token = token;
+    this._storeSlug = slug;
+    // Dropped even when nothing changed, so the next request is built with the current token.
+    this.client = null;
+    if (!changed) return;
+    this._storeInfo = null;
+    this._categories = [];
+    void this.fetchStoreData();
+  }
+
+  async fetchStoreData({ force = false }: { force?: boolean } = {}): Promise<void> {
+    if (
+      this._isLoading &&
+      !force &&
+      this._token === this.lastFetchedToken &&
+      this._storeSlug === this.lastFetchedSlug
+    ) {
+      return;
+    }
+    const generation = ++this.loadGeneration;
+    const isCurrent = () => generation === this.loadGeneration;
+    const token = this._token;
+    const slug = this._storeSlug;
+    this._isLoading = true;
+    this._errorMessage = null;
+    this.lastFetchedToken = token;
+    this.lastFetchedSlug = slug;
+    this.notifyListeners();
+    try {
+      if (token !== null) await this.loadSignedInStore(slug, isCurrent);
+      else if (slug !== null) await this.loadGuestStore(slug, isCurrent);
+    } catch (error) {
+      log(`ShopProvider: ERROR fetching store data: ${errorText(error)}`);
+      const httpError = error instanceof HttpError ? error : null;
+      if (httpError) log(`ShopProvider: ${bodyText(httpError.body)}`);
+      if (isCurrent()) {
+        this._errorMessage = httpError
+          ? (messageOf(httpError.body) ?? "Failed to load store data")
+          : "An unexpected error occurred";
+      }
+    } finally {
+      // A superseded load leaves the loading flag to the load that replaced it.
+      if (isCurrent()) {
+        this._isLoading = false;
+        this.notifyListeners();
+      }
+    }
+  }
+
+  private async loadSignedInStore(slug: string | null, isCurrent: () => boolean): Promise<void> {
+    log("ShopProvider: Fetching authenticated store data");
+    const query = slug === null ? undefined : { store_slug: slug };
+    const store = await this.http().get("/store", { query });
+    if (!isCurrent() || store.status !== 200) return;
+    const body = replyObject(store.body);
+    const data = valueAt(body, "data");
+    if (data === undefined || data === null) {
+      this._errorMessage = readOptionalString(body, "message");
+      return;
+    }
+    if (!isJsonObject(data)) throw new FormatError("data", "expected an object");
+    this._storeInfo = data;
+    const products = await this.http().get("/store/products", { query });
+    if (!isCurrent() || products.status !== 200) return;
+    this._categories = readCategories(products.body);
+  }
+
+  private async loadGuestStore(slug: string, isCurrent: () => boolean): Promise<void> {
+    log(`ShopProvider: Fetching guest store data for slug: ${slug}`);
+    const path = `/guest/store/${slugSegment(slug)}`;
+    const store = await this.http().get(path);
+    if (!isCurrent()) return;
+    const data = store.status === 200 ? valueAt(replyObject(store.body), "data") : null;
+    if (data === undefined || data === null) {
+      log("ShopProvider: Store not found or invalid response");
+      return;
+    }
+    if (!isJsonObject(data)) throw new FormatError("data", "expected an object");
+    this._storeInfo = data;
+    const name = valueAt(data, "name");
+    log(`ShopProvider: Store info loaded: ${name === undefined ? "null" : displayText(name)}`);
+    const products = await this.http().get(`${path}/products`);
+    if (!isCurrent() || products.status !== 200) return;
+    this._categories = readCategories(products.body);
+    log(`ShopProvider: Loaded ${this._categories.length} categories`);
+  }
+
+  /** The stores of the marketplace; on any failure the previously loaded list. */
+  async fetchMarketplaceStores(): Promise<JsonObject[]> {
+    this.notifyAfterThisEvent();
+    try {
+      const reply = await this.http().get("/guest/stores");
+      if (reply.status === 200) {
+        const body = replyObject(reply.body);
+        const data = valueAt(body, "data");
+        if (data !== undefined && data !== null) {
+          const stores = arrayAt(body, "data").map((store, index) => {
+            if (!isJsonObject(store)) throw new FormatError(`data[${index}]`, "expected an object");
+            return store;
+          });
+          this.marketplaceStores = stores;
+          return [...stores];
+        }
+      }
+    } catch (error) {
+      log(`Error fetching marketplace stores: ${errorText(error)}`);
+    }
+    this.notifyAfterThisEvent();
+    return [...this.marketplaceStores];
+  }
+
+  /**
+   * Places the order: a guest checkout when no token is held, a slug is known and guest
+   * details are given, else a signed-in order. Result: the order id, the guest's new
+   * account, or null on any failure.
+   */
+  async placeOrder(
+    deliveryAddress: string,
+    guestDetails: JsonObject | null,
+    items: ReadonlyArray<OrderLine>,
+    paymentMethod: string,
+  ): Promise<number | GuestOrder | null> {
+    try {
+      const lines: JsonObject[] = items.map((item) => ({
+        product_id: item.product_id,
+        quantity: item.quantity,
+      }));
+      if (this._token === null && this._storeSlug !== null && guestDetails !== null) {
+        const reply = await this.http().post("/guest/checkout", {
+          json: {
+            store_slug: this._storeSlug,
+            items: lines,
+            delivery_address: deliveryAddress,
+            payment_method: paymentMethod,
+            ...guestDetails,
+          },
+        });
+        if (reply.status !== 200) return null;
+        const body = replyObject(reply.body);
+        const data = objectAt(body, "data");
+        return {
+          id: valueAt(data, "id") ?? null,
+          token: valueAt(body, "token") ?? null,
+          user: readOptionalObject(data, "customer") ?? {},
+        };
+      }
+      const fallbackSlug = this._storeInfo ? valueAt(this._storeInfo, "slug") : null;
+      const reply = await this.http().post("/store/order", {
+        json: {
+          store_slug: this._storeSlug ?? fallbackSlug ?? null,
+          items: lines,
+          delivery_address: deliveryAddress,
+          payment_method: paymentMethod,
+        },
+      });
+      if (reply.status !== 200) return null;
+      const id = valueAt(objectAt(replyObject(reply.body), "data"), "id");
+      if (!isJsonInteger(id)) throw new FormatError("data.id", "expected an integer");
+      return id;
+    } catch (error) {
+      log(`Order placement error: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  private http(): HttpClient {
+    this.client ??= new HttpClient({
+      baseUrl: this.baseUrl,
+      headers: apiHeaders(this._token),
+      fetch: this.fetchImpl,
+    });
+    return this.client;
+  }
+
+  private notifyAfterThisEvent(): void {
+    setTimeout(() => this.notifyListeners(), 0);
+  }
+}
+
+/**
+ * The slug as one path segment. URL parsing resolves ".", ".." (even percent-encoded) and
+ * an empty segment away, so such a slug would reach another endpoint; it is refused.
+ */
+function slugSegment(slug: string): string {
+  if (slug === "" || slug === "." || slug === "..") {
+    throw new Error(`Store slug ${JSON.stringify(slug)} is not a path segment`);
+  }
+  return pathSegment(slug);
+}
+
+function readCategories(body: ResponseBody): Category[] {
+  const object = replyObject(body);
+  const data = valueAt(object, "data");
+  if (data === undefined || data === null) return [];
+  return arrayAt(object, "data").map((category, index) =>
+    within(`data[${index}]`, () => Category.fromJson(category)),
+  );
+}
+
+/** The text "message" of an error body, when the body is an object that has one. */
+function messageOf(body: ResponseBody | null): string | null {
+  if (!isJsonObject(body)) return null;
+  const message = valueAt(body, "message");
+  return typeof message === "string" ? message : null;
+}
+
+function bodyText(body: ResponseBody | null): string {
+  if (body === null) return "null";
+  if (typeof body === "string") return body;
+  if (body instanceof Uint8Array) return new TextDecoder().decode(body);
+  return JSON.stringify(body);
+}
+
+function displayText(value: JsonValue): string {
+  return typeof value === "string" ? value : JSON.stringify(value);
+}
