@@ -1,0 +1,271 @@
+// @vitest-environment node
+import { describe, expect, it } from "vitest";
+import { makeProduct } from "../../test/builders";
+import { MemoryKeyValueStore } from "../../test/doubles";
+import { logPerTest, productJson } from "../../test/shop-fixtures";
+import { errorText } from "../core/log";
+import type { JsonValue } from "../models/json";
+import { CartProvider } from "./cart-provider";
+
+const lines = logPerTest();
+
+const RICE = makeProduct({ id: 1, name: "Jollof Rice", finalPrice: 12.5 });
+const WATER = makeProduct({ id: 2, name: "Water", finalPrice: 3, thumbnailUrl: null });
+const SOUP = makeProduct({ id: 3, name: "Light Soup", finalPrice: 8 });
+
+function makeCart(store = new MemoryKeyValueStore()) {
+  const cart = new CartProvider({ keyValueStore: store });
+  const counter = { notes: 0 };
+  cart.addListener(() => {
+    counter.notes += 1;
+  });
+  return { cart, store, counter };
+}
+
+/** Lets the writes that the cart started run to their end. */
+const writesDone = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+const lineView = (cart: CartProvider) =>
+  [...cart.items.values()].map((item) => [item.product.name, item.quantity]);
+
+const stored = (store: MemoryKeyValueStore): JsonValue =>
+  JSON.parse(store.values.get("active_cart") ?? "null");
+
+describe("cart changes", () => {
+  it("adds the same product three times as one line, saved as one element", async () => {
+    const { cart, store, counter } = makeCart();
+    for (let i = 0; i < 3; i += 1) cart.addItem(RICE);
+    expect(lineView(cart)).toEqual([["Jollof Rice", 3]]);
+    expect(counter.notes).toBe(3);
+    await writesDone();
+    const saved = stored(store) as Array<Record<string, JsonValue>>;
+    expect(saved).toEqual([{ product: RICE.toJson(), quantity: 3 }]);
+    expect(Object.keys(saved[0] ?? {})).toEqual(["product", "quantity"]);
+  });
+
+  it("sums quantities and amounts over the lines", () => {
+    const { cart } = makeCart();
+    expect([cart.totalItems, cart.totalAmount]).toEqual([0, 0]);
+    cart.addItem(RICE);
+    cart.addItem(WATER);
+    cart.addItem(RICE);
+    expect([cart.totalItems, cart.totalAmount]).toEqual([3, 28]);
+  });
+
+  it.each([
+    [
+      "5 sets it in place",
+      5,
+      [
+        ["Jollof Rice", 5],
+        ["Water", 1],
+      ],
+    ],
+    ["0 removes the line", 0, [["Water", 1]]],
+    ["-1 removes the line", -1, [["Water", 1]]],
+  ])("a new quantity of %s", async (_, quantity, view) => {
+    const { cart, store, counter } = makeCart();
+    cart.addItem(RICE);
+    cart.addItem(WATER);
+    counter.notes = 0;
+    cart.updateQuantity(RICE.id, quantity);
+    expect(lineView(cart)).toEqual(view);
+    expect(counter.notes).toBe(1);
+    await writesDone();
+    expect((stored(store) as Array<{ quantity: number }>).map((l) => l.quantity)).toEqual(
+      view.map(([, q]) => q),
+    );
+  });
+
+  it("changes nothing, saves nothing and tells nobody for a quantity of a product not in the cart", async () => {
+    const { cart, store, counter } = makeCart();
+    cart.updateQuantity(RICE.id, 2);
+    cart.updateQuantity(RICE.id, 0);
+    await writesDone();
+    expect([cart.items.size, counter.notes, store.values.has("active_cart")]).toEqual([
+      0,
+      0,
+      false,
+    ]);
+  });
+
+  it("removing an absent line still saves and notifies; clearing saves an empty list", async () => {
+    const { cart, store, counter } = makeCart();
+    cart.removeItem(99);
+    expect(counter.notes).toBe(1);
+    await writesDone();
+    expect(store.values.get("active_cart")).toBe("[]");
+    cart.addItem(RICE);
+    cart.clearCart();
+    await writesDone();
+    expect([cart.items.size, counter.notes, store.values.get("active_cart")]).toEqual([0, 3, "[]"]);
+  });
+
+  it("puts a removed and re-added product last", () => {
+    const { cart } = makeCart();
+    cart.addItem(RICE);
+    cart.addItem(WATER);
+    cart.addItem(SOUP);
+    cart.removeItem(RICE.id);
+    cart.addItem(RICE);
+    expect(lineView(cart).map(([name]) => name)).toEqual(["Water", "Light Soup", "Jollof Rice"]);
+  });
+
+  it("keeps a line's first product when the product comes again with a new price", () => {
+    const { cart } = makeCart();
+    cart.addItem(RICE);
+    cart.addItem(makeProduct({ id: RICE.id, name: "Jollof Rice", finalPrice: 20 }));
+    expect(cart.items.get(RICE.id)?.product.finalPrice).toBe(12.5);
+    expect(cart.totalAmount).toBe(25);
+  });
+
+  it("hands out copies of its lines", () => {
+    const { cart } = makeCart();
+    cart.addItem(RICE);
+    const copy = cart.items;
+    copy.clear();
+    expect(lineView(cart)).toEqual([["Jollof Rice", 1]]);
+  });
+
+  it("saves the latest cart even when the store finishes its writes in reverse order", async () => {
+    class ReversingStore extends MemoryKeyValueStore {
+      readonly waiting: Array<() => void> = [];
+      override async set(key: string, value: string) {
+        await new Promise<void>((resolve) => this.waiting.push(resolve));
+        this.values.set(key, value);
+      }
+    }
+    const store = new ReversingStore();
+    const { cart } = makeCart(store);
+    cart.addItem(RICE);
+    cart.addItem(WATER);
+    cart.removeItem(RICE.id);
+    await writesDone();
+    expect(store.waiting).toHaveLength(3);
+    for (const release of [...store.waiting].reverse()) {
+      release();
+      await writesDone();
+    }
+    expect(stored(store)).toEqual([{ product: WATER.toJson(), quantity: 1 }]);
+  });
+});
+
+describe("loadCart", () => {
+  const rice = productJson(1, "Jollof Rice", 12.5);
+  const water = productJson(2, "Water", "3.00");
+  const save = (value: JsonValue) => JSON.stringify(value);
+
+  it("restores a saved cart in its order, with one notification", async () => {
+    const first = makeCart();
+    first.cart.addItem(SOUP);
+    first.cart.addItem(RICE);
+    first.cart.addItem(RICE);
+    await writesDone();
+    const { cart, counter } = makeCart(first.store);
+    await cart.loadCart();
+    expect([...cart.items.values()]).toEqual([...first.cart.items.values()]);
+    expect(counter.notes).toBe(1);
+    expect(lines).toEqual([]);
+  });
+
+  it("leaves the cart alone and tells nobody when nothing is saved", async () => {
+    const { cart, counter } = makeCart();
+    await cart.loadCart();
+    expect([cart.items.size, counter.notes, lines]).toEqual([0, 0, []]);
+  });
+
+  it.each<[string, JsonValue, Array<[string, number]>]>([
+    [
+      "elements that are not objects, or lack a product, are skipped",
+      [
+        5,
+        "x",
+        null,
+        [],
+        { quantity: 1 },
+        { product: null, quantity: 1 },
+        { product: rice, quantity: 2 },
+      ],
+      [["Jollof Rice", 2]],
+    ],
+    [
+      "a later line of the same product replaces the earlier one in place",
+      [
+        { product: rice, quantity: 1 },
+        { product: water, quantity: 2 },
+        { product: { ...rice, name: "Jollof Rice (large)" }, quantity: 5 },
+      ],
+      [
+        ["Jollof Rice (large)", 5],
+        ["Water", 2],
+      ],
+    ],
+    ["an empty list", [], []],
+  ])("%s", async (_, value, view) => {
+    const { cart, counter } = makeCart(new MemoryKeyValueStore({ active_cart: save(value) }));
+    await cart.loadCart();
+    expect(lineView(cart)).toEqual(view);
+    expect([counter.notes, lines]).toEqual([1, []]);
+  });
+
+  const parseError = (() => {
+    try {
+      JSON.parse("{oops");
+    } catch (error) {
+      return errorText(error);
+    }
+    return "";
+  })();
+
+  it.each<[string, string, string]>([
+    ["text that is not JSON", "{oops", parseError],
+    [
+      "an object",
+      save({ product: rice, quantity: 1 }),
+      'FormatError: Invalid "active_cart": expected a list',
+    ],
+    ["a JSON text", save("[]"), 'FormatError: Invalid "active_cart": expected a list'],
+    [
+      'a quantity of "2"',
+      save([
+        { product: water, quantity: 1 },
+        { product: rice, quantity: "2" },
+      ]),
+      'FormatError: Invalid "quantity": expected an integer',
+    ],
+    [
+      "a quantity of 1.5",
+      save([{ product: rice, quantity: 1.5 }]),
+      'FormatError: Invalid "quantity": expected an integer',
+    ],
+    [
+      'an id of "7"',
+      save([{ product: { ...rice, id: "7" }, quantity: 1 }]),
+      'FormatError: Invalid "product.id": expected an integer',
+    ],
+    [
+      "a product that is a text",
+      save([{ product: "Jollof", quantity: 1 }]),
+      'FormatError: Invalid "product": expected an object',
+    ],
+    [
+      "a product without name",
+      save([{ product: { ...rice, name: null }, quantity: 1 }]),
+      'FormatError: Invalid "product.name": expected a string',
+    ],
+  ])(
+    "discards the whole saved cart for %s and keeps the cart as it was",
+    async (_, text, error) => {
+      const { cart, store, counter } = makeCart();
+      cart.addItem(SOUP);
+      await writesDone();
+      store.values.set("active_cart", text);
+      counter.notes = 0;
+      await cart.loadCart();
+      expect(lines).toEqual([`Error loading cart: ${error}`]);
+      expect(store.values.has("active_cart")).toBe(false);
+      expect(lineView(cart)).toEqual([["Light Soup", 1]]);
+      expect(counter.notes).toBe(0);
+    },
+  );
+});
