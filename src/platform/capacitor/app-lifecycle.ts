@@ -1,0 +1,19 @@
+import type { AppPlugin } from "@capacitor/app";
+import type { AppLifecycle } from "../app-lifecycle";
+import { unsubscribeWhenReady } from "./listeners";
+
+type App = Pick<AppPlugin, "addListener" | "exitApp">;
+
+export function createCapacitorAppLifecycle(app: App) {
+  return {
+    onResume(listener: () => void) {
+      return unsubscribeWhenReady(app.addListener("resume", () => listener()));
+    },
+    onBackButton(listener: () => void) {
+      return unsubscribeWhenReady(app.addListener("backButton", () => listener()));
+    },
+    exitApp() {
+      void app.exitApp();
+    },
+  } satisfies AppLifecycle;
+}

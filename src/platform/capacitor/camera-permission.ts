@@ -1,0 +1,19 @@
+import type { BarcodeScannerPlugin } from "@capacitor-mlkit/barcode-scanning";
+import type { CameraPermission, CameraPermissionStatus } from "../camera-permission";
+
+/** The scanner plugin's own camera permission, asked before the scanner opens. */
+export function createCapacitorCameraPermission(
+  scanner: Pick<BarcodeScannerPlugin, "requestPermissions">,
+) {
+  return {
+    async request(): Promise<CameraPermissionStatus> {
+      try {
+        const { camera } = await scanner.requestPermissions();
+        // "limited" is not enough to scan: only a full grant opens the scanner.
+        return camera === "granted" ? "granted" : "denied";
+      } catch {
+        return "denied";
+      }
+    },
+  } satisfies CameraPermission;
+}
