@@ -1,0 +1,16 @@
+import type { AppLifecycle } from "../app-lifecycle";
+
+export const webAppLifecycle = {
+  onResume(listener: () => void) {
+    const onVisibilityChange = () => {
+      if (document.visibilityState === "visible") listener();
+    };
+    document.addEventListener("visibilitychange", onVisibilityChange);
+    return () => document.removeEventListener("visibilitychange", onVisibilityChange);
+  },
+  // The browser's own history handles "back" on the web.
+  onBackButton(_listener: () => void) {
+    return () => {};
+  },
+  exitApp() {},
+} satisfies AppLifecycle;

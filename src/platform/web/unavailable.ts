@@ -1,0 +1,77 @@
+import { errorText } from "../../core/log";
+import type { PlatformServices } from "../services";
+
+/** Keeps values for this run only: a service that cannot persist must not fail the app. */
+class MemoryStore {
+  private readonly values = new Map<string, string>();
+  async get(key: string) {
+    return this.values.get(key) ?? null;
+  }
+  async set(key: string, value: string) {
+    this.values.set(key, value);
+  }
+  async remove(key: string) {
+    this.values.delete(key);
+  }
+  async has(key: string) {
+    return this.values.has(key);
+  }
+}
+
+type StandIns = { readonly [K in keyof PlatformServices]: (cause: unknown) => PlatformServices[K] };
+
+/** What stands in for a platform service that could not be set up. */
+export const unavailableServices: StandIns = {
+  keyValueStore: () => new MemoryStore(),
+  credentialStore: () => new MemoryStore(),
+  pushMessaging: (cause) => {
+    const fail = async (): Promise<never> => {
+      throw new Error(`Push messaging is unavailable: ${errorText(cause)}`);
+    };
+    return {
+      initializeApp: fail,
+      requestPermission: fail,
+      getToken: fail,
+      onTokenRefresh: fail,
+      onMessage: fail,
+      onMessageOpenedApp: fail,
+    };
+  },
+  localNotifications: () => ({
+    async initialize() {},
+    async show() {},
+  }),
+  deepLinks: () => ({
+    async getInitialLink() {
+      return null;
+    },
+    onLink: () => () => {},
+  }),
+  urlLauncher: () => ({
+    async openExternal() {
+      return false;
+    },
+  }),
+  documents: (cause) => {
+    const fail = async (): Promise<never> => {
+      throw new Error(`Documents are unavailable: ${errorText(cause)}`);
+    };
+    return { directoryPath: fail, writeFile: fail, open: fail };
+  },
+  photoPicker: (cause) => {
+    const fail = async (): Promise<never> => {
+      throw new Error(`The photo picker is unavailable: ${errorText(cause)}`);
+    };
+    return { pickFromGallery: fail, readFile: fail };
+  },
+  cameraPermission: () => ({
+    async request() {
+      return "denied" as const;
+    },
+  }),
+  appLifecycle: () => ({
+    onResume: () => () => {},
+    onBackButton: () => () => {},
+    exitApp() {},
+  }),
+};

@@ -1,0 +1,13 @@
+import type { UrlLauncher } from "../url-launcher";
+
+export const webUrlLauncher = {
+  async openExternal(url: string) {
+    try {
+      // With "noopener" the browser returns null even when the tab opened.
+      window.open(url, "_blank", "noopener");
+      return true;
+    } catch {
+      return false;
+    }
+  },
+} satisfies UrlLauncher;
