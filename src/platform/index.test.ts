@@ -1,0 +1,96 @@
+import { describe, expect, it } from "vitest";
+import { captureLog } from "../../test/log";
+import { createPlatformServices, type PlatformFactories, webFactories } from "./index";
+import type { PlatformServices } from "./services";
+
+const lines = captureLog();
+
+function failing(name: keyof PlatformServices, factories: PlatformFactories): PlatformFactories {
+  return {
+    ...factories,
+    [name]: () => {
+      throw new Error(`${name} plugin missing`);
+    },
+  };
+}
+
+describe("createPlatformServices", () => {
+  it("on the web without IndexedDB keeps the token in memory and builds the other services", async () => {
+    // jsdom has no IndexedDB, as a browser in a private or locked-down mode may not.
+    const platform = createPlatformServices();
+
+    expect(lines).toEqual([
+      "Platform service credentialStore could not be registered: Error: IndexedDB is not available",
+    ]);
+    await platform.credentialStore.set("customer_token", "7|abc");
+    expect(await platform.credentialStore.get("customer_token")).toBe("7|abc");
+    expect(localStorage.length).toBe(0);
+    expect(await platform.deepLinks.getInitialLink()).toBe(window.location.href);
+    await expect(platform.pushMessaging.initializeApp()).rejects.toThrow(
+      "No Firebase configuration for the web build",
+    );
+    expect(await platform.documents.directoryPath()).toBe("downloads");
+  });
+
+  it("stands in for the one service that fails and keeps the others as built", () => {
+    const factories = webFactories();
+    const platform = createPlatformServices(failing("documents", factories));
+
+    expect(lines).toEqual([
+      "Platform service credentialStore could not be registered: Error: IndexedDB is not available",
+      "Platform service documents could not be registered: Error: documents plugin missing",
+    ]);
+    expect(platform.urlLauncher).toBe(factories.urlLauncher());
+    expect(platform.appLifecycle).toBe(factories.appLifecycle());
+  });
+
+  it.each<[keyof PlatformServices, (platform: PlatformServices) => Promise<unknown>, unknown]>([
+    [
+      "keyValueStore",
+      async (p) => {
+        await p.keyValueStore.set("active_cart", "[]");
+        return [await p.keyValueStore.get("active_cart"), await p.keyValueStore.has("x")];
+      },
+      ["[]", false],
+    ],
+    ["urlLauncher", (p) => p.urlLauncher.openExternal("https://pay.test/1"), false],
+    ["cameraPermission", (p) => p.cameraPermission.request(), "denied"],
+    ["deepLinks", (p) => p.deepLinks.getInitialLink(), null],
+    [
+      "localNotifications",
+      (p) =>
+        p.localNotifications.show({
+          id: 1,
+          title: "t",
+          body: "b",
+          payload: "{}",
+          channel: { id: "order_updates", name: "Order Updates", description: "" },
+        }),
+      undefined,
+    ],
+  ])("stands in for a failed %s with one that does without", async (name, use, expected) => {
+    const platform = createPlatformServices(failing(name, webFactories()));
+    expect(await use(platform)).toEqual(expected);
+  });
+
+  it.each<[keyof PlatformServices, (platform: PlatformServices) => Promise<unknown>, string]>([
+    [
+      "pushMessaging",
+      (p) => p.pushMessaging.initializeApp(),
+      "Push messaging is unavailable: Error: pushMessaging plugin missing",
+    ],
+    [
+      "documents",
+      (p) => p.documents.writeFile("downloads/a.pdf", new Uint8Array()),
+      "Documents are unavailable",
+    ],
+    [
+      "photoPicker",
+      (p) => p.photoPicker.pickFromGallery({ quality: 70 }),
+      "The photo picker is unavailable",
+    ],
+  ])("stands in for a failed %s with one that reports its failure", async (name, use, message) => {
+    const platform = createPlatformServices(failing(name, webFactories()));
+    await expect(use(platform)).rejects.toThrow(message);
+  });
+});
