@@ -1,5 +1,100 @@
-import { PlaceholderScreen } from "./placeholder-screen";
+import { ArrowLeft, ShoppingBag } from "lucide-react";
+import type { FormEvent } from "react";
+import { FormField, useTextController } from "../components/form-field";
+import { AppToasts } from "../components/messenger";
+import { PrimaryButton } from "../components/primary-button";
+import { useProvider } from "../core/provider-binding";
+import { useScreen } from "../navigation/navigator";
+import { AuthProvider } from "../providers/auth-provider";
+import { ForgotPasswordScreen } from "./forgot-password-screen";
+import styles from "./login-screen.module.css";
+import { RegisterScreen } from "./register-screen";
 
+/** The `/login` route: signs a customer in, and leads to sign-up and password reset. */
 export function LoginScreen() {
-  return <PlaceholderScreen title="Login" />;
+  const auth = useProvider(AuthProvider);
+  const screen = useScreen();
+  const _emailController = useTextController();
+  const _passwordController = useTextController();
+
+  const _handleLogin = async () => {
+    // The disabled button stops taps; this stops a second Enter while a request runs.
+    if (auth.isLoading) return;
+    const ok = await auth.login(_emailController.text.trim(), _passwordController.text);
+    if (!screen.isShown()) return;
+    if (ok) {
+      AppToasts.showSuccess("Login Successful! Welcome back.");
+      screen.close();
+    } else {
+      AppToasts.showError("Login failed. Please check your credentials.");
+    }
+  };
+
+  const onSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    void _handleLogin();
+  };
+
+  return (
+    <main className={styles.page}>
+      <header className={styles.banner}>
+        <button
+          type="button"
+          className={styles.backButton}
+          aria-label="Back"
+          onClick={() => screen.close()}
+        >
+          <ArrowLeft size={22} aria-hidden="true" />
+        </button>
+        <div className={styles.brandIcon} aria-hidden="true">
+          <ShoppingBag size={34} strokeWidth={2.2} />
+        </div>
+        <p className={styles.brandName}>Kavelto</p>
+        <p className={styles.brandLine}>Customer Portal</p>
+      </header>
+
+      <form className={styles.form} onSubmit={onSubmit} noValidate>
+        <div className={styles.heading}>
+          <h1 className={styles.title}>Welcome Back</h1>
+          <p className={styles.subtitle}>Sign in to continue to your dashboard</p>
+        </div>
+        <FormField
+          label="Email Address"
+          controller={_emailController}
+          hint="Enter your email"
+          type="email"
+          inputMode="email"
+          autoComplete="email"
+          name="email"
+        />
+        <FormField
+          label="Password"
+          controller={_passwordController}
+          hint="Enter your password"
+          type="password"
+          autoComplete="current-password"
+          name="password"
+        />
+        <div className={styles.forgotRow}>
+          <button
+            type="button"
+            className={styles.textButton}
+            onClick={() => void screen.navigator.push(<ForgotPasswordScreen />)}
+          >
+            Forgot Password?
+          </button>
+        </div>
+        <PrimaryButton type="submit" busy={auth.isLoading} busyLabel="Signing in">
+          Login
+        </PrimaryButton>
+        <button
+          type="button"
+          className={`${styles.textButton} ${styles.signUp}`}
+          onClick={() => void screen.navigator.push(<RegisterScreen />)}
+        >
+          Don't have an account? <span className={styles.emphasis}>Sign Up</span>
+        </button>
+      </form>
+    </main>
+  );
 }

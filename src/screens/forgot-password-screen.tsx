@@ -1,0 +1,79 @@
+import { ArrowLeft } from "lucide-react";
+import { type FormEvent, useRef, useState } from "react";
+import { FormField, useTextController } from "../components/form-field";
+import { AppToasts, showSnackBar } from "../components/messenger";
+import { PrimaryButton } from "../components/primary-button";
+import { readProvider } from "../core/provider-binding";
+import { useScreen } from "../navigation/navigator";
+import { AuthProvider } from "../providers/auth-provider";
+import styles from "./forgot-password-screen.module.css";
+
+/** Asks the server to mail a password reset link; pushed on top of the sign-in screen. */
+export function ForgotPasswordScreen() {
+  const auth = readProvider(AuthProvider);
+  const screen = useScreen();
+  const _emailController = useTextController();
+  const [_isSending, setIsSending] = useState(false);
+  // The state above redraws; this one stops a second Enter before that redraw.
+  const sending = useRef(false);
+
+  const _handleResetPassword = async () => {
+    if (sending.current) return;
+    sending.current = true;
+    setIsSending(true);
+    const sent = await auth.requestPasswordReset(_emailController.text.trim());
+    if (!screen.isShown()) return;
+    sending.current = false;
+    setIsSending(false);
+    if (sent) {
+      showSnackBar("Password reset link has been sent to your email.", {
+        color: "var(--color-success)",
+      });
+      screen.close();
+    } else {
+      AppToasts.showError("Could not send the reset link. Please try again.");
+    }
+  };
+
+  const onSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    void _handleResetPassword();
+  };
+
+  return (
+    <main className={styles.page}>
+      <div className={styles.titleBar}>
+        <button
+          type="button"
+          className={styles.backButton}
+          aria-label="Back"
+          onClick={() => screen.close()}
+        >
+          <ArrowLeft size={22} aria-hidden="true" />
+        </button>
+      </div>
+      <form className={styles.form} onSubmit={onSubmit} noValidate>
+        <div className={styles.heading}>
+          <h1 className={styles.title}>Forgot Password</h1>
+          <p className={styles.subtitle}>
+            Enter your email address and we'll send you a link to reset your password.
+          </p>
+        </div>
+        <FormField
+          label="Email Address"
+          controller={_emailController}
+          hint="Enter your email"
+          type="email"
+          inputMode="email"
+          autoComplete="email"
+          name="email"
+        />
+        <div className={styles.submit}>
+          <PrimaryButton type="submit" busy={_isSending} busyLabel="Sending reset link">
+            Send Reset Link
+          </PrimaryButton>
+        </div>
+      </form>
+    </main>
+  );
+}

@@ -1,0 +1,121 @@
+import { ArrowLeft, UserPlus } from "lucide-react";
+import type { FormEvent } from "react";
+import { FormField, useTextController } from "../components/form-field";
+import { AppToasts } from "../components/messenger";
+import { PrimaryButton } from "../components/primary-button";
+import { useProvider } from "../core/provider-binding";
+import { useScreen } from "../navigation/navigator";
+import { AuthProvider } from "../providers/auth-provider";
+import styles from "./register-screen.module.css";
+
+/** Creates an account; pushed on top of the sign-in screen. */
+export function RegisterScreen() {
+  const auth = useProvider(AuthProvider);
+  const screen = useScreen();
+  const _nameController = useTextController();
+  const _emailController = useTextController();
+  const _phoneController = useTextController();
+  const _passwordController = useTextController();
+  const _confirmPasswordController = useTextController();
+
+  const _handleRegister = async () => {
+    if (auth.isLoading) return;
+    const password = _passwordController.text;
+    const confirmation = _confirmPasswordController.text;
+    if (password !== confirmation) {
+      AppToasts.showError("Passwords do not match");
+      return;
+    }
+    const ok = await auth.register(
+      _emailController.text.trim(),
+      _nameController.text.trim(),
+      password,
+      confirmation,
+      _phoneController.text.trim(),
+    );
+    if (!screen.isShown()) return;
+    if (ok) {
+      // Closed first, so the toast shows over the sign-in screen below.
+      screen.close();
+      AppToasts.showSuccess("Registration successful! Please login.");
+    } else {
+      AppToasts.showError("Registration failed. Please check your details.");
+    }
+  };
+
+  const onSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    void _handleRegister();
+  };
+
+  return (
+    <main className={styles.page}>
+      <div className={styles.titleBar}>
+        <button
+          type="button"
+          className={styles.backButton}
+          aria-label="Back"
+          onClick={() => screen.close()}
+        >
+          <ArrowLeft size={22} aria-hidden="true" />
+        </button>
+      </div>
+      <header className={styles.banner}>
+        <div className={styles.bannerIcon} aria-hidden="true">
+          <UserPlus size={32} strokeWidth={2.2} />
+        </div>
+        <h1 className={styles.title}>Create Account</h1>
+      </header>
+
+      <form className={styles.form} onSubmit={onSubmit} noValidate>
+        <FormField
+          label="Full Name"
+          controller={_nameController}
+          hint="Enter your name"
+          autoComplete="name"
+          autoCapitalize="words"
+          name="name"
+        />
+        <FormField
+          label="Email Address"
+          controller={_emailController}
+          hint="Enter your email"
+          type="email"
+          inputMode="email"
+          autoComplete="email"
+          name="email"
+        />
+        <FormField
+          label="Phone Number"
+          controller={_phoneController}
+          hint="Enter your phone"
+          type="tel"
+          inputMode="tel"
+          autoComplete="tel"
+          name="phone"
+        />
+        <FormField
+          label="Password"
+          controller={_passwordController}
+          hint="Create a password"
+          type="password"
+          autoComplete="new-password"
+          name="password"
+        />
+        <FormField
+          label="Confirm Password"
+          controller={_confirmPasswordController}
+          hint="Repeat password"
+          type="password"
+          autoComplete="new-password"
+          name="password_confirmation"
+        />
+        <div className={styles.submit}>
+          <PrimaryButton type="submit" busy={auth.isLoading} busyLabel="Signing up">
+            Sign Up
+          </PrimaryButton>
+        </div>
+      </form>
+    </main>
+  );
+}
