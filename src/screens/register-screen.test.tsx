@@ -1,0 +1,113 @@
+import { HttpResponse } from "msw";
+import { describe, expect, it } from "vitest";
+import { serve } from "../../test/auth-fixtures";
+import { deferred, renderAuthScreens, setupAuthScreens } from "../../test/auth-screens-harness";
+import { makeCustomer } from "../../test/builders";
+
+const { server } = setupAuthScreens();
+
+const created = () =>
+  HttpResponse.json({ token: "token-new", user: makeCustomer().toJson() }, { status: 201 });
+
+async function openRegister() {
+  const ui = renderAuthScreens();
+  await ui.press("Don't have an account? Sign Up");
+  return ui;
+}
+
+async function fillForm(
+  ui: Awaited<ReturnType<typeof openRegister>>,
+  fields: Partial<Record<string, string>> = {},
+) {
+  const values = {
+    "Full Name": "Ama Mensah",
+    "Email Address": "ama@example.test",
+    "Phone Number": "0244000000",
+    Password: "secret",
+    "Confirm Password": "secret",
+    ...fields,
+  };
+  for (const [label, text] of Object.entries(values)) await ui.fill(label, text ?? "");
+}
+
+describe("RegisterScreen", () => {
+  it.each([
+    ["a different word", "secret", "secrets"],
+    ["a trailing blank", "secret", "secret "],
+    ["another case", "secret", "Secret"],
+  ])(
+    "refuses a confirmation with %s before anything is sent",
+    async (_case, password, confirmation) => {
+      const requests = serve(server, "post", "/register", created);
+      const ui = await openRegister();
+      await fillForm(ui, { Password: password, "Confirm Password": confirmation });
+      await ui.press("Sign Up");
+
+      await ui.expectMessage("error", "Passwords do not match");
+      expect(requests).toHaveLength(0);
+      expect(ui.loadingSeen).toEqual([]);
+      expect(ui.top().getByRole("heading", { name: "Create Account" })).toBeInTheDocument();
+    },
+  );
+
+  it("sends trimmed name, e-mail and phone with the passwords as typed, then closes itself and greets over the sign-in screen", async () => {
+    const requests = serve(server, "post", "/register", created);
+    const ui = await openRegister();
+    await fillForm(ui, {
+      "Full Name": "  Ama Mensah ",
+      "Email Address": "ama@example.test\u00a0",
+      "Phone Number": " 0244000000  ",
+      Password: " secret ",
+      "Confirm Password": " secret ",
+    });
+    await ui.user.type(ui.top().getByLabelText("Confirm Password"), "{Enter}");
+
+    await ui.expectMessage("success", "Registration successful! Please login.");
+    expect(JSON.parse(requests[0]?.text ?? "")).toEqual({
+      name: "Ama Mensah",
+      email: "ama@example.test",
+      phone: "0244000000",
+      password: " secret ",
+      password_confirmation: " secret ",
+      device_name: "android_app",
+    });
+    // The sign-in screen stays although the customer is now signed in.
+    expect(ui.stack.entries.map((e) => e.name)).toEqual([null, "/login"]);
+    expect(ui.top().getByRole("heading", { name: "Welcome Back" })).toBeInTheDocument();
+    expect(ui.auth.token).toBe("token-new");
+  });
+
+  it.each([
+    ["an existing account", () => HttpResponse.json({ message: "Taken" }, { status: 422 })],
+    [
+      "a 200 instead of 201",
+      () => HttpResponse.json({ token: "t", user: makeCustomer().toJson() }),
+    ],
+    ["no network", () => HttpResponse.error()],
+  ])("stays open with the error toast on %s", async (_case, reply) => {
+    serve(server, "post", "/register", reply);
+    const ui = await openRegister();
+    await fillForm(ui);
+    await ui.press("Sign Up");
+
+    await ui.expectMessage("error", "Registration failed. Please check your details.");
+    expect(ui.top().getByRole("heading", { name: "Create Account" })).toBeInTheDocument();
+    expect(ui.top().getByRole("button", { name: "Sign Up" })).toBeEnabled();
+  });
+
+  it("disables its button with a spinner while the request runs", async () => {
+    const reply = deferred();
+    const requests = serve(server, "post", "/register", async () => {
+      await reply.promise;
+      return created();
+    });
+    const ui = await openRegister();
+    await fillForm(ui);
+    await ui.press("Sign Up");
+
+    expect(await ui.top().findByRole("button", { name: "Signing up" })).toBeDisabled();
+    reply.release();
+    await ui.expectMessage("success", "Registration successful! Please login.");
+    expect(requests).toHaveLength(1);
+  });
+});
