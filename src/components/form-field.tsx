@@ -38,7 +38,7 @@ export function FormField({
   disabled,
 }: FormFieldProps) {
   const id = useId();
-  // Addresses, codes and passwords are not words: no corrections or capitals on them.
+  // E-mail addresses, phone numbers and passwords are not words: no corrections or capitals.
   const literal = type !== "text";
   return (
     <div className={styles.field}>

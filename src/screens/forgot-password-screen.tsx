@@ -14,7 +14,7 @@ export function ForgotPasswordScreen() {
   const screen = useScreen();
   const _emailController = useTextController();
   const [_isSending, setIsSending] = useState(false);
-  // The state above redraws; this one stops a second Enter before that redraw.
+  // The state above redraws; this flag refuses a second submit before that redraw.
   const sending = useRef(false);
 
   const _handleResetPassword = async () => {

@@ -18,7 +18,7 @@ export function LoginScreen() {
   const _passwordController = useTextController();
 
   const _handleLogin = async () => {
-    // The disabled button stops taps; this stops a second Enter while a request runs.
+    // One request at a time, whatever submitted the form.
     if (auth.isLoading) return;
     const ok = await auth.login(_emailController.text.trim(), _passwordController.text);
     if (!screen.isShown()) return;
