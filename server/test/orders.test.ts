@@ -251,6 +251,7 @@ describe("orders, dashboard and invoices", () => {
     const bytes = Buffer.from(reply.body as Uint8Array);
     expect(bytes.subarray(0, 5).toString("latin1")).toBe("%PDF-");
     expect(bytes.subarray(-6).toString("latin1")).toContain("%%EOF");
+    expect(bytes.toString("latin1")).toContain(`(Invoice ${order.invoice_number})`);
     expect(reply.headers.get("content-disposition")).toContain(order.invoice_number);
   });
 

@@ -152,12 +152,14 @@ export function webRoutes() {
   });
 
   app.get("/images/products/:file", (c) => {
-    const id = Number(stem(c.req.param("file"), ".svg"));
-    const product = Number.isSafeInteger(id)
-      ? (c.var.ctx.db
-          .prepare("SELECT * FROM products WHERE id = ? AND image_path IS NOT NULL")
-          .get(id) as ProductRow | undefined)
-      : undefined;
+    const digits = stem(c.req.param("file"), ".svg") ?? "";
+    const id = /^\d{1,15}$/.test(digits) ? Number(digits) : 0;
+    const product =
+      id > 0
+        ? (c.var.ctx.db
+            .prepare("SELECT * FROM products WHERE id = ? AND image_path IS NOT NULL")
+            .get(id) as ProductRow | undefined)
+        : undefined;
     if (!product) return c.json({ message: "Not found." }, 404);
     return svg(c, productPicture(product.name));
   });
