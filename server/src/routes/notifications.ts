@@ -6,7 +6,7 @@ import { listNotifications, markAllRead, markRead } from "../notifications.js";
 
 export function notificationRoutes() {
   const app = new Hono<AppEnv>();
-  app.use("/notifications", requireCustomer);
+  // Also covers "/notifications" itself.
   app.use("/notifications/*", requireCustomer);
 
   app.get("/notifications", (c) => c.json(listNotifications(c.var.ctx.db, c.var.customerId)));
