@@ -1,23 +1,6 @@
 import type { SetupServer } from "msw/node";
-import { afterEach, beforeEach, onTestFinished } from "vitest";
-import { addLogSink, setConsoleLogging } from "../src/core/log";
+import { onTestFinished } from "vitest";
 import { TEST_BASE_URL } from "./msw";
-
-/** The debug log lines of the running test; empty at the start of every test of the file. */
-export function logPerTest(): string[] {
-  const lines: string[] = [];
-  let remove: () => void = () => {};
-  beforeEach(() => {
-    lines.length = 0;
-    setConsoleLogging(false);
-    remove = addLogSink((line) => lines.push(line));
-  });
-  afterEach(() => {
-    remove();
-    setConsoleLogging(true);
-  });
-  return lines;
-}
 
 export interface SeenRequest {
   readonly method: string;

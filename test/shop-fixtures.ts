@@ -1,25 +1,8 @@
 import { HttpResponse, http } from "msw";
 import type { SetupServer } from "msw/node";
-import { afterEach, beforeEach } from "vitest";
-import { addLogSink, setConsoleLogging } from "../src/core/log";
+import { beforeEach } from "vitest";
 import type { JsonObject, JsonValue } from "../src/models/json";
 import { TEST_BASE_URL } from "./msw";
-
-/** The debug log lines of the running test; starts empty in every test of the file. */
-export function logPerTest(): string[] {
-  const lines: string[] = [];
-  let remove: () => void = () => {};
-  beforeEach(() => {
-    lines.length = 0;
-    setConsoleLogging(false);
-    remove = addLogSink((line) => lines.push(line));
-  });
-  afterEach(() => {
-    remove();
-    setConsoleLogging(true);
-  });
-  return lines;
-}
 
 export interface Deferred<T> {
   readonly promise: Promise<T>;

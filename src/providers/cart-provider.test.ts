@@ -1,13 +1,15 @@
 // @vitest-environment node
+
 import { describe, expect, it } from "vitest";
 import { makeProduct } from "../../test/builders";
 import { MemoryKeyValueStore } from "../../test/doubles";
-import { logPerTest, productJson } from "../../test/shop-fixtures";
+import { captureLog } from "../../test/log";
+import { productJson } from "../../test/shop-fixtures";
 import { errorText } from "../core/log";
 import type { JsonValue } from "../models/json";
 import { CartProvider } from "./cart-provider";
 
-const lines = logPerTest();
+const lines = captureLog();
 
 const RICE = makeProduct({ id: 1, name: "Jollof Rice", finalPrice: 12.5 });
 const WATER = makeProduct({ id: 2, name: "Water", finalPrice: 3, thumbnailUrl: null });

@@ -1,12 +1,14 @@
 // @vitest-environment node
+
 import { HttpResponse, http, type JsonBodyType } from "msw";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { captureLog } from "../../test/log";
 import { api, setupMswServer, TEST_BASE_URL } from "../../test/msw";
-import { gate, logPerTest, recordRequests } from "../../test/order-notification-fixtures";
+import { gate, recordRequests } from "../../test/order-notification-fixtures";
 import { NotificationProvider } from "./notification-provider";
 
 const server = setupMswServer();
-const lines = logPerTest();
+const lines = captureLog();
 
 const note = (id: number, readAt: string | null = null) => ({
   id,

@@ -1,13 +1,15 @@
 // @vitest-environment node
+
 import { HttpResponse, http, type JsonBodyType } from "msw";
 import { describe, expect, it } from "vitest";
 import { MemoryDocuments } from "../../test/doubles";
+import { captureLog } from "../../test/log";
 import { api, setupMswServer, TEST_BASE_URL } from "../../test/msw";
-import { gate, logPerTest, recordRequests } from "../../test/order-notification-fixtures";
+import { gate, recordRequests } from "../../test/order-notification-fixtures";
 import { OrderProvider } from "./order-provider";
 
 const server = setupMswServer();
-const lines = logPerTest();
+const lines = captureLog();
 
 const order = (id: number, invoiceNumber: string) => ({
   id,

@@ -1,14 +1,16 @@
 // @vitest-environment node
+
 import { HttpResponse } from "msw";
 import { describe, expect, it } from "vitest";
+import { captureLog } from "../../test/log";
 import { setupMswServer, TEST_BASE_URL } from "../../test/msw";
-import { fakeShopServer, logPerTest, storeJson } from "../../test/shop-fixtures";
+import { fakeShopServer, storeJson } from "../../test/shop-fixtures";
 import type { JsonObject, JsonValue } from "../models/json";
 import { ShopProvider } from "./shop-provider";
 
 const server = setupMswServer();
 const shopServer = fakeShopServer(server);
-const lines = logPerTest();
+const lines = captureLog();
 
 const ITEMS = [
   { product_id: 7, quantity: 2 },

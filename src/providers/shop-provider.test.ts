@@ -1,20 +1,16 @@
 // @vitest-environment node
+
 import { HttpResponse } from "msw";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { captureLog } from "../../test/log";
 import { setupMswServer, TEST_BASE_URL } from "../../test/msw";
-import {
-  categoryJson,
-  fakeShopServer,
-  logPerTest,
-  productJson,
-  storeJson,
-} from "../../test/shop-fixtures";
+import { categoryJson, fakeShopServer, productJson, storeJson } from "../../test/shop-fixtures";
 import type { JsonObject, JsonValue } from "../models/json";
 import { ShopProvider } from "./shop-provider";
 
 const server = setupMswServer();
 const shopServer = fakeShopServer(server);
-const lines = logPerTest();
+const lines = captureLog();
 
 const KITCHEN = storeJson("abc", "Mama's Kitchen");
 const KITCHEN_CATALOGUE = {
