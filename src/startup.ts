@@ -52,10 +52,15 @@ export async function startApp({
     push: { updateToken: (token) => PushNotificationService.updateToken(token) },
     fetch,
   });
-  await auth.tryAutoLogin();
+  // A broken store must not keep the app from its first screen; it then starts signed out.
+  await auth.tryAutoLogin().catch((error: unknown) => {
+    log(`Session restore failed: ${errorText(error)}`);
+  });
 
   const cart = new CartProvider({ keyValueStore: platform.keyValueStore });
-  await cart.loadCart();
+  await cart.loadCart().catch((error: unknown) => {
+    log(`Error loading cart: ${errorText(error)}`);
+  });
 
   const composition = new Composition(auth)
     .add(AuthProvider, auth)
