@@ -89,6 +89,11 @@ describe("createPlatformServices", () => {
       (p) => p.photoPicker.pickFromGallery({ quality: 70 }),
       "The photo picker is unavailable",
     ],
+    [
+      "barcodeScanner",
+      (p) => p.barcodeScanner.start({ container: document.createElement("div"), onDetect() {} }),
+      "The barcode scanner is unavailable",
+    ],
   ])("stands in for a failed %s with one that reports its failure", async (name, use, message) => {
     const platform = createPlatformServices(failing(name, webFactories()));
     await expect(use(platform)).rejects.toThrow(message);

@@ -11,6 +11,7 @@ import { BarcodeScanner } from "@capacitor-mlkit/barcode-scanning";
 import { FileOpener } from "@capawesome-team/capacitor-file-opener";
 import { errorText, log } from "../core/log";
 import { createCapacitorAppLifecycle } from "./capacitor/app-lifecycle";
+import { createCapacitorBarcodeScanner } from "./capacitor/barcode-scanner";
 import { createCapacitorCameraPermission } from "./capacitor/camera-permission";
 import { createSecureCredentialStore } from "./capacitor/credential-store";
 import { createCapacitorDeepLinks } from "./capacitor/deep-links";
@@ -22,6 +23,7 @@ import { createCapacitorPushMessaging } from "./capacitor/push-messaging";
 import { createCapacitorUrlLauncher } from "./capacitor/url-launcher";
 import type { PlatformServices } from "./services";
 import { webAppLifecycle } from "./web/app-lifecycle";
+import { webBarcodeScanner } from "./web/barcode-scanner";
 import { webCameraPermission } from "./web/camera-permission";
 import { WebCredentialStore } from "./web/credential-store";
 import { createWebDeepLinks } from "./web/deep-links";
@@ -49,6 +51,7 @@ export function nativeFactories(): PlatformFactories {
     photoPicker: () => createCapacitorPhotoPicker(Camera),
     cameraPermission: () => createCapacitorCameraPermission(BarcodeScanner),
     appLifecycle: () => createCapacitorAppLifecycle(App),
+    barcodeScanner: () => createCapacitorBarcodeScanner(BarcodeScanner),
   };
 }
 
@@ -65,6 +68,7 @@ export function webFactories(): PlatformFactories {
     photoPicker: () => new WebPhotoPicker(),
     cameraPermission: () => webCameraPermission,
     appLifecycle: () => webAppLifecycle,
+    barcodeScanner: () => webBarcodeScanner,
   };
 }
 
@@ -94,5 +98,6 @@ export function createPlatformServices(
     photoPicker: build("photoPicker"),
     cameraPermission: build("cameraPermission"),
     appLifecycle: build("appLifecycle"),
+    barcodeScanner: build("barcodeScanner"),
   };
 }

@@ -1,4 +1,5 @@
 import type { AppLifecycle } from "./app-lifecycle";
+import type { BarcodeScanner } from "./barcode-scanner";
 import type { CameraPermission } from "./camera-permission";
 import type { CredentialStore } from "./credential-store";
 import type { DeepLinkSource } from "./deep-links";
@@ -21,4 +22,5 @@ export interface PlatformServices {
   readonly photoPicker: PhotoPicker;
   readonly cameraPermission: CameraPermission;
   readonly appLifecycle: AppLifecycle;
+  readonly barcodeScanner: BarcodeScanner;
 }

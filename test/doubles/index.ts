@@ -1,4 +1,5 @@
 import type { PlatformServices } from "../../src/platform/services";
+import { FakeBarcodeScanner } from "./barcode-scanner";
 import { MemoryCredentialStore, MemoryKeyValueStore } from "./key-value-store";
 import {
   FakeAppLifecycle,
@@ -10,6 +11,7 @@ import {
 } from "./misc";
 import { FakeLocalNotifications, FakePushMessaging } from "./push";
 
+export * from "./barcode-scanner";
 export * from "./key-value-store";
 export * from "./misc";
 export * from "./push";
@@ -27,5 +29,6 @@ export function fakePlatform() {
     photoPicker: new FakePhotoPicker(),
     cameraPermission: new FakeCameraPermission(),
     appLifecycle: new FakeAppLifecycle(),
+    barcodeScanner: new FakeBarcodeScanner(),
   } satisfies PlatformServices;
 }

@@ -1,4 +1,5 @@
 import { errorText } from "../../core/log";
+import { CAMERA_UNAVAILABLE, showScannerError } from "../barcode-scanner";
 import type { PlatformServices } from "../services";
 
 /** Keeps values for this run only: a service that cannot persist must not fail the app. */
@@ -73,5 +74,11 @@ export const unavailableServices: StandIns = {
     onResume: () => () => {},
     onBackButton: () => () => {},
     exitApp() {},
+  }),
+  barcodeScanner: (cause) => ({
+    async start({ container }) {
+      showScannerError(container, CAMERA_UNAVAILABLE);
+      throw new Error(`The barcode scanner is unavailable: ${errorText(cause)}`);
+    },
   }),
 };
