@@ -1,7 +1,198 @@
-import { PlaceholderScreen } from "./placeholder-screen";
+import { House, type LucideIcon, Receipt, ScanLine, ShoppingBag, Store } from "lucide-react";
+import { type ReactNode, useCallback, useEffect, useId, useMemo, useState } from "react";
+import { AppDrawer } from "../components/app-drawer";
+import { MainViewContext, type MainViewControls } from "../components/main-view-context";
+import { showSnackBar } from "../components/messenger";
+import { usePlatform } from "../core/platform-binding";
+import { readProvider, useProvider } from "../core/provider-binding";
+import { useScreen } from "../navigation/navigator";
+import { AuthProvider } from "../providers/auth-provider";
+import { CartProvider } from "../providers/cart-provider";
+import { NotificationProvider } from "../providers/notification-provider";
+import { CartScreen } from "./cart-screen";
+import { DashboardScreen } from "./dashboard-screen";
+import styles from "./main-view.module.css";
+import { MarketplaceScreen } from "./marketplace-screen";
+import { OrderHistoryScreen } from "./order-history-screen";
+import { ProfileScreen } from "./profile-screen";
+import { QRScannerScreen } from "./qr-scanner-screen";
+import { ShopScreen } from "./shop-screen";
 
-const titles = ["Home", "Store", "Cart", "Orders", "Profile"];
+const HOME = 0;
+const STORE = 1;
+const CART = 2;
+const ORDERS = 3;
+const PROFILE = 4;
 
+const needsSignIn = (index: number) => index === ORDERS || index === PROFILE;
+
+/** The home screen: five tabs kept alive, the bottom bar with the scanner button, the drawer. */
 export function MainView({ initialIndex }: { readonly initialIndex: number }) {
-  return <PlaceholderScreen title={titles[initialIndex] ?? "Home"} />;
+  const auth = useProvider(AuthProvider);
+  const notifications = readProvider(NotificationProvider);
+  const { cameraPermission, appLifecycle } = usePlatform();
+  const screen = useScreen();
+  const [_selectedIndex, setSelectedIndex] = useState(initialIndex);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+
+  const signedIn = auth.token !== null;
+  const storeId = auth.customer?.storeId;
+  const showDashboard = signedIn && storeId != null && storeId !== 0;
+
+  // After the frame is drawn, as a guest must not stay on a tab that needs an account.
+  useEffect(() => {
+    if (!signedIn && needsSignIn(_selectedIndex) && screen.isShown()) setSelectedIndex(HOME);
+  }, [signedIn, _selectedIndex, screen]);
+
+  useEffect(
+    () => appLifecycle.onResume(() => void notifications.fetchNotifications({ silent: true })),
+    [appLifecycle, notifications],
+  );
+
+  const controls = useMemo<MainViewControls>(
+    () => ({
+      openDrawer: () => setDrawerOpen(true),
+      selectTab: (index) => setSelectedIndex(index),
+    }),
+    [],
+  );
+  const selectStore = useCallback(() => setSelectedIndex(STORE), []);
+
+  const _onItemTapped = (index: number) => {
+    if (needsSignIn(index) && !signedIn) {
+      screen.navigator.pushNamed("/login");
+      return;
+    }
+    setSelectedIndex(index);
+  };
+
+  const _openQRScanner = async () => {
+    const status = await cameraPermission.request();
+    if (!screen.isShown()) return;
+    if (status !== "granted") {
+      showSnackBar("Camera permission is required to scan QR codes");
+      return;
+    }
+    const result = await screen.navigator.push<boolean>(<QRScannerScreen />);
+    if (result === true && screen.isShown()) setSelectedIndex(STORE);
+  };
+
+  const tabs: ReactNode[] = [
+    showDashboard ? (
+      <DashboardScreen key="dashboard" />
+    ) : (
+      <MarketplaceScreen key="marketplace" onStoreSelected={selectStore} />
+    ),
+    <ShopScreen key="shop" />,
+    <CartScreen key="cart" />,
+    <OrderHistoryScreen key="orders" />,
+    <ProfileScreen key="profile" />,
+  ];
+
+  return (
+    <MainViewContext value={controls}>
+      <div className={styles.view}>
+        <div className={styles.tabs}>
+          {tabs.map((tab, index) => (
+            <div
+              // biome-ignore lint/suspicious/noArrayIndexKey: the five tabs never move
+              key={index}
+              className={styles.tab}
+              data-tab={index}
+              hidden={index !== _selectedIndex}
+              inert={index !== _selectedIndex}
+            >
+              {tab}
+            </div>
+          ))}
+        </div>
+
+        <nav className={styles.bar} aria-label="Main">
+          <BarItem
+            icon={House}
+            label="Home"
+            selected={_selectedIndex === HOME}
+            badge={(id) => <UnreadBadge id={id} />}
+            onTap={() => _onItemTapped(HOME)}
+          />
+          <BarItem
+            icon={Store}
+            label="Store"
+            selected={_selectedIndex === STORE}
+            onTap={() => _onItemTapped(STORE)}
+          />
+          <span className={styles.notchSlot} aria-hidden="true" />
+          <BarItem
+            icon={Receipt}
+            label="Orders"
+            selected={_selectedIndex === ORDERS}
+            onTap={() => _onItemTapped(ORDERS)}
+          />
+          <BarItem
+            icon={ShoppingBag}
+            label="Cart"
+            selected={_selectedIndex === CART}
+            badge={(id) => <CartBadge id={id} />}
+            onTap={() => _onItemTapped(CART)}
+          />
+        </nav>
+        <button
+          type="button"
+          className={styles.scanButton}
+          aria-label="Scan QR code"
+          onClick={() => void _openQRScanner()}
+        >
+          <ScanLine size={28} aria-hidden="true" />
+        </button>
+      </div>
+      <AppDrawer open={drawerOpen} onOpenChange={setDrawerOpen} />
+    </MainViewContext>
+  );
+}
+
+interface BarItemProps {
+  readonly icon: LucideIcon;
+  readonly label: string;
+  readonly selected: boolean;
+  /** Draws the item's badge with the id that describes the item. */
+  readonly badge?: (id: string) => ReactNode;
+  readonly onTap: () => void;
+}
+
+function BarItem({ icon: Icon, label, selected, badge, onTap }: BarItemProps) {
+  const badgeId = useId();
+  return (
+    <button
+      type="button"
+      className={`${styles.item} ${selected ? styles.selected : ""}`}
+      aria-label={label}
+      aria-describedby={badge ? badgeId : undefined}
+      aria-current={selected ? "page" : undefined}
+      onClick={onTap}
+    >
+      <span className={styles.icon}>
+        <Icon size={24} aria-hidden="true" />
+        {badge?.(badgeId)}
+      </span>
+      <span className={styles.label}>{label}</span>
+    </button>
+  );
+}
+
+function Badge({ id, count }: { readonly id: string; readonly count: number }) {
+  if (count <= 0) return null;
+  return (
+    <span id={id} className={styles.badge}>
+      {count}
+    </span>
+  );
+}
+
+/** Each badge observes its own state object, so a poll redraws the badge and not the view. */
+function UnreadBadge({ id }: { readonly id: string }) {
+  return <Badge id={id} count={useProvider(NotificationProvider).unreadCount} />;
+}
+
+function CartBadge({ id }: { readonly id: string }) {
+  return <Badge id={id} count={useProvider(CartProvider).totalItems} />;
 }

@@ -1,0 +1,202 @@
+import { act, waitFor } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { makeCustomer, makeProduct } from "../../test/builders";
+import { renderMainView, setupMainView } from "../../test/main-view-harness";
+import { messenger } from "../components/messenger";
+import { NotificationProvider } from "../providers/notification-provider";
+
+const env = setupMainView();
+const signedIn = { token: "token-1", customer: makeCustomer({ storeId: 7 }) };
+
+describe("MainView bar", () => {
+  it("shows Home, Store, the scanner slot, Orders, Cart; five tabs live together", async () => {
+    const ui = await renderMainView(env);
+    expect(ui.barLabels()).toEqual(["Home", "Store", "Orders", "Cart"]);
+    expect(ui.top().getByRole("button", { name: "Scan QR code" })).toBeInTheDocument();
+    expect(ui.selectedItem()).toBe("Home");
+    expect(document.querySelectorAll("[data-tab]")).toHaveLength(5);
+
+    await ui.tap("Cart");
+    expect(ui.selectedItem()).toBe("Cart");
+    expect(ui.shownTitle()).toBe("Your Cart");
+    // The home tab is still there with its content, only hidden, and comes back as it was.
+    const home = document.querySelector<HTMLElement>('[data-tab="0"]');
+    const homeHeader = home?.querySelector("header");
+    expect(home?.hidden).toBe(true);
+    expect(home).toHaveTextContent("Discover");
+    await ui.tap("Home");
+    expect(home?.hidden).toBe(false);
+    expect(home?.querySelector("header")).toBe(homeHeader);
+  });
+
+  it.each([
+    { unread: 3, lines: [2, 1], home: "3", cart: "3" },
+    { unread: 0, lines: [2, 1], home: null, cart: "3" },
+    { unread: 1, lines: [120], home: "1", cart: "120" },
+    { unread: 0, lines: [], home: null, cart: null },
+  ])("badges with $unread unread and cart lines $lines: Home $home, Cart $cart", async (c) => {
+    env.api.unread = c.unread;
+    const ui = await renderMainView(env, { session: signedIn });
+    act(() => {
+      c.lines.forEach((quantity, index) => {
+        const product = makeProduct({ id: index + 1 });
+        for (let i = 0; i < quantity; i++) ui.cart.addItem(product);
+      });
+    });
+    const home = ui.bar().getByRole("button", { name: "Home" });
+    const cart = ui.bar().getByRole("button", { name: "Cart" });
+    if (c.home === null) {
+      await waitFor(() => expect(env.api.requests("GET", "/notifications")).toHaveLength(1));
+      await waitFor(() => expect(ui.composition.get(NotificationProvider).isLoading).toBe(false));
+      expect(home).not.toHaveAccessibleDescription(/./);
+    } else {
+      await waitFor(() => expect(home).toHaveAccessibleDescription(c.home as string));
+    }
+    if (c.cart === null) expect(cart).not.toHaveAccessibleDescription(/./);
+    else expect(cart).toHaveAccessibleDescription(c.cart);
+    expect(ui.bar().queryAllByText(/^\d+$/)).toHaveLength(
+      Number(c.home !== null) + Number(c.cart !== null),
+    );
+  });
+});
+
+describe("MainView home tab", () => {
+  it.each([
+    { who: "a guest", session: undefined, shows: "Discover" },
+    {
+      who: "a customer without a store",
+      session: { token: "t", customer: makeCustomer({ storeId: null }) },
+      shows: "Discover",
+    },
+    {
+      who: "a customer of store 0",
+      session: { token: "t", customer: makeCustomer({ storeId: 0 }) },
+      shows: "Discover",
+    },
+    { who: "a token without a record", session: { token: "t" }, shows: "Discover" },
+    { who: "a customer of store 7", session: signedIn, shows: "Account Dashboard" },
+  ])("for $who shows $shows", async ({ session, shows }) => {
+    const ui = await renderMainView(env, { session });
+    expect(ui.shownTitle()).toBe(shows);
+  });
+
+  it("turns into the marketplace when the customer signs out from the dashboard", async () => {
+    const ui = await renderMainView(env, { session: signedIn });
+    expect(ui.shownTab().getByText("Welcome back, Ama Mensah")).toBeInTheDocument();
+    await act(() => ui.auth.logout());
+    expect(ui.shownTitle()).toBe("Discover");
+  });
+
+  it("the marketplace's Log In opens /login on top", async () => {
+    const ui = await renderMainView(env);
+    await ui.user.click(ui.shownTab().getByRole("button", { name: "Log In" }));
+    expect(ui.stack.top.name).toBe("/login");
+  });
+});
+
+describe("MainView guest guard", () => {
+  it.each([3, 4])(
+    "a guest opening tab %i is moved to Home after the first frame",
+    async (index) => {
+      const ui = await renderMainView(env, { initialIndex: index });
+      await waitFor(() => expect(ui.selectedItem()).toBe("Home"));
+      expect(ui.shownTitle()).toBe("Discover");
+    },
+  );
+
+  it("a signed-in customer stays on the profile tab", async () => {
+    const ui = await renderMainView(env, { session: signedIn, initialIndex: 4 });
+    expect(ui.shownTitle()).toBe("My Profile");
+    expect(ui.selectedItem()).toBeUndefined();
+  });
+
+  it("signing out on the orders tab falls back to Home", async () => {
+    const ui = await renderMainView(env, { session: signedIn });
+    await ui.tap("Orders");
+    expect(ui.selectedItem()).toBe("Orders");
+    await act(() => ui.auth.logout());
+    await waitFor(() => expect(ui.selectedItem()).toBe("Home"));
+  });
+
+  it("a guest tapping Orders gets /login on top, and the tab is kept for after Back", async () => {
+    const ui = await renderMainView(env);
+    await ui.tap("Store");
+    await ui.tap("Orders");
+    expect(ui.stack.top.name).toBe("/login");
+    expect(ui.stack.entries).toHaveLength(2);
+    await ui.user.click(ui.top().getByRole("button", { name: "Back" }));
+    expect(ui.stack.entries).toHaveLength(1);
+    expect(ui.selectedItem()).toBe("Store");
+  });
+});
+
+describe("MainView scanner button", () => {
+  it("a refused camera shows the snack bar and opens no scanner", async () => {
+    const ui = await renderMainView(env);
+    ui.platform.cameraPermission.status = "denied";
+    await ui.user.click(ui.top().getByRole("button", { name: "Scan QR code" }));
+    await waitFor(() =>
+      expect(messenger.current).toMatchObject({
+        kind: "plain",
+        message: "Camera permission is required to scan QR codes",
+      }),
+    );
+    expect(ui.stack.entries).toHaveLength(1);
+    expect(ui.platform.barcodeScanner.sessions).toHaveLength(0);
+    expect(ui.selectedItem()).toBe("Home");
+  });
+
+  it("a scanned store selects the Store tab; leaving with Back keeps the tab", async () => {
+    const ui = await renderMainView(env);
+    await ui.tap("Cart");
+    await ui.user.click(ui.top().getByRole("button", { name: "Scan QR code" }));
+    await waitFor(() => expect(ui.top().getByText("Scan Store QR Code")).toBeInTheDocument());
+    expect(ui.platform.cameraPermission.requests).toBe(1);
+    await ui.user.click(ui.top().getByRole("button", { name: "Back" }));
+    expect(ui.stack.entries).toHaveLength(1);
+    expect(ui.selectedItem()).toBe("Cart");
+
+    await ui.user.click(ui.top().getByRole("button", { name: "Scan QR code" }));
+    await waitFor(() => expect(ui.platform.barcodeScanner.running).toHaveLength(1));
+    act(() => ui.platform.barcodeScanner.deliver("https://shop.example.test/store/corner-shop"));
+    await waitFor(() => expect(ui.selectedItem()).toBe("Store"));
+    expect(ui.stack.entries).toHaveLength(1);
+    // The new slug reaches the shop state, whose store name becomes the tab's title.
+    await waitFor(() => expect(ui.shownTitle()).toBe("Corner Shop"));
+    expect(env.api.requests("GET", "/guest/store/corner-shop")).toHaveLength(1);
+  });
+});
+
+describe("MainView and the app's return to the foreground", () => {
+  it("asks for one silent notification fetch when signed in", async () => {
+    const ui = await renderMainView(env, { session: signedIn });
+    const notifications = ui.composition.get(NotificationProvider);
+    await waitFor(() => expect(env.api.requests("GET", "/notifications")).toHaveLength(1));
+    await waitFor(() => expect(notifications.isLoading).toBe(false));
+    const loadingSeen: boolean[] = [];
+    notifications.addListener(() => loadingSeen.push(notifications.isLoading));
+
+    act(() => ui.platform.appLifecycle.resume());
+    await waitFor(() => expect(env.api.requests("GET", "/notifications")).toHaveLength(2));
+    await waitFor(() => expect(loadingSeen).toEqual([false]));
+    expect(env.api.requests("GET", "/notifications")[1]?.authorization).toBe("Bearer token-1");
+  });
+
+  it("sends nothing for a guest", async () => {
+    const ui = await renderMainView(env);
+    act(() => ui.platform.appLifecycle.resume());
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(env.api.requests("GET", "/notifications")).toHaveLength(0);
+  });
+
+  it("stops listening once the view is removed", async () => {
+    const ui = await renderMainView(env, { session: signedIn });
+    await waitFor(() => expect(env.api.requests("GET", "/notifications")).toHaveLength(1));
+    act(() => {
+      ui.stack.pushNamedAndRemoveAll("/login");
+    });
+    act(() => ui.platform.appLifecycle.resume());
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(env.api.requests("GET", "/notifications")).toHaveLength(1);
+  });
+});
