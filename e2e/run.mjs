@@ -1,0 +1,33 @@
+// `npm run test:e2e` (and the last step of `npm test`): the browser tests against the built
+// app and the demo server, in the system's Chromium. No browser download, ever.
+import { spawnSync } from "node:child_process";
+import { mkdirSync, rmSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { ensureDeps } from "../scripts/ensure-deps.mjs";
+import { findChromium } from "../scripts/find-chromium.mjs";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+ensureDeps();
+
+let chromium;
+try {
+  chromium = findChromium();
+} catch (error) {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+}
+console.log(`Browser tests in ${chromium}`);
+
+// Screenshots of this run only, so none of them is left over from an older build.
+const artifacts = join(root, "e2e", ".artifacts");
+rmSync(artifacts, { recursive: true, force: true });
+mkdirSync(artifacts, { recursive: true });
+
+const result = spawnSync(
+  join(root, "node_modules", ".bin", "vitest"),
+  ["run", "--config", join(root, "e2e", "vitest.config.ts"), ...process.argv.slice(2)],
+  { cwd: root, stdio: "inherit", env: { ...process.env, KAVELTO_E2E_CHROMIUM: chromium } },
+);
+if (result.error) console.error(result.error.message);
+process.exit(result.status ?? 1);

@@ -1,0 +1,38 @@
+import { writeFile } from "node:fs/promises";
+import pngjs from "pngjs";
+
+const WIDTH = 640;
+const HEIGHT = 480;
+/** Side of the code in the picture; the rest is white, a wide quiet zone. */
+const CODE_SIDE = 240;
+const FRAMES = 5;
+
+/**
+ * Writes a short Y4M (4:2:0) video for Chromium's fake camera: the PNG (a QR code) scaled to
+ * CODE_SIDE and centred on a white 640 × 480 frame. Chromium plays it in a loop.
+ */
+export async function writeQrVideo(png: Uint8Array, file: string): Promise<void> {
+  const image = pngjs.PNG.sync.read(png);
+  const luma = new Uint8Array(WIDTH * HEIGHT).fill(255);
+  const left = Math.floor((WIDTH - CODE_SIDE) / 2);
+  const top = Math.floor((HEIGHT - CODE_SIDE) / 2);
+  for (let y = 0; y < CODE_SIDE; y++) {
+    const sourceY = Math.floor((y * image.height) / CODE_SIDE);
+    for (let x = 0; x < CODE_SIDE; x++) {
+      const sourceX = Math.floor((x * image.width) / CODE_SIDE);
+      const at = (sourceY * image.width + sourceX) * 4;
+      const [r, g, b, a] = [0, 1, 2, 3].map((i) => image.data[at + i] ?? 255) as number[];
+      const alpha = (a as number) / 255;
+      // Transparent pixels are shown over the white page.
+      const lum = 0.299 * (r as number) + 0.587 * (g as number) + 0.114 * (b as number);
+      luma[(top + y) * WIDTH + left + x] = Math.round(lum * alpha + 255 * (1 - alpha));
+    }
+  }
+  // A grey picture: both chroma planes sit at the neutral value.
+  const chroma = new Uint8Array((WIDTH / 2) * (HEIGHT / 2)).fill(128);
+  const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F10:1 Ip A1:1 C420jpeg\n`);
+  const frameMark = Buffer.from("FRAME\n");
+  const parts: Uint8Array[] = [header];
+  for (let i = 0; i < FRAMES; i++) parts.push(frameMark, luma, chroma, chroma);
+  await writeFile(file, Buffer.concat(parts));
+}

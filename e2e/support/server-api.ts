@@ -1,0 +1,75 @@
+import type { RunningServer } from "../../server/src/index";
+
+export type { RunningServer };
+
+async function call(
+  server: RunningServer,
+  method: string,
+  path: string,
+  options: { json?: unknown; token?: string; operator?: boolean } = {},
+): Promise<unknown> {
+  const headers: Record<string, string> = { Accept: "application/json" };
+  if (options.json !== undefined) headers["Content-Type"] = "application/json";
+  if (options.token) headers.Authorization = `Bearer ${options.token}`;
+  if (options.operator) headers["X-Operator-Token"] = server.operatorToken;
+  const response = await fetch(`${server.baseUrl}${path}`, {
+    method,
+    headers,
+    body: options.json === undefined ? undefined : JSON.stringify(options.json),
+  });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`${method} ${path} answered ${response.status}: ${text}`);
+  return text === "" ? null : JSON.parse(text);
+}
+
+export interface FaultInput {
+  readonly path: string;
+  readonly method?: string;
+  readonly count?: number;
+  readonly status?: number;
+  readonly body?: string | Record<string, unknown>;
+  readonly contentType?: "text/html" | "application/json";
+  readonly delayMs?: number;
+  readonly drop?: boolean;
+}
+
+/** Arms a fault on the demo server: the next matching requests get it instead of the route. */
+export async function armFault(server: RunningServer, fault: FaultInput): Promise<void> {
+  await call(server, "POST", "/operator/faults", { json: fault, operator: true });
+}
+
+export async function clearFaults(server: RunningServer): Promise<void> {
+  await call(server, "DELETE", "/operator/faults", { operator: true });
+}
+
+/** A token of the customer, for reading what the server holds; the app never sees it. */
+export async function apiToken(server: RunningServer, email: string, password: string) {
+  const reply = (await call(server, "POST", "/login", {
+    json: { email, password, device_name: "e2e" },
+  })) as { token: string };
+  return reply.token;
+}
+
+export interface ServerNotification {
+  readonly id: number;
+  readonly type: string;
+  readonly title: string;
+  readonly message: string;
+  readonly invoice_id: number | null;
+  readonly read_at: string | null;
+}
+
+export async function listNotifications(server: RunningServer, token: string) {
+  return (await call(server, "GET", "/notifications", { token })) as {
+    data: ServerNotification[];
+    unread_count: number;
+  };
+}
+
+/** Moves an order along; the customer gets a "status_update" notification. */
+export async function setOrderStatus(server: RunningServer, orderId: number, status: string) {
+  await call(server, "POST", `/operator/orders/${orderId}/status`, {
+    json: { status },
+    operator: true,
+  });
+}

@@ -1,0 +1,99 @@
+import type { Locator, Page } from "playwright-core";
+import { expect } from "vitest";
+
+const WAIT_MS = 10_000;
+
+/** Waits until the element is on screen; fails with the locator in the message. */
+export async function visible(locator: Locator, timeout = WAIT_MS): Promise<Locator> {
+  await locator.first().waitFor({ state: "visible", timeout });
+  return locator;
+}
+
+/** Waits until no such element is on screen. */
+export async function gone(locator: Locator, timeout = WAIT_MS): Promise<void> {
+  await expect.poll(() => visibleCount(locator), { timeout }).toBe(0);
+}
+
+async function visibleCount(locator: Locator): Promise<number> {
+  let count = 0;
+  for (const item of await locator.all()) if (await item.isVisible()) count++;
+  return count;
+}
+
+/** Opens the app and waits for the main view's bottom bar. */
+export async function openApp(page: Page, appUrl: string): Promise<void> {
+  await page.goto(appUrl);
+  await visible(tab(page, "Home"));
+}
+
+/** A bottom bar item of the screen on top ("Home", "Store", "Orders", "Cart"). */
+export function tab(page: Page, label: string): Locator {
+  return page.getByRole("button", { name: label, exact: true });
+}
+
+export async function expectSelectedTab(page: Page, label: string): Promise<void> {
+  await expect.poll(() => tab(page, label).getAttribute("aria-current")).toBe("page");
+}
+
+export function heading(page: Page, name: string): Locator {
+  return page.getByRole("heading", { name, exact: true });
+}
+
+/** The side drawer, opened with the header's menu button of the tab shown. */
+export async function openDrawer(page: Page): Promise<Locator> {
+  await page.getByRole("button", { name: "Menu" }).click();
+  const drawer = page
+    .getByRole("dialog")
+    .filter({ has: page.getByText("Kavelto", { exact: true }) });
+  await visible(drawer);
+  return drawer;
+}
+
+/** The texts of the drawer's section headers and items, top to bottom. */
+export async function drawerEntries(drawer: Locator): Promise<string[]> {
+  const texts = await drawer.getByRole("heading").or(drawer.getByRole("button")).allInnerTexts();
+  return texts.map((text) => text.trim()).filter((text) => text !== "");
+}
+
+/**
+ * A toast: "Success" or "Error" above the message, in the upper part of the screen (its
+ * bottom margin lifts it up there).
+ */
+export async function expectToast(page: Page, kind: "success" | "error", message: string) {
+  const toast = page
+    .getByRole(kind === "success" ? "status" : "alert")
+    .filter({ hasText: message });
+  await visible(toast);
+  await visible(toast.getByText(kind === "success" ? "Success" : "Error", { exact: true }));
+  const box = await toast.getByText(message, { exact: true }).boundingBox();
+  const height = page.viewportSize()?.height ?? 844;
+  expect(box, "the toast's message has a place on screen").not.toBeNull();
+  expect((box?.y ?? height) + (box?.height ?? 0)).toBeLessThan(height / 2);
+  return toast;
+}
+
+/** A plain snack bar at the foot of the screen. */
+export async function expectSnackBar(page: Page, message: string): Promise<Locator> {
+  const snack = page.getByRole("status").filter({ hasText: message });
+  await visible(snack);
+  const box = await snack.getByText(message, { exact: true }).boundingBox();
+  const height = page.viewportSize()?.height ?? 844;
+  expect(box?.y ?? 0).toBeGreaterThan(height / 2);
+  return snack;
+}
+
+/** Fills the sign-in screen and presses "Login". */
+export async function submitLogin(page: Page, email: string, password: string): Promise<void> {
+  await visible(heading(page, "Welcome Back"));
+  await page.getByLabel("Email Address").fill(email);
+  await page.getByLabel("Password", { exact: true }).fill(password);
+  await page.getByRole("button", { name: "Login", exact: true }).click();
+}
+
+/** From the first screen of a guest: opens the sign-in screen and signs in. */
+export async function signInFromHome(page: Page, email: string, password: string) {
+  await page.getByRole("button", { name: "Log In" }).click();
+  await submitLogin(page, email, password);
+  await expectToast(page, "success", "Login Successful! Welcome back.");
+  await gone(heading(page, "Welcome Back"));
+}
