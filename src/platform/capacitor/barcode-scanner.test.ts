@@ -70,6 +70,22 @@ describe("the ML Kit barcode scanner", () => {
     expect(seen).toHaveLength(1);
   });
 
+  it("a session stopped after a newer one started leaves the newer one scanning", async () => {
+    const fake = fakePlugin();
+    const scanner = createCapacitorBarcodeScanner(
+      fake.plugin as unknown as Parameters<typeof createCapacitorBarcodeScanner>[0],
+    );
+    const container = document.createElement("div");
+    const older = await scanner.start({ container, onDetect: () => {} });
+    const newer = await scanner.start({ container, onDetect: () => {} });
+    await older.stop();
+    expect(fake.calls.filter((call) => call === "stopScan")).toHaveLength(0);
+    expect(document.documentElement).toHaveClass(SCANNING_CLASS);
+    await newer.stop();
+    expect(fake.calls.filter((call) => call === "stopScan")).toHaveLength(1);
+    expect(document.documentElement).not.toHaveClass(SCANNING_CLASS);
+  });
+
   it("a camera that cannot start: its error in the picture, nothing left running", async () => {
     const fake = fakePlugin();
     fake.plugin.startError = new Error("Camera permission denied");

@@ -8,9 +8,13 @@ export const SCANNING_CLASS = "barcode-scanner-active";
 type Plugin = Pick<BarcodeScannerPlugin, "startScan" | "stopScan" | "addListener">;
 
 export function createCapacitorBarcodeScanner(plugin: Plugin) {
+  // ML Kit has one camera: a session stopped after a newer one started must not end the newer.
+  let current: object | null = null;
   return {
     async start({ container, onDetect }) {
       const root = document.documentElement;
+      const owner = {};
+      current = owner;
       const listener = await plugin.addListener("barcodesScanned", (event) => {
         onDetect(event.barcodes.map((barcode) => ({ rawValue: barcode.rawValue ?? null })));
       });
@@ -19,7 +23,10 @@ export function createCapacitorBarcodeScanner(plugin: Plugin) {
         // No formats given: codes of every kind are read.
         await plugin.startScan();
       } catch (error) {
-        root.classList.remove(SCANNING_CLASS);
+        if (current === owner) {
+          current = null;
+          root.classList.remove(SCANNING_CLASS);
+        }
         await listener.remove().catch(() => {});
         showScannerError(container, CAMERA_UNAVAILABLE);
         throw error;
@@ -30,6 +37,11 @@ export function createCapacitorBarcodeScanner(plugin: Plugin) {
         async stop() {
           if (stopped) return;
           stopped = true;
+          if (current !== owner) {
+            await listener.remove().catch(() => {});
+            return;
+          }
+          current = null;
           root.classList.remove(SCANNING_CLASS);
           // Each step runs even when another fails, so the camera is never left on.
           await Promise.allSettled([listener.remove(), plugin.stopScan()]);
