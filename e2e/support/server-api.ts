@@ -73,3 +73,9 @@ export async function setOrderStatus(server: RunningServer, orderId: number, sta
     operator: true,
   });
 }
+
+export async function listOrders(server: RunningServer, token: string) {
+  return (await call(server, "GET", "/orders", { token })) as {
+    data: { id: number; invoice_number: string; order_status: string }[];
+  };
+}

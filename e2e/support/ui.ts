@@ -49,7 +49,7 @@ export async function openDrawer(page: Page): Promise<Locator> {
   return drawer;
 }
 
-/** The texts of the drawer's section headers and items, top to bottom. */
+/** The drawer's headings (brand, sections) and items, top to bottom. */
 export async function drawerEntries(drawer: Locator): Promise<string[]> {
   const texts = await drawer.getByRole("heading").or(drawer.getByRole("button")).allInnerTexts();
   return texts.map((text) => text.trim()).filter((text) => text !== "");
