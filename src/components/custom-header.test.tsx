@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from "@testing-library/react";
+import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { makeCustomer, makeNotificationJson } from "../../test/builders";
 import {
@@ -156,6 +156,17 @@ describe("the avatar", () => {
     expect(picture).toHaveAttribute("src", "https://shop.test/avatars/ama.jpg");
     expect(picture).toHaveAttribute("width", "44");
     expect(picture).toHaveAttribute("height", "44");
+  });
+
+  it("falls back to the person icon when the picture does not load", async () => {
+    await renderHeader(
+      { title: "My Profile" },
+      { customer: makeCustomer({ avatarUrl: "https://shop.test/avatars/gone.jpg" }) },
+    );
+    const avatar = screen.getByRole("button", { name: "Profile" });
+    fireEvent.error(avatar.querySelector("img") as HTMLImageElement);
+    expect(avatar.querySelector("img")).toBeNull();
+    expect(avatar.querySelector("svg")).not.toBeNull();
   });
 
   it.each([

@@ -101,6 +101,7 @@ describe("an item", () => {
     { type: "STATUS_UPDATE", icon: "lucide-bell", tone: "neutral" },
     { type: "info", icon: "lucide-bell", tone: "neutral" },
     { type: "promotion", icon: "lucide-bell", tone: "neutral" },
+    { type: "constructor", icon: "lucide-bell", tone: "neutral" },
   ])("of type $type shows $icon in $tone", async ({ type, icon, tone }) => {
     const { panel } = await openPanel([makeNotificationJson({ type })]);
     const item = await within(panel).findByRole("button", { name: /Order update/ });
