@@ -1,5 +1,5 @@
-import { ArrowLeft } from "lucide-react";
 import { type FormEvent, useRef, useState } from "react";
+import { BackButton } from "../components/back-button";
 import { FormField, useTextController } from "../components/form-field";
 import { AppToasts, showSnackBar } from "../components/messenger";
 import { PrimaryButton } from "../components/primary-button";
@@ -43,14 +43,7 @@ export function ForgotPasswordScreen() {
   return (
     <main className={styles.page}>
       <div className={styles.titleBar}>
-        <button
-          type="button"
-          className={styles.backButton}
-          aria-label="Back"
-          onClick={() => screen.close()}
-        >
-          <ArrowLeft size={22} aria-hidden="true" />
-        </button>
+        <BackButton />
       </div>
       <form className={styles.form} onSubmit={onSubmit} noValidate>
         <div className={styles.heading}>

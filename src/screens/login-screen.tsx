@@ -1,5 +1,6 @@
-import { ArrowLeft, ShoppingBag } from "lucide-react";
+import { ShoppingBag } from "lucide-react";
 import type { FormEvent } from "react";
+import { BackButton } from "../components/back-button";
 import { FormField, useTextController } from "../components/form-field";
 import { AppToasts } from "../components/messenger";
 import { PrimaryButton } from "../components/primary-button";
@@ -38,14 +39,7 @@ export function LoginScreen() {
   return (
     <main className={styles.page}>
       <header className={styles.banner}>
-        <button
-          type="button"
-          className={styles.backButton}
-          aria-label="Back"
-          onClick={() => screen.close()}
-        >
-          <ArrowLeft size={22} aria-hidden="true" />
-        </button>
+        <BackButton floating className={styles.backButton} />
         <div className={styles.brandIcon} aria-hidden="true">
           <ShoppingBag size={34} strokeWidth={2.2} />
         </div>

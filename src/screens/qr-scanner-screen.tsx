@@ -1,5 +1,5 @@
-import { ArrowLeft } from "lucide-react";
 import { useEffect, useRef } from "react";
+import { BackButton } from "../components/back-button";
 import { AppToasts } from "../components/messenger";
 import { log } from "../core/log";
 import { usePlatform } from "../core/platform-binding";
@@ -58,14 +58,7 @@ export function QRScannerScreen() {
   return (
     <main className={styles.page}>
       <header className={styles.topBar}>
-        <button
-          type="button"
-          className={styles.backButton}
-          aria-label="Back"
-          onClick={() => screen.close()}
-        >
-          <ArrowLeft size={22} aria-hidden="true" />
-        </button>
+        <BackButton />
         <h1 className={styles.title}>Scan Store QR Code</h1>
       </header>
       <div className={styles.viewport}>

@@ -1,5 +1,6 @@
-import { ArrowLeft, UserPlus } from "lucide-react";
+import { UserPlus } from "lucide-react";
 import type { FormEvent } from "react";
+import { BackButton } from "../components/back-button";
 import { FormField, useTextController } from "../components/form-field";
 import { AppToasts } from "../components/messenger";
 import { PrimaryButton } from "../components/primary-button";
@@ -51,14 +52,7 @@ export function RegisterScreen() {
   return (
     <main className={styles.page}>
       <div className={styles.titleBar}>
-        <button
-          type="button"
-          className={styles.backButton}
-          aria-label="Back"
-          onClick={() => screen.close()}
-        >
-          <ArrowLeft size={22} aria-hidden="true" />
-        </button>
+        <BackButton />
       </div>
       <header className={styles.banner}>
         <div className={styles.bannerIcon} aria-hidden="true">
