@@ -82,11 +82,19 @@ export async function expectSnackBar(page: Page, message: string): Promise<Locat
   return snack;
 }
 
+/**
+ * A labelled input of the screen on top, found by its label. The screens below stay in the
+ * page, hidden and inert, so a role query (which skips them) is used rather than a label one.
+ */
+export function field(page: Page, label: string): Locator {
+  return page.getByRole("textbox", { name: label, exact: true });
+}
+
 /** Fills the sign-in screen and presses "Login". */
 export async function submitLogin(page: Page, email: string, password: string): Promise<void> {
   await visible(heading(page, "Welcome Back"));
-  await page.getByLabel("Email Address").fill(email);
-  await page.getByLabel("Password", { exact: true }).fill(password);
+  await field(page, "Email Address").fill(email);
+  await field(page, "Password").fill(password);
   await page.getByRole("button", { name: "Login", exact: true }).click();
 }
 
