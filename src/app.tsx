@@ -14,11 +14,13 @@ interface KaveltoAppProps {
   readonly composition: Composition<AuthProvider>;
   readonly platform: PlatformServices;
   readonly navigatorKey: NavigatorKey;
+  /** A route stack of the caller's own (tests swap screens in); by default the app's routes. */
+  readonly stack?: NavigationStack;
 }
 
 /** The root of the interface: theme, the one navigator with its routes, the snack bar area. */
-export function KaveltoApp({ composition, platform, navigatorKey }: KaveltoAppProps) {
-  const [stack] = useState(() => new NavigationStack(resolveRoute));
+export function KaveltoApp({ composition, platform, navigatorKey, ...props }: KaveltoAppProps) {
+  const [stack] = useState(() => props.stack ?? new NavigationStack(resolveRoute));
   return (
     <CompositionProvider composition={composition}>
       <PlatformProvider services={platform}>

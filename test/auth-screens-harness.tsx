@@ -1,16 +1,13 @@
-import { act, render, screen, waitFor, within } from "@testing-library/react";
+import { screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, expect } from "vitest";
+import { expect } from "vitest";
 import { messenger, type SnackKind } from "../src/components/messenger";
-import { SnackBarHost } from "../src/components/snack-bar-host";
 import { Composition } from "../src/core/composition";
-import { PlatformProvider } from "../src/core/platform-binding";
-import { CompositionProvider } from "../src/core/provider-binding";
 import { NavigationStack } from "../src/navigation/navigation-stack";
-import { NavigatorView } from "../src/navigation/navigator";
 import { AuthProvider } from "../src/providers/auth-provider";
 import { LoginScreen } from "../src/screens/login-screen";
 import { PlaceholderScreen } from "../src/screens/placeholder-screen";
+import { clearMessagesAfterEach, renderApp, topRoute } from "./app-harness";
 import { makeSession } from "./auth-fixtures";
 import { captureLog } from "./log";
 import { setupMswServer } from "./msw";
@@ -31,10 +28,7 @@ export function deferred() {
 export function setupAuthScreens() {
   const server = setupMswServer();
   const log = captureLog();
-  afterEach(async () => {
-    act(() => messenger.clear());
-    await waitFor(() => expect(messenger.current).toBeNull());
-  });
+  clearMessagesAfterEach();
   return { server, log };
 }
 
@@ -56,27 +50,8 @@ export function renderAuthScreens(options: { alone?: boolean } = {}) {
   session.auth.addListener(() => loadingSeen.push(session.auth.isLoading));
 
   const user = userEvent.setup();
-  render(
-    <CompositionProvider composition={composition}>
-      <PlatformProvider services={session.platform}>
-        <NavigatorView
-          stack={stack}
-          navigatorKey={session.navigatorKey}
-          lifecycle={session.platform.appLifecycle}
-        >
-          <SnackBarHost />
-        </NavigatorView>
-      </PlatformProvider>
-    </CompositionProvider>,
-  );
-
-  /** Queries inside the visible route only (the routes below stay mounted). */
-  const top = () => {
-    const routes = document.querySelectorAll<HTMLElement>("[data-route]");
-    const last = routes[routes.length - 1];
-    if (!last) throw new Error("No route is drawn");
-    return within(last);
-  };
+  renderApp({ composition, platform: session.platform, navigatorKey: session.navigatorKey }, stack);
+  const top = topRoute;
 
   return {
     ...session,

@@ -1,23 +1,17 @@
-import { render } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { HttpResponse, http } from "msw";
 import type { SetupServer } from "msw/node";
 import type { ReactElement } from "react";
 import { afterEach } from "vitest";
-import { Composition } from "../src/core/composition";
-import { NavigatorKey } from "../src/core/navigation";
-import { PlatformProvider } from "../src/core/platform-binding";
-import { CompositionProvider } from "../src/core/provider-binding";
-import { StorageKeys } from "../src/core/storage-keys";
+import type { Composition } from "../src/core/composition";
 import type { Customer } from "../src/models/customer";
 import type { JsonObject } from "../src/models/json";
 import { NavigationStack } from "../src/navigation/navigation-stack";
-import { NavigatorView } from "../src/navigation/navigator";
-import { AuthProvider } from "../src/providers/auth-provider";
+import type { AuthProvider } from "../src/providers/auth-provider";
 import { NotificationProvider } from "../src/providers/notification-provider";
 import { PlaceholderScreen } from "../src/screens/placeholder-screen";
-import { fakePlatform } from "./doubles";
-import { api, setupMswServer, TEST_BASE_URL } from "./msw";
+import { renderApp, startTestApp } from "./app-harness";
+import { api, setupMswServer } from "./msw";
 
 const NAMED_ROUTES = [
   "/login",
@@ -112,8 +106,6 @@ export function setupHeaderHarness() {
     screens,
     notificationServer = new NotificationServer(),
   }: ShellOptions) {
-    const platform = fakePlatform();
-    const navigatorKey = new NavigatorKey();
     notificationServer.install(server);
     const logouts: string[] = [];
     server.use(
@@ -123,28 +115,10 @@ export function setupHeaderHarness() {
       }),
     );
 
-    if (customer) {
-      await platform.credentialStore.set(StorageKeys.customerToken, "token-abc");
-      await platform.keyValueStore.set(
-        StorageKeys.customerUserData,
-        JSON.stringify(customer.toJson()),
-      );
-    }
-    const auth = new AuthProvider({
-      baseUrl: TEST_BASE_URL,
-      keyValueStore: platform.keyValueStore,
-      credentialStore: platform.credentialStore,
-      deepLinks: platform.deepLinks,
-      navigatorKey,
-      photoPicker: platform.photoPicker,
-      push: { updateToken: async () => {} },
+    const app = await startTestApp({
+      session: customer ? { token: "token-abc", customer } : undefined,
     });
-    await auth.tryAutoLogin();
-    const composition = new Composition(auth).add(AuthProvider, auth).addDependant(
-      NotificationProvider,
-      () => new NotificationProvider({ baseUrl: TEST_BASE_URL }),
-      (notifications, session) => notifications.update(session.token),
-    );
+    const { platform, auth, composition } = app;
     live.push(composition);
 
     const stack = new NavigationStack((name, argument) => {
@@ -159,19 +133,7 @@ export function setupHeaderHarness() {
     });
 
     const user = userEvent.setup();
-    const view = render(
-      <CompositionProvider composition={composition}>
-        <PlatformProvider services={platform}>
-          <NavigatorView
-            stack={stack}
-            navigatorKey={navigatorKey}
-            lifecycle={platform.appLifecycle}
-          >
-            {null}
-          </NavigatorView>
-        </PlatformProvider>
-      </CompositionProvider>,
-    );
+    const view = renderApp(app, stack);
     return {
       ...view,
       user,

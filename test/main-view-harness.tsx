@@ -1,28 +1,15 @@
-import { act, render, waitFor, within } from "@testing-library/react";
+import { within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { HttpResponse, http } from "msw";
 import type { SetupServer } from "msw/node";
 import type { ReactElement } from "react";
-import { afterEach, expect } from "vitest";
-import { messenger } from "../src/components/messenger";
-import { SnackBarHost } from "../src/components/snack-bar-host";
-import { Composition } from "../src/core/composition";
-import { NavigatorKey } from "../src/core/navigation";
-import { PlatformProvider } from "../src/core/platform-binding";
-import { CompositionProvider } from "../src/core/provider-binding";
-import { StorageKeys } from "../src/core/storage-keys";
+import { afterEach } from "vitest";
 import type { Customer } from "../src/models/customer";
 import { NavigationStack } from "../src/navigation/navigation-stack";
-import { NavigatorView } from "../src/navigation/navigator";
-import { AuthProvider } from "../src/providers/auth-provider";
-import { CartProvider } from "../src/providers/cart-provider";
-import { NotificationProvider } from "../src/providers/notification-provider";
-import { OrderProvider } from "../src/providers/order-provider";
-import { ShopProvider } from "../src/providers/shop-provider";
 import { resolveRoute } from "../src/routes";
 import { MainView } from "../src/screens/main-view";
+import { clearMessagesAfterEach, renderApp, startTestApp, topRoute } from "./app-harness";
 import { makeNotificationJson } from "./builders";
-import { fakePlatform } from "./doubles";
 import { setupMswServer, TEST_BASE_URL } from "./msw";
 
 /** One request as the fake server saw it: method and path below the base URL. */
@@ -81,12 +68,11 @@ export function setupMainView() {
   const server = setupMswServer();
   const api = new MainViewServer();
   const running: Array<() => void> = [];
-  afterEach(async () => {
+  clearMessagesAfterEach();
+  afterEach(() => {
     for (const stop of running.splice(0)) stop();
     api.seen.length = 0;
     api.unread = 0;
-    act(() => messenger.clear());
-    await waitFor(() => expect(messenger.current).toBeNull());
   });
   return {
     server,
@@ -115,47 +101,8 @@ export async function renderMainView(
   options: MainViewOptions = {},
 ) {
   env.api.install(env.server);
-  const platform = fakePlatform();
-  const navigatorKey = new NavigatorKey();
-  if (options.session) {
-    await platform.credentialStore.set(StorageKeys.customerToken, options.session.token);
-    if (options.session.customer) {
-      await platform.keyValueStore.set(
-        StorageKeys.customerUserData,
-        JSON.stringify(options.session.customer.toJson()),
-      );
-    }
-  }
-  const auth = new AuthProvider({
-    baseUrl: TEST_BASE_URL,
-    keyValueStore: platform.keyValueStore,
-    credentialStore: platform.credentialStore,
-    deepLinks: platform.deepLinks,
-    navigatorKey,
-    photoPicker: platform.photoPicker,
-    push: { updateToken: async () => {} },
-  });
-  await auth.tryAutoLogin();
-  const cart = new CartProvider({ keyValueStore: platform.keyValueStore });
-  await cart.loadCart();
-  const composition = new Composition(auth)
-    .add(AuthProvider, auth)
-    .add(CartProvider, cart)
-    .addDependant(
-      OrderProvider,
-      () => new OrderProvider({ baseUrl: TEST_BASE_URL, documents: platform.documents }),
-      (orders, session) => orders.update(session.token),
-    )
-    .addDependant(
-      ShopProvider,
-      () => new ShopProvider({ baseUrl: TEST_BASE_URL }),
-      (shop, session) => shop.update(session.token, session.guestStoreSlug),
-    )
-    .addDependant(
-      NotificationProvider,
-      () => new NotificationProvider({ baseUrl: TEST_BASE_URL }),
-      (notifications, session) => notifications.update(session.token),
-    );
+  const app = await startTestApp({ session: options.session });
+  const { platform, auth, cart, composition } = app;
   env.track(() => composition.dispose());
 
   const home = options.home ?? <MainView initialIndex={options.initialIndex ?? 0} />;
@@ -163,23 +110,8 @@ export async function renderMainView(
     name === null ? home : resolveRoute(name, argument),
   );
   const user = userEvent.setup();
-  render(
-    <CompositionProvider composition={composition}>
-      <PlatformProvider services={platform}>
-        <NavigatorView stack={stack} navigatorKey={navigatorKey} lifecycle={platform.appLifecycle}>
-          <SnackBarHost />
-        </NavigatorView>
-      </PlatformProvider>
-    </CompositionProvider>,
-  );
-
-  /** Queries inside the visible route only (the routes below stay mounted). */
-  const top = () => {
-    const routes = document.querySelectorAll<HTMLElement>("[data-route]");
-    const last = routes[routes.length - 1];
-    if (!last) throw new Error("No route is drawn");
-    return within(last);
-  };
+  renderApp(app, stack);
+  const top = topRoute;
   /** The main view's bottom bar on the visible route. */
   const bar = () => within(top().getByRole("navigation", { name: "Main" }));
 
