@@ -79,3 +79,18 @@ export async function listOrders(server: RunningServer, token: string) {
     data: { id: number; invoice_number: string; order_status: string }[];
   };
 }
+
+const ORDER_FLOW = ["pending", "preparing", "ready", "delivered"];
+
+/**
+ * Moves one of the customer's open orders a step along, so the customer has a new unread
+ * "status_update" notification about it. Returns the order's id.
+ */
+export async function advanceAnOrder(server: RunningServer, token: string): Promise<number> {
+  const { data } = await listOrders(server, token);
+  const open = data.find((order) => ORDER_FLOW.indexOf(order.order_status) < 3);
+  if (!open) throw new Error("The customer has no open order to move along");
+  const next = ORDER_FLOW[ORDER_FLOW.indexOf(open.order_status) + 1] as string;
+  await setOrderStatus(server, open.id, next);
+  return open.id;
+}
