@@ -11,7 +11,7 @@ const FRAMES = 5;
  * Writes a short Y4M (4:2:0) video for Chromium's fake camera: the PNG (a QR code) scaled to
  * CODE_SIDE and centred on a white 640 × 480 frame. Chromium plays it in a loop.
  */
-export async function writeQrVideo(png: Uint8Array, file: string): Promise<void> {
+export async function writeQrVideo(png: Buffer, file: string): Promise<void> {
   const image = pngjs.PNG.sync.read(png);
   const luma = new Uint8Array(WIDTH * HEIGHT).fill(255);
   const left = Math.floor((WIDTH - CODE_SIDE) / 2);

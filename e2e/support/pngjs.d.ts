@@ -6,6 +6,6 @@ declare module "pngjs" {
     /** RGBA, four bytes a pixel, row by row. */
     readonly data: Uint8Array;
   }
-  const pngjs: { PNG: { sync: { read(buffer: Uint8Array): DecodedPng } } };
+  const pngjs: { PNG: { sync: { read(buffer: Buffer): DecodedPng } } };
   export default pngjs;
 }

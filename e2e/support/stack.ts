@@ -50,7 +50,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       const videoDir = await mkdtemp(join(tmpdir(), "kavelto-e2e-camera-"));
       cleanups.push(() => rm(videoDir, { recursive: true, force: true }));
       cameraVideo = join(videoDir, `${options.cameraStore}.y4m`);
-      await writeQrVideo(new Uint8Array(await response.arrayBuffer()), cameraVideo);
+      await writeQrVideo(Buffer.from(await response.arrayBuffer()), cameraVideo);
     }
     const browser = await launchBrowser({ cameraVideo });
     cleanups.push(() => browser.close());

@@ -1,0 +1,77 @@
+import { describe, expect, it } from "vitest";
+import { shoot } from "./support/shots";
+import { stackForFile } from "./support/stack";
+import {
+  expectSelectedTab,
+  expectSnackBar,
+  expectToast,
+  gone,
+  heading,
+  openApp,
+  visible,
+} from "./support/ui";
+
+// The fake camera shows corner-shop's QR code, made from the server's own picture.
+const stack = stackForFile({ cameraStore: "corner-shop" });
+
+describe("the QR scanner", () => {
+  it("reads a store's code from the camera and opens that store on the Store tab", async () => {
+    const { page, consoleLines, requests } = await stack.phone({ camera: true });
+    // The reader's WebAssembly is held back until the live picture has been photographed,
+    // so the page cannot close before its screenshot.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((done) => {
+      release = done;
+    });
+    let wasmRequests = 0;
+    await page.route("**/*.wasm", async (route) => {
+      wasmRequests++;
+      await held;
+      await route.continue();
+    });
+
+    await openApp(page, stack.appUrl);
+    await page.getByRole("button", { name: "Scan QR code" }).click();
+    await visible(heading(page, "Scan Store QR Code"));
+    await visible(page.getByText("Point camera at Store QR Code", { exact: true }));
+    await page.locator("video").waitFor({ state: "visible" });
+    await page.waitForFunction(() => (document.querySelector("video")?.readyState ?? 0) >= 2);
+    await shoot(page, "scanner live picture");
+    expect(wasmRequests).toBeGreaterThan(0);
+    release();
+
+    const toast = await expectToast(page, "success", "Store found! Loading...");
+    await gone(heading(page, "Scan Store QR Code"));
+    await expectSelectedTab(page, "Store");
+    await visible(heading(page, "Corner Shop"));
+    // A toast leaves by itself after its 3 seconds.
+    await gone(toast, 5_000);
+    await shoot(page, "store tab after scan");
+
+    const storeLink = `${stack.server.origin}/store/corner-shop?ref=qr`;
+    expect(consoleLines).toContain(`QRScanner: Barcode found! ${storeLink}`);
+    expect(consoleLines).toContain("QRScanner: Extracted slug: corner-shop");
+    // One code per page: the looping video must not be taken twice.
+    expect(
+      consoleLines.filter((line) => line.startsWith("QRScanner: Barcode found!")),
+    ).toHaveLength(1);
+    // The camera is released with the page.
+    expect(await page.locator("video").count()).toBe(0);
+    // The reader and everything else come from the app's own files and the demo server.
+    const hosts = new Set(
+      requests.map((line) => new URL(line.slice(line.indexOf(" ") + 1)).origin),
+    );
+    hosts.delete("null");
+    expect([...hosts].sort()).toEqual([new URL(stack.appUrl).origin, stack.server.origin].sort());
+  });
+
+  it("shows the permission snack bar and no scanner when the camera is refused", async () => {
+    const { page } = await stack.phone({ camera: false });
+    await openApp(page, stack.appUrl);
+    await page.getByRole("button", { name: "Scan QR code" }).click();
+    await expectSnackBar(page, "Camera permission is required to scan QR codes");
+    await shoot(page, "camera permission refused");
+    expect(await heading(page, "Scan Store QR Code").count()).toBe(0);
+    await expectSelectedTab(page, "Home");
+  });
+});
