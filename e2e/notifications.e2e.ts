@@ -4,7 +4,15 @@ import { DEMO_ACCOUNTS } from "../server/src/index";
 import { advanceAnOrder, apiToken, listNotifications } from "./support/server-api";
 import { shoot } from "./support/shots";
 import { stackForFile } from "./support/stack";
-import { gone, heading, openApp, signInFromHome, tab, visible } from "./support/ui";
+import {
+  expectTapTargets,
+  gone,
+  heading,
+  openApp,
+  signInFromHome,
+  tab,
+  visible,
+} from "./support/ui";
 
 const stack = stackForFile();
 
@@ -54,6 +62,7 @@ describe("notifications", () => {
     const box = await panel.boundingBox();
     expect(Math.round(box?.height ?? 0)).toBe(Math.round(844 * 0.75));
     await shoot(page, "notifications panel");
+    await expectTapTargets(page);
 
     await panel.getByRole("button", { name: "Mark all as read" }).click();
     // The dot goes while the panel is still open (it is behind the panel's backdrop).

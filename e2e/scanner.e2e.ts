@@ -4,6 +4,7 @@ import { stackForFile } from "./support/stack";
 import {
   expectSelectedTab,
   expectSnackBar,
+  expectTapTargets,
   expectToast,
   gone,
   heading,
@@ -37,6 +38,7 @@ describe("the QR scanner", () => {
     await page.locator("video").waitFor({ state: "visible" });
     await page.waitForFunction(() => (document.querySelector("video")?.readyState ?? 0) >= 2);
     await shoot(page, "scanner live picture");
+    await expectTapTargets(page);
     expect(wasmRequests).toBeGreaterThan(0);
     release();
 

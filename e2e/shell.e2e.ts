@@ -5,6 +5,7 @@ import { stackForFile } from "./support/stack";
 import {
   drawerEntries,
   expectSelectedTab,
+  expectTapTargets,
   gone,
   heading,
   openApp,
@@ -24,6 +25,7 @@ describe("the shell for a guest", () => {
     expect(await page.title()).toBe("Kavelto");
     expect(await page.locator("html").getAttribute("lang")).toBe("en-US");
     await shoot(page, "home guest marketplace");
+    await expectTapTargets(page);
     expect(consoleLines.filter((line) => line.startsWith("pageerror"))).toEqual([]);
   });
 
@@ -39,6 +41,7 @@ describe("the shell for a guest", () => {
       await drawer.getByRole("button", { name: "Browse Stores" }).getAttribute("aria-current"),
     ).toBeNull();
     await shoot(page, "drawer guest");
+    await expectTapTargets(page);
 
     await drawer.getByRole("button", { name: "Browse Stores" }).click();
     await gone(drawer);
@@ -49,6 +52,10 @@ describe("the shell for a guest", () => {
     expect(
       await drawer.getByRole("button", { name: "Browse Stores" }).getAttribute("aria-current"),
     ).toBe("page");
+
+    await drawer.getByRole("button", { name: "Sign In" }).click();
+    await visible(heading(page, "Welcome Back"));
+    expect(await routeCount(page)).toBe(2);
   });
 
   it("opens the sign-in screen on Orders, and going back shows the tab it left", async () => {
@@ -60,6 +67,7 @@ describe("the shell for a guest", () => {
     await tab(page, "Orders").click();
     await visible(heading(page, "Welcome Back"));
     await shoot(page, "login");
+    await expectTapTargets(page);
     await page.getByRole("button", { name: "Back" }).click();
     await gone(heading(page, "Welcome Back"));
     await expectSelectedTab(page, "Store");

@@ -1,11 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { DEMO_ACCOUNTS } from "../server/src/index";
+import { routeCount } from "./support/navigator";
 import { armFault } from "./support/server-api";
 import { shoot } from "./support/shots";
 import { stackForFile } from "./support/stack";
 import {
   drawerEntries,
+  expectSelectedTab,
   expectSnackBar,
+  expectTapTargets,
   expectToast,
   field,
   gone,
@@ -51,6 +54,7 @@ describe("signing in", () => {
     const drawer = await openDrawer(page);
     expect(await drawerEntries(drawer)).toEqual(SIGNED_IN_DRAWER);
     await shoot(page, "drawer signed in");
+    await expectTapTargets(page);
   });
 
   it("keeps the session across a restart without asking the server", async () => {
@@ -67,6 +71,7 @@ describe("signing in", () => {
     await visible(heading(page, "Account Dashboard"));
     await visible(page.getByText(`Welcome back, ${ama.name}`, { exact: true }));
     await shoot(page, "home dashboard after restart");
+    await expectTapTargets(page);
     const drawer = await openDrawer(page);
     await visible(drawer.getByRole("heading", { name: "MY PORTAL" }));
     expect(requests.slice(before).filter((line) => line.includes("/api/v1/login"))).toEqual([]);
@@ -119,6 +124,7 @@ describe("signing up", () => {
     await field(page, "Password").fill("a long pass phrase");
     await field(page, "Confirm Password").fill("a long pass phrase");
     await shoot(page, "register filled");
+    await expectTapTargets(page);
     const sent = page.waitForRequest((request) => request.url().endsWith("/api/v1/register"));
     await page.getByRole("button", { name: "Sign Up", exact: true }).click();
     const body = (await sent).postDataJSON() as Record<string, unknown>;
@@ -160,6 +166,7 @@ describe("password reset", () => {
     await visible(heading(page, "Forgot Password"));
     await field(page, "Email Address").fill(`  ${ama.email} `);
     await shoot(page, "forgot password");
+    await expectTapTargets(page);
     const sent = page.waitForRequest((request) =>
       request.url().endsWith("/api/v1/forgot-password"),
     );
@@ -191,5 +198,23 @@ describe("password reset", () => {
     expect(await page.getByText("Password reset link has been sent to your email.").count()).toBe(
       0,
     );
+  });
+});
+
+describe("signing out", () => {
+  it("leaves the sign-in screen as the only one, and closing it shows a guest's Home", async () => {
+    const { page } = await stack.phone();
+    await openApp(page, stack.appUrl);
+    await signInFromHome(page, ama.email, ama.password);
+    await visible(heading(page, "Account Dashboard"));
+    const drawer = await openDrawer(page);
+    await drawer.getByRole("button", { name: "Sign Out" }).click();
+    await visible(heading(page, "Welcome Back"));
+    expect(await routeCount(page)).toBe(1);
+
+    await page.getByRole("button", { name: "Back" }).click();
+    await gone(heading(page, "Welcome Back"));
+    await expectSelectedTab(page, "Home");
+    await visible(heading(page, "Discover"));
   });
 });

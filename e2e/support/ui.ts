@@ -105,3 +105,27 @@ export async function signInFromHome(page: Page, email: string, password: string
   await expectToast(page, "success", "Login Successful! Welcome back.");
   await gone(heading(page, "Welcome Back"));
 }
+
+/**
+ * Buttons and links on screen that a finger would miss or a screen reader cannot name: each
+ * must be at least 44 × 44 px and carry a name. Returns one line per problem.
+ */
+export async function tapTargetProblems(page: Page): Promise<string[]> {
+  const problems: string[] = [];
+  for (const target of await page.getByRole("button").or(page.getByRole("link")).all()) {
+    if (!(await target.isVisible())) continue;
+    const snapshot = (await target.ariaSnapshot()).split("\n")[0] ?? "";
+    const name = /^- (?:button|link) "(.*)"/.exec(snapshot)?.[1] ?? "";
+    const box = await target.boundingBox();
+    const width = Math.round(box?.width ?? 0);
+    const height = Math.round(box?.height ?? 0);
+    if (name.trim() === "")
+      problems.push(`a ${snapshot.slice(2)} has no name (${width}×${height})`);
+    if (width < 44 || height < 44) problems.push(`"${name}" is ${width}×${height} px`);
+  }
+  return problems;
+}
+
+export async function expectTapTargets(page: Page): Promise<void> {
+  expect(await tapTargetProblems(page)).toEqual([]);
+}
