@@ -32,7 +32,7 @@ describe("the QR scanner", () => {
     });
 
     await openApp(page, stack.appUrl);
-    await page.getByRole("button", { name: "Scan QR code" }).click();
+    await page.getByRole("button", { name: "Scan QR code", exact: true }).click();
     await visible(heading(page, "Scan Store QR Code"));
     await visible(page.getByText("Point camera at Store QR Code", { exact: true }));
     await page.locator("video").waitFor({ state: "visible" });
@@ -70,7 +70,7 @@ describe("the QR scanner", () => {
   it("shows the permission snack bar and no scanner when the camera is refused", async () => {
     const { page } = await stack.phone({ camera: false });
     await openApp(page, stack.appUrl);
-    await page.getByRole("button", { name: "Scan QR code" }).click();
+    await page.getByRole("button", { name: "Scan QR code", exact: true }).click();
     await expectSnackBar(page, "Camera permission is required to scan QR codes");
     await shoot(page, "camera permission refused");
     expect(await heading(page, "Scan Store QR Code").count()).toBe(0);
