@@ -14,7 +14,12 @@ let chromium;
 try {
   chromium = findChromium();
 } catch (error) {
-  console.error(error instanceof Error ? error.message : String(error));
+  const message = error instanceof Error ? error.message : String(error);
+  // A CHROMIUM_PATH that is not there fails with the file system's bare error; say what it was.
+  const setting = process.env.CHROMIUM_PATH;
+  console.error(
+    setting && !message.includes("Chromium") ? `CHROMIUM_PATH (${setting}): ${message}` : message,
+  );
   process.exit(1);
 }
 console.log(`Browser tests in ${chromium}`);
