@@ -86,7 +86,7 @@ export function AppDrawer({ open, onOpenChange }: AppDrawerProps) {
               <Drawer.Title className={styles.brandName}>Kavelto</Drawer.Title>
             </div>
             <hr className={styles.divider} />
-            <nav className={styles.entries} aria-label="Main">
+            <nav className={styles.entries} aria-label="Places">
               {sections.map((section) => (
                 <DrawerSection key={section.label} label={section.label}>
                   {section.entries.map((entry) =>
