@@ -6,6 +6,7 @@ import { PrimaryButton } from "../components/primary-button";
 import { readProvider } from "../core/provider-binding";
 import { useScreen } from "../navigation/navigator";
 import { AuthProvider } from "../providers/auth-provider";
+import frame from "./account-form.module.css";
 import styles from "./forgot-password-screen.module.css";
 
 /** Asks the server to mail a password reset link; pushed on top of the sign-in screen. */
@@ -41,14 +42,14 @@ export function ForgotPasswordScreen() {
   };
 
   return (
-    <main className={styles.page}>
-      <div className={styles.titleBar}>
+    <main className={frame.page}>
+      <div className={frame.titleBar}>
         <BackButton />
       </div>
-      <form className={styles.form} onSubmit={onSubmit} noValidate>
-        <div className={styles.heading}>
-          <h1 className={styles.title}>Forgot Password</h1>
-          <p className={styles.subtitle}>
+      <form className={`${frame.form} ${styles.formTop}`} onSubmit={onSubmit} noValidate>
+        <div className={frame.heading}>
+          <h1 className={frame.title}>Forgot Password</h1>
+          <p className={frame.subtitle}>
             Enter your email address and we'll send you a link to reset your password.
           </p>
         </div>
@@ -61,7 +62,7 @@ export function ForgotPasswordScreen() {
           autoComplete="email"
           name="email"
         />
-        <div className={styles.submit}>
+        <div className={frame.submit}>
           <PrimaryButton type="submit" busy={_isSending} busyLabel="Sending reset link">
             Send Reset Link
           </PrimaryButton>

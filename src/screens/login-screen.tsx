@@ -7,6 +7,7 @@ import { PrimaryButton } from "../components/primary-button";
 import { useProvider } from "../core/provider-binding";
 import { useScreen } from "../navigation/navigator";
 import { AuthProvider } from "../providers/auth-provider";
+import frame from "./account-form.module.css";
 import { ForgotPasswordScreen } from "./forgot-password-screen";
 import styles from "./login-screen.module.css";
 import { RegisterScreen } from "./register-screen";
@@ -37,7 +38,7 @@ export function LoginScreen() {
   };
 
   return (
-    <main className={styles.page}>
+    <main className={frame.page}>
       <header className={styles.banner}>
         <BackButton floating className={styles.backButton} />
         <div className={styles.brandIcon} aria-hidden="true">
@@ -47,10 +48,10 @@ export function LoginScreen() {
         <p className={styles.brandLine}>Customer Portal</p>
       </header>
 
-      <form className={styles.form} onSubmit={onSubmit} noValidate>
-        <div className={styles.heading}>
-          <h1 className={styles.title}>Welcome Back</h1>
-          <p className={styles.subtitle}>Sign in to continue to your dashboard</p>
+      <form className={`${frame.form} ${styles.formTop}`} onSubmit={onSubmit} noValidate>
+        <div className={frame.heading}>
+          <h1 className={frame.title}>Welcome Back</h1>
+          <p className={frame.subtitle}>Sign in to continue to your dashboard</p>
         </div>
         <FormField
           label="Email Address"

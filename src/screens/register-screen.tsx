@@ -7,6 +7,7 @@ import { PrimaryButton } from "../components/primary-button";
 import { useProvider } from "../core/provider-binding";
 import { useScreen } from "../navigation/navigator";
 import { AuthProvider } from "../providers/auth-provider";
+import frame from "./account-form.module.css";
 import styles from "./register-screen.module.css";
 
 /** Creates an account; pushed on top of the sign-in screen. */
@@ -50,18 +51,18 @@ export function RegisterScreen() {
   };
 
   return (
-    <main className={styles.page}>
-      <div className={styles.titleBar}>
+    <main className={frame.page}>
+      <div className={frame.titleBar}>
         <BackButton />
       </div>
       <header className={styles.banner}>
         <div className={styles.bannerIcon} aria-hidden="true">
           <UserPlus size={32} strokeWidth={2.2} />
         </div>
-        <h1 className={styles.title}>Create Account</h1>
+        <h1 className={frame.title}>Create Account</h1>
       </header>
 
-      <form className={styles.form} onSubmit={onSubmit} noValidate>
+      <form className={frame.form} onSubmit={onSubmit} noValidate>
         <FormField
           label="Full Name"
           controller={_nameController}
@@ -104,7 +105,7 @@ export function RegisterScreen() {
           autoComplete="new-password"
           name="password_confirmation"
         />
-        <div className={styles.submit}>
+        <div className={frame.submit}>
           <PrimaryButton type="submit" busy={auth.isLoading} busyLabel="Signing up">
             Sign Up
           </PrimaryButton>
