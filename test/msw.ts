@@ -12,3 +12,14 @@ export function setupMswServer() {
   afterAll(() => server.close());
   return server;
 }
+
+/** A reply whose connection breaks after the headers and part of the body. */
+export function cutInsideBody(status: number): Response {
+  const body = new ReadableStream<Uint8Array>({
+    start(controller) {
+      controller.enqueue(new TextEncoder().encode('{"data":'));
+      setTimeout(() => controller.error(new Error("socket hang up")), 1);
+    },
+  });
+  return new Response(body, { status, headers: { "Content-Type": "application/json" } });
+}

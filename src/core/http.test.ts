@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { HttpResponse, http } from "msw";
 import { describe, expect, it } from "vitest";
-import { api, setupMswServer, TEST_BASE_URL } from "../../test/msw";
+import { api, cutInsideBody, setupMswServer, TEST_BASE_URL } from "../../test/msw";
 import { HttpClient, HttpError, joinUrl, parseBaseUrl, webOriginOf } from "./http";
 
 const server = setupMswServer();
@@ -69,9 +69,17 @@ describe("HttpClient", () => {
     await expect(client.get("/broken")).rejects.toMatchObject({ status: 500, body: "{oops" });
   });
 
-  it("reports a transport failure as an HttpError without status", async () => {
-    server.use(http.get(api("/down"), () => HttpResponse.error()));
+  it.each([
+    ["before an answer", () => HttpResponse.error()],
+    ["inside the body", () => cutInsideBody(200)],
+    ["inside an error body", () => cutInsideBody(500)],
+  ])("reports a connection lost %s as an HttpError without status", async (_, reply) => {
+    server.use(http.get(api("/down"), reply), http.get(api("/file"), reply));
     await expect(client.get("/down")).rejects.toMatchObject({ name: "HttpError", status: null });
+    await expect(client.getBytes("/file")).rejects.toMatchObject({
+      name: "HttpError",
+      status: null,
+    });
   });
 
   it("sends JSON bodies with their content type and the default headers", async () => {

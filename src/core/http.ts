@@ -142,7 +142,14 @@ export class HttpClient {
     } catch (cause) {
       throw new HttpError(method, url, null, null, cause);
     }
-    const parsed = raw && response.ok ? await readBytes(response) : await readBody(response);
+    let received: Uint8Array | string;
+    try {
+      received = raw && response.ok ? await readBytes(response) : await response.text();
+    } catch (cause) {
+      // A connection that breaks after the headers is still a transport failure.
+      throw new HttpError(method, url, null, null, cause);
+    }
+    const parsed = typeof received === "string" ? parseBody(response, received) : received;
     if (response.status < 200 || response.status > 299) {
       throw new HttpError(method, url, response.status, parsed);
     }
@@ -154,8 +161,7 @@ async function readBytes(response: Response): Promise<Uint8Array> {
   return new Uint8Array(await response.arrayBuffer());
 }
 
-async function readBody(response: Response): Promise<JsonValue | string> {
-  const text = await response.text();
+function parseBody(response: Response, text: string): JsonValue | string {
   const type = response.headers.get("content-type") ?? "";
   if (!/^application\/(.+\+)?json\b/i.test(type.trim()) || text === "") return text;
   try {

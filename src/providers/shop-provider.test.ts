@@ -3,7 +3,7 @@
 import { HttpResponse } from "msw";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { captureLog } from "../../test/log";
-import { setupMswServer, TEST_BASE_URL } from "../../test/msw";
+import { cutInsideBody, setupMswServer, TEST_BASE_URL } from "../../test/msw";
 import { categoryJson, fakeShopServer, productJson, storeJson } from "../../test/shop-fixtures";
 import type { JsonObject, JsonValue } from "../models/json";
 import { ShopProvider } from "./shop-provider";
@@ -352,6 +352,17 @@ describe("store load failures", () => {
     [
       "no connection",
       () => HttpResponse.error(),
+      "Failed to load store data",
+      [
+        expect.stringMatching(
+          /^ShopProvider: ERROR fetching store data: HttpError: GET \S+ failed: /,
+        ),
+        "ShopProvider: null",
+      ],
+    ],
+    [
+      "a connection lost inside the body",
+      () => cutInsideBody(200),
       "Failed to load store data",
       [
         expect.stringMatching(
