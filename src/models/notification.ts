@@ -1,7 +1,7 @@
 import { integerAt, type JsonObject, requireObject, textAt } from "./json";
 
 const ISO_DATE_TIME =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|[+-]\d{2}:?\d{2})?)?$/;
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/;
 
 function daysInMonth(year: number, month: number): number {
   if (month === 2) return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28;
@@ -38,7 +38,8 @@ export function parseIsoDateTime(text: string): Date | null {
   date.setUTCHours(hour, minute, second, millisecond);
   if (zone === "Z") return date;
   const zoneHours = Number(zone.slice(1, 3));
-  const zoneMinutes = Number(zone.slice(-2));
+  // ISO 8601 lets a zone give its hours alone ("+02"), as PostgreSQL writes whole-hour offsets.
+  const zoneMinutes = zone.length > 3 ? Number(zone.slice(-2)) : 0;
   if (zoneHours > 23 || zoneMinutes > 59) return null;
   const offset = (zone.startsWith("-") ? -1 : 1) * (zoneHours * 60 + zoneMinutes);
   return new Date(date.getTime() - offset * 60_000);
