@@ -77,6 +77,9 @@ describe("the shell for a guest", () => {
   it("pops a pushed route on the browser's back gesture, again and again", async () => {
     const { page } = await stack.phone();
     await openApp(page, stack.appUrl);
+    // A back with nothing to pop must not leave later routes without one.
+    await page.goBack();
+    await visible(heading(page, "Discover"));
     for (let round = 0; round < 2; round++) {
       await page.getByRole("button", { name: "Log In" }).click();
       await visible(heading(page, "Welcome Back"));

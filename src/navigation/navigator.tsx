@@ -118,11 +118,21 @@ function useBrowserBack(stack: NavigationStack) {
   useEffect(() => {
     if (typeof window === "undefined" || !window.history) return;
     const armed = { kavelto: "route" };
-    if (window.history.state?.kavelto !== "route") window.history.pushState(armed, "");
-    const onPopState = () => {
-      if (stack.pop()) window.history.pushState(armed, "");
+    const arm = () => {
+      if (window.history.state?.kavelto !== "route") window.history.pushState(armed, "");
     };
+    arm();
+    const onPopState = () => {
+      if (stack.pop()) arm();
+    };
+    // A back on the first screen uses the armed entry up; the next route pushed arms it again.
+    const unsubscribe = stack.addListener(() => {
+      if (stack.entries.length > 1 || !stack.top.isHome) arm();
+    });
     window.addEventListener("popstate", onPopState);
-    return () => window.removeEventListener("popstate", onPopState);
+    return () => {
+      unsubscribe();
+      window.removeEventListener("popstate", onPopState);
+    };
   }, [stack]);
 }
