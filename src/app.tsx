@@ -8,7 +8,7 @@ import { NavigationStack } from "./navigation/navigation-stack";
 import { NavigatorView } from "./navigation/navigator";
 import type { PlatformServices } from "./platform/services";
 import type { AuthProvider } from "./providers/auth-provider";
-import { resolveRoute } from "./routes";
+import { MAIN_VIEW_ROUTES, resolveRoute } from "./routes";
 
 interface KaveltoAppProps {
   readonly composition: Composition<AuthProvider>;
@@ -20,7 +20,9 @@ interface KaveltoAppProps {
 
 /** The root of the interface: theme, the one navigator with its routes, the snack bar area. */
 export function KaveltoApp({ composition, platform, navigatorKey, ...props }: KaveltoAppProps) {
-  const [stack] = useState(() => props.stack ?? new NavigationStack(resolveRoute));
+  const [stack] = useState(
+    () => props.stack ?? new NavigationStack(resolveRoute, MAIN_VIEW_ROUTES),
+  );
   return (
     <CompositionProvider composition={composition}>
       <PlatformProvider services={platform}>

@@ -18,6 +18,15 @@ const routes: Readonly<Record<string, () => ReactElement>> = {
   "/profile-edit": () => <ProfileEditScreen />,
 };
 
+/** The routes that open a main view: as the last route, the back button leaves the app. */
+export const MAIN_VIEW_ROUTES: ReadonlySet<string> = new Set([
+  "/dashboard",
+  "/shop",
+  "/cart",
+  "/orders",
+  "/profile",
+]);
+
 export const resolveRoute: RouteResolver = (name, argument) => {
   if (name === null) return <MainView initialIndex={0} />;
   const build = Object.hasOwn(routes, name) ? routes[name] : undefined;

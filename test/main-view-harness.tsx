@@ -6,7 +6,7 @@ import type { ReactElement } from "react";
 import { afterEach } from "vitest";
 import type { Customer } from "../src/models/customer";
 import { NavigationStack } from "../src/navigation/navigation-stack";
-import { resolveRoute } from "../src/routes";
+import { MAIN_VIEW_ROUTES, resolveRoute } from "../src/routes";
 import { MainView } from "../src/screens/main-view";
 import { clearMessagesAfterEach, renderApp, startTestApp, topRoute } from "./app-harness";
 import { makeNotificationJson } from "./builders";
@@ -106,8 +106,9 @@ export async function renderMainView(
   env.track(() => composition.dispose());
 
   const home = options.home ?? <MainView initialIndex={options.initialIndex ?? 0} />;
-  const stack = new NavigationStack((name, argument) =>
-    name === null ? home : resolveRoute(name, argument),
+  const stack = new NavigationStack(
+    (name, argument) => (name === null ? home : resolveRoute(name, argument)),
+    MAIN_VIEW_ROUTES,
   );
   const user = userEvent.setup();
   renderApp(app, stack);

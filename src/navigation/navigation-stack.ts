@@ -11,6 +11,7 @@ export interface RouteEntry {
   readonly name: string | null;
   readonly argument: unknown;
   readonly element: ReactElement;
+  /** The first screen, or a route that shows the same screen on some tab (a main view). */
   readonly isHome: boolean;
   readonly complete: (result: unknown) => void;
 }
@@ -23,7 +24,11 @@ export class NavigationStack extends ChangeNotifier implements AppNavigator {
   private stack: RouteEntry[];
   private nextKey = 1;
 
-  constructor(private readonly resolve: RouteResolver) {
+  constructor(
+    private readonly resolve: RouteResolver,
+    /** Names whose screen is the first screen on another tab: as the last route, back leaves. */
+    private readonly homeNames: ReadonlySet<string> = new Set(),
+  ) {
     super();
     this.stack = [this.home()];
   }
@@ -70,7 +75,7 @@ export class NavigationStack extends ChangeNotifier implements AppNavigator {
   }
 
   /**
-   * Closes the top route. The last route, when it is not the first screen (the sign-in screen
+   * Closes the top route. The last route, when it is not a first screen (the sign-in screen
    * after signing out), gives way to a fresh first screen. Returns false when nothing closed.
    */
   pop(result?: unknown): boolean {
@@ -105,7 +110,8 @@ export class NavigationStack extends ChangeNotifier implements AppNavigator {
 
   private named(name: string, argument: unknown): RouteEntry | null {
     const element = this.resolve(name, argument);
-    return element ? this.entry(name, argument, element, false, () => {}) : null;
+    if (!element) return null;
+    return this.entry(name, argument, element, this.homeNames.has(name), () => {});
   }
 
   private entry(

@@ -1,6 +1,7 @@
 import { act, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { renderMainView, setupMainView } from "../../test/main-view-harness";
+import type { NavigationStack } from "./navigation-stack";
 
 const env = setupMainView();
 
@@ -15,6 +16,44 @@ async function browserBack() {
       }),
   );
 }
+
+describe("NavigatorView and the phone's back button", () => {
+  it.each<{ case: string; arrange: (stack: NavigationStack) => void; exits: boolean }>([
+    { case: "the first screen", arrange: () => {}, exits: true },
+    {
+      case: "a main view that replaced the first screen (a drawer entry)",
+      arrange: (stack) => stack.pushReplacementNamed("/shop"),
+      exits: true,
+    },
+    {
+      case: "the main view that a payment link left alone",
+      arrange: (stack) => stack.pushNamedAndRemoveAll("/orders"),
+      exits: true,
+    },
+    {
+      case: "the sign-in screen left alone by signing out",
+      arrange: (stack) => stack.pushNamedAndRemoveAll("/login"),
+      exits: false,
+    },
+    {
+      case: "a route pushed on the first screen",
+      arrange: (stack) => stack.pushNamed("/login"),
+      exits: false,
+    },
+  ])("on $case: leaves the app $exits", async ({ arrange, exits }) => {
+    const ui = await renderMainView(env);
+    act(() => arrange(ui.stack));
+    const before = ui.stack.entries;
+    act(() => ui.platform.appLifecycle.pressBack());
+    expect(ui.platform.appLifecycle.exited).toBe(exits);
+    if (exits) {
+      expect(ui.stack.entries).toBe(before);
+    } else {
+      expect(ui.stack.entries).toHaveLength(1);
+      expect(ui.stack.top.name).toBeNull();
+    }
+  });
+});
 
 describe("NavigatorView and the browser's back gesture", () => {
   it("pops routes pushed after a back on the first screen, which had nothing to pop", async () => {
