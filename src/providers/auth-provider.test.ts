@@ -51,6 +51,15 @@ describe("tryAutoLogin", () => {
     expect(await platform.keyValueStore.has(StorageKeys.customerToken)).toBe(false);
   });
 
+  it("never leaves a plain token behind, even when the protected store refuses it", async () => {
+    const { auth, platform } = makeSession();
+    await platform.keyValueStore.set(StorageKeys.customerToken, TOKEN);
+    platform.credentialStore.set = () => Promise.reject(new Error("keystore locked"));
+    await expect(auth.tryAutoLogin()).rejects.toThrow("keystore locked");
+    expect(auth.token).toBeNull();
+    expect(await platform.keyValueStore.has(StorageKeys.customerToken)).toBe(false);
+  });
+
   it("keeps the protected token when a stale plain one is also there", async () => {
     const { auth, platform } = makeSession();
     await platform.keyValueStore.set(StorageKeys.customerToken, "old-token");

@@ -247,11 +247,15 @@ export class AuthProvider extends ChangeNotifier {
     const legacy = await this.keyValueStore.get(StorageKeys.customerToken);
     let token = await this.credentialStore.get(StorageKeys.customerToken);
     if (legacy !== null) {
-      if (token === null) {
-        await this.credentialStore.set(StorageKeys.customerToken, legacy);
-        token = legacy;
+      try {
+        if (token === null) {
+          await this.credentialStore.set(StorageKeys.customerToken, legacy);
+          token = legacy;
+        }
+      } finally {
+        // The plain copy goes even when the move failed: a token never stays in the clear.
+        await this.keyValueStore.remove(StorageKeys.customerToken);
       }
-      await this.keyValueStore.remove(StorageKeys.customerToken);
     }
     return token;
   }
