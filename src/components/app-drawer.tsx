@@ -13,7 +13,7 @@ import {
 } from "lucide-react";
 import { type ReactNode, useId } from "react";
 import { useProvider } from "../core/provider-binding";
-import { useNavigator, useRoute } from "../navigation/navigator";
+import { useBackToClose, useNavigator, useRoute } from "../navigation/navigator";
 import { AuthProvider } from "../providers/auth-provider";
 import styles from "./app-drawer.module.css";
 
@@ -65,6 +65,7 @@ export function AppDrawer({ open, onOpenChange }: AppDrawerProps) {
   const sections = signedIn ? CUSTOMER_SECTIONS : GUEST_SECTIONS;
 
   const close = () => onOpenChange(false);
+  useBackToClose(open, close);
   const signIn = () => {
     navigator.pushNamed("/login");
   };

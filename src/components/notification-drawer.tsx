@@ -10,7 +10,7 @@ import {
 } from "lucide-react";
 import { readProvider, useProvider } from "../core/provider-binding";
 import type { AppNotification } from "../models/notification";
-import { useNavigator } from "../navigation/navigator";
+import { useBackToClose, useNavigator } from "../navigation/navigator";
 import { NotificationProvider } from "../providers/notification-provider";
 import styles from "./notification-drawer.module.css";
 import { PullToRefresh } from "./pull-to-refresh";
@@ -22,6 +22,7 @@ interface NotificationDrawerProps {
 
 /** The bottom panel of in-app notifications; it closes by a drag down or a tap outside. */
 export function NotificationDrawer({ open, onOpenChange }: NotificationDrawerProps) {
+  useBackToClose(open, () => onOpenChange(false));
   return (
     <Drawer.Root open={open} onOpenChange={(next) => onOpenChange(next)} swipeDirection="down">
       <Drawer.Portal>

@@ -23,6 +23,7 @@ export interface RouteEntry {
 export class NavigationStack extends ChangeNotifier implements AppNavigator {
   private stack: RouteEntry[];
   private nextKey = 1;
+  private readonly backInterceptors: Array<() => void> = [];
 
   constructor(
     private readonly resolve: RouteResolver,
@@ -89,6 +90,28 @@ export class NavigationStack extends ChangeNotifier implements AppNavigator {
     }
     closing.complete(result);
     return true;
+  }
+
+  /**
+   * Lets an open panel take the next back press instead of the route below it; the latest
+   * one registered goes first. Returns the matching removal.
+   */
+  interceptBack(handler: () => void): () => void {
+    this.backInterceptors.push(handler);
+    return () => {
+      const index = this.backInterceptors.lastIndexOf(handler);
+      if (index >= 0) this.backInterceptors.splice(index, 1);
+    };
+  }
+
+  /** A back press: an open panel closes first, else the top route. False when nothing closed. */
+  back(): boolean {
+    const interceptor = this.backInterceptors[this.backInterceptors.length - 1];
+    if (interceptor) {
+      interceptor();
+      return true;
+    }
+    return this.pop();
   }
 
   /** Closes `entry` if it is still on the stack (a screen closing itself after a wait). */

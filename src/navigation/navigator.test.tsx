@@ -71,3 +71,22 @@ describe("NavigatorView and the browser's back gesture", () => {
     }
   });
 });
+
+describe("a back press while a panel is open", () => {
+  it.each([
+    ["the side drawer", "Menu", "Browse Stores"],
+    ["the notification panel", "Notifications", "No notifications yet"],
+  ])("closes %s and leaves the route where it is", async (_, opener, inside) => {
+    const ui = await renderMainView(env, { initialIndex: 1 });
+    await ui.user.click(ui.top().getByRole("button", { name: opener }));
+    await waitFor(() => expect(document.querySelector("[role=dialog]")).not.toBeNull());
+    expect(document.querySelector("[role=dialog]")?.textContent).toContain(inside);
+    act(() => ui.platform.appLifecycle.pressBack());
+    await waitFor(() => expect(document.querySelector("[role=dialog]")).toBeNull());
+    expect(ui.platform.appLifecycle.exited).toBe(false);
+    expect(ui.stack.entries).toHaveLength(1);
+    // The panel is gone, so the next press is the route's again.
+    act(() => ui.platform.appLifecycle.pressBack());
+    expect(ui.platform.appLifecycle.exited).toBe(true);
+  });
+});

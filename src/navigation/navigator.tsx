@@ -27,15 +27,12 @@ export function useRoute(): RouteEntry | null {
   return use(RouteContext);
 }
 
-/** True while the calling component's route is the visible one. */
-export function useIsTopRoute(): boolean {
+/** While `open`, the phone's back button and the browser's back gesture call `close` instead. */
+export function useBackToClose(open: boolean, close: () => void): void {
   const stack = useNavigator();
-  const route = useRoute();
-  useSyncExternalStore(
-    (onChange) => stack.addListener(onChange),
-    () => stack.version,
-  );
-  return route !== null && stack.top === route;
+  const latest = useRef(close);
+  latest.current = close;
+  useEffect(() => (open ? stack.interceptBack(() => latest.current()) : undefined), [open, stack]);
 }
 
 /**
@@ -82,7 +79,7 @@ export function NavigatorView({ stack, navigatorKey, lifecycle, children }: Navi
   useEffect(
     () =>
       lifecycle.onBackButton(() => {
-        if (!stack.pop()) lifecycle.exitApp();
+        if (!stack.back()) lifecycle.exitApp();
       }),
     [lifecycle, stack],
   );
@@ -123,7 +120,7 @@ function useBrowserBack(stack: NavigationStack) {
     };
     arm();
     const onPopState = () => {
-      if (stack.pop()) arm();
+      if (stack.back()) arm();
     };
     // A back on the first screen uses the armed entry up; the next route pushed arms it again.
     const unsubscribe = stack.addListener(() => {
