@@ -146,6 +146,24 @@ describe("MainView scanner button", () => {
     expect(ui.selectedItem()).toBe("Home");
   });
 
+  it("a second tap while the camera is being asked for opens no second scanner", async () => {
+    const ui = await renderMainView(env);
+    const waiting: Array<(status: "granted") => void> = [];
+    ui.platform.cameraPermission.request = () =>
+      new Promise((resolve) => {
+        waiting.push(resolve);
+      });
+    const button = ui.top().getByRole("button", { name: "Scan QR code" });
+    await ui.user.click(button);
+    await ui.user.click(button);
+    act(() => {
+      for (const answer of waiting) answer("granted");
+    });
+    await waitFor(() => expect(ui.stack.entries).toHaveLength(2));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(ui.stack.entries).toHaveLength(2);
+  });
+
   it("a scanned store selects the Store tab; leaving with Back keeps the tab", async () => {
     const ui = await renderMainView(env);
     await ui.tap("Cart");

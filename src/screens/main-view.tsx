@@ -1,5 +1,5 @@
 import { House, type LucideIcon, Receipt, ScanLine, ShoppingBag, Store } from "lucide-react";
-import { type ReactNode, useCallback, useEffect, useId, useMemo, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useId, useMemo, useRef, useState } from "react";
 import { AppDrawer } from "../components/app-drawer";
 import { MainViewContext, type MainViewControls } from "../components/main-view-context";
 import { showSnackBar } from "../components/messenger";
@@ -66,15 +66,23 @@ export function MainView({ initialIndex }: { readonly initialIndex: number }) {
     setSelectedIndex(index);
   };
 
+  // A second tap while the permission prompt or the scanner is up must not open another page.
+  const scannerOpen = useRef(false);
   const _openQRScanner = async () => {
-    const status = await cameraPermission.request();
-    if (!screen.isShown()) return;
-    if (status !== "granted") {
-      showSnackBar("Camera permission is required to scan QR codes");
-      return;
+    if (scannerOpen.current) return;
+    scannerOpen.current = true;
+    try {
+      const status = await cameraPermission.request();
+      if (!screen.isShown()) return;
+      if (status !== "granted") {
+        showSnackBar("Camera permission is required to scan QR codes");
+        return;
+      }
+      const result = await screen.navigator.push<boolean>(<QRScannerScreen />);
+      if (result === true && screen.isShown()) setSelectedIndex(STORE);
+    } finally {
+      scannerOpen.current = false;
     }
-    const result = await screen.navigator.push<boolean>(<QRScannerScreen />);
-    if (result === true && screen.isShown()) setSelectedIndex(STORE);
   };
 
   const tabs: ReactNode[] = [
