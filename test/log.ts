@@ -1,5 +1,5 @@
 import { afterEach, beforeEach } from "vitest";
-import { addLogSink, setConsoleLogging } from "../src/core/log";
+import { addLogSink } from "../src/core/log";
 
 /**
  * Collects the debug log lines of each test; call it at the top of a file or a describe.
@@ -10,12 +10,8 @@ export function captureLog(): string[] {
   let remove = () => {};
   beforeEach(() => {
     lines.length = 0;
-    setConsoleLogging(false);
     remove = addLogSink((line) => lines.push(line));
   });
-  afterEach(() => {
-    remove();
-    setConsoleLogging(true);
-  });
+  afterEach(() => remove());
   return lines;
 }
