@@ -1,7 +1,7 @@
 import { HttpResponse, http } from "msw";
 import type { SetupServer } from "msw/node";
 import { beforeEach } from "vitest";
-import type { JsonObject, JsonValue } from "../src/models/json";
+import type { JsonObject, JsonValue } from "../src/core/json";
 import { TEST_BASE_URL } from "./msw";
 
 export interface Deferred<T> {

@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { makeCustomer, makeNotificationJson } from "../../test/builders";
 import { NotificationServer, setupHeaderHarness } from "../../test/header-harness";
 import { captureLog } from "../../test/log";
-import type { JsonObject } from "../models/json";
+import type { JsonObject } from "../core/json";
 import { CustomHeader } from "./custom-header";
 
 const { renderShell } = setupHeaderHarness();

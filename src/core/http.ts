@@ -1,4 +1,4 @@
-import type { JsonValue } from "../models/json";
+import type { JsonValue } from "./json";
 
 const LOOPBACK_HOSTS = new Set(["localhost", "[::1]"]);
 

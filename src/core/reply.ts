@@ -1,5 +1,5 @@
-import { FormatError } from "../models/format-error";
-import { isJsonObject, type JsonObject, type JsonValue } from "../models/json";
+import { FormatError } from "./format-error";
+import { isJsonObject, type JsonObject, type JsonValue } from "./json";
 
 /** The reply body as a JSON object; a text body (an HTML page, say) fails. */
 export function replyObject(body: JsonValue | string | Uint8Array): JsonObject {

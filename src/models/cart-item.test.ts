@@ -1,9 +1,9 @@
 import fc from "fast-check";
 import { makeProduct } from "../../test/builders";
+import { FormatError } from "../core/format-error";
+import type { JsonObject, JsonValue } from "../core/json";
 import { CartItem } from "./cart-item";
 import { Product } from "./category";
-import { FormatError } from "./format-error";
-import type { JsonObject, JsonValue } from "./json";
 
 function readOrFormatError(json: unknown): CartItem | FormatError {
   try {

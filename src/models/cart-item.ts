@@ -1,6 +1,6 @@
+import { FormatError, within } from "../core/format-error";
+import { isJsonObject, type JsonObject, readInteger, requireObject, valueAt } from "../core/json";
 import { Product } from "./category";
-import { FormatError, within } from "./format-error";
-import { isJsonObject, type JsonObject, readInteger, requireObject, valueAt } from "./json";
 
 export interface CartItemFields {
   /** The product as it was when it first entered the cart; never refreshed. */

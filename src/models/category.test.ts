@@ -1,8 +1,8 @@
 import fc from "fast-check";
 import { makeProduct } from "../../test/builders";
+import { FormatError } from "../core/format-error";
+import type { JsonObject, JsonValue } from "../core/json";
 import { Category, Product } from "./category";
-import { FormatError } from "./format-error";
-import type { JsonObject, JsonValue } from "./json";
 
 const baseProduct: JsonObject = { id: 1, name: "Jollof Rice" };
 

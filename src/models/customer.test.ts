@@ -1,8 +1,8 @@
 import fc from "fast-check";
 import { makeCustomer } from "../../test/builders";
+import { FormatError } from "../core/format-error";
+import type { JsonObject, JsonValue } from "../core/json";
 import { Customer } from "./customer";
-import { FormatError } from "./format-error";
-import type { JsonObject, JsonValue } from "./json";
 
 const base: JsonObject = { id: 5, name: "Ama Mensah", email: "ama@example.test" };
 

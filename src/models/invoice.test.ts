@@ -1,8 +1,8 @@
 import fc from "fast-check";
 import { makeInvoiceJson } from "../../test/builders";
-import { FormatError } from "./format-error";
+import { FormatError } from "../core/format-error";
+import type { JsonObject, JsonValue } from "../core/json";
 import { Invoice, InvoiceItem } from "./invoice";
-import type { JsonObject, JsonValue } from "./json";
 
 function readOrFormatError(json: unknown): Invoice | FormatError {
   try {

@@ -1,4 +1,4 @@
-import { within } from "./format-error";
+import { within } from "../core/format-error";
 import {
   integerAt,
   type JsonObject,
@@ -7,7 +7,7 @@ import {
   readOptionalString,
   requireObject,
   textAt,
-} from "./json";
+} from "../core/json";
 
 export interface InvoiceItemFields {
   readonly name: string;

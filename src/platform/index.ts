@@ -22,6 +22,7 @@ import { createCapacitorPhotoPicker } from "./capacitor/photo-picker";
 import { createCapacitorPushMessaging } from "./capacitor/push-messaging";
 import { createCapacitorUrlLauncher } from "./capacitor/url-launcher";
 import type { PlatformServices } from "./services";
+import { unavailableServices } from "./unavailable";
 import { webAppLifecycle } from "./web/app-lifecycle";
 import { webBarcodeScanner } from "./web/barcode-scanner";
 import { webCameraPermission } from "./web/camera-permission";
@@ -31,7 +32,6 @@ import { WebDocuments } from "./web/documents";
 import { createWebLocalNotifications } from "./web/local-notifications";
 import { WebPhotoPicker } from "./web/photo-picker";
 import { createWebPushMessaging } from "./web/push-messaging";
-import { unavailableServices } from "./web/unavailable";
 import { webUrlLauncher } from "./web/url-launcher";
 
 export type PlatformFactories = {

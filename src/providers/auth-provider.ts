@@ -1,17 +1,17 @@
 import { ChangeNotifier } from "../core/change-notifier";
+import { FormatError, within } from "../core/format-error";
 import { HttpClient } from "../core/http";
+import { type JsonObject, type JsonValue, valueAt } from "../core/json";
 import { errorText, log } from "../core/log";
 import type { NavigatorKey } from "../core/navigation";
 import { objectAt, replyObject } from "../core/reply";
 import { StorageKeys } from "../core/storage-keys";
+import { parseDeepLink } from "../links/deep-links";
 import { Customer } from "../models/customer";
-import { FormatError, within } from "../models/format-error";
-import { type JsonObject, type JsonValue, valueAt } from "../models/json";
 import type { CredentialStore } from "../platform/credential-store";
 import type { DeepLinkSource } from "../platform/deep-links";
 import type { KeyValueStore } from "../platform/key-value-store";
 import type { PhotoPicker } from "../platform/photo-picker";
-import { parseDeepLink } from "./deep-links";
 
 /** The part of push messaging the session drives. */
 export interface SessionPush {

@@ -5,8 +5,8 @@ import { makeProduct } from "../../test/builders";
 import { MemoryKeyValueStore } from "../../test/doubles";
 import { captureLog } from "../../test/log";
 import { productJson } from "../../test/shop-fixtures";
+import type { JsonValue } from "../core/json";
 import { errorText } from "../core/log";
-import type { JsonValue } from "../models/json";
 import { CartProvider } from "./cart-provider";
 
 const lines = captureLog();

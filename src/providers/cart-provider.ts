@@ -1,10 +1,10 @@
 import { ChangeNotifier } from "../core/change-notifier";
+import { FormatError, within } from "../core/format-error";
+import { isJsonObject, readInteger, valueAt } from "../core/json";
 import { errorText, log } from "../core/log";
 import { StorageKeys } from "../core/storage-keys";
 import { CartItem } from "../models/cart-item";
 import type { Product } from "../models/category";
-import { FormatError, within } from "../models/format-error";
-import { isJsonObject, readInteger, valueAt } from "../models/json";
 import type { KeyValueStore } from "../platform/key-value-store";
 
 export interface CartProviderDeps {

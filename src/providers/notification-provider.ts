@@ -1,9 +1,9 @@
 import { ChangeNotifier } from "../core/change-notifier";
+import { within } from "../core/format-error";
 import { apiHeaders, HttpClient } from "../core/http";
+import { readInteger } from "../core/json";
 import { errorText, log } from "../core/log";
 import { arrayAt, replyObject } from "../core/reply";
-import { within } from "../models/format-error";
-import { readInteger } from "../models/json";
 import { AppNotification } from "../models/notification";
 
 export interface NotificationProviderDeps {

@@ -1,10 +1,10 @@
 import { ChangeNotifier } from "../core/change-notifier";
+import { within } from "../core/format-error";
 import { apiHeaders, HttpClient } from "../core/http";
+import { type JsonValue, readOptionalObject } from "../core/json";
 import { errorText, log } from "../core/log";
 import { arrayAt, objectAt, replyObject } from "../core/reply";
-import { within } from "../models/format-error";
 import { Invoice } from "../models/invoice";
-import { type JsonValue, readOptionalObject } from "../models/json";
 import type { Documents } from "../platform/documents";
 
 export interface OrderProviderDeps {

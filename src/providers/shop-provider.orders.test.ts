@@ -5,7 +5,7 @@ import { describe, expect, it } from "vitest";
 import { captureLog } from "../../test/log";
 import { setupMswServer, TEST_BASE_URL } from "../../test/msw";
 import { fakeShopServer, storeJson } from "../../test/shop-fixtures";
-import type { JsonObject, JsonValue } from "../models/json";
+import type { JsonObject, JsonValue } from "../core/json";
 import { ShopProvider } from "./shop-provider";
 
 const server = setupMswServer();

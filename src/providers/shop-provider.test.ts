@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { captureLog } from "../../test/log";
 import { cutInsideBody, setupMswServer, TEST_BASE_URL } from "../../test/msw";
 import { categoryJson, fakeShopServer, productJson, storeJson } from "../../test/shop-fixtures";
-import type { JsonObject, JsonValue } from "../models/json";
+import type { JsonObject, JsonValue } from "../core/json";
 import { ShopProvider } from "./shop-provider";
 
 const server = setupMswServer();

@@ -1,9 +1,6 @@
 import { ChangeNotifier } from "../core/change-notifier";
+import { FormatError, within } from "../core/format-error";
 import { apiHeaders, HttpClient, HttpError, pathSegment, type ResponseBody } from "../core/http";
-import { errorText, log } from "../core/log";
-import { arrayAt, objectAt, replyObject } from "../core/reply";
-import { Category } from "../models/category";
-import { FormatError, within } from "../models/format-error";
 import {
   isJsonInteger,
   isJsonObject,
@@ -12,7 +9,10 @@ import {
   readOptionalObject,
   readOptionalString,
   valueAt,
-} from "../models/json";
+} from "../core/json";
+import { errorText, log } from "../core/log";
+import { arrayAt, objectAt, replyObject } from "../core/reply";
+import { Category } from "../models/category";
 
 export interface ShopProviderDeps {
   readonly baseUrl: string;

@@ -4,11 +4,11 @@ import { AppToasts } from "../components/messenger";
 import { log } from "../core/log";
 import { usePlatform } from "../core/platform-binding";
 import { readProvider } from "../core/provider-binding";
+import { extractStoreSlug } from "../links/store-slug";
 import { useScreen } from "../navigation/navigator";
 import type { ScannedCode } from "../platform/barcode-scanner";
 import { AuthProvider } from "../providers/auth-provider";
 import styles from "./qr-scanner-screen.module.css";
-import { extractStoreSlug } from "./store-slug";
 
 /** Full-screen camera page; closes with true once a code has given a store slug. */
 export function QRScannerScreen() {

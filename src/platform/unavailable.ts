@@ -1,6 +1,6 @@
-import { errorText } from "../../core/log";
-import { CAMERA_UNAVAILABLE, showScannerError } from "../barcode-scanner";
-import type { PlatformServices } from "../services";
+import { errorText } from "../core/log";
+import { CAMERA_UNAVAILABLE, showScannerError } from "./barcode-scanner";
+import type { PlatformServices } from "./services";
 
 /** Keeps values for this run only: a service that cannot persist must not fail the app. */
 class MemoryStore {
