@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { expectAccessible } from "./support/axe";
 import { pushNamedFromOutside, routeCount } from "./support/navigator";
 import { shoot } from "./support/shots";
 import { stackForFile } from "./support/stack";
@@ -26,6 +27,7 @@ describe("the shell for a guest", () => {
     expect(await page.locator("html").getAttribute("lang")).toBe("en-US");
     await shoot(page, "home guest marketplace");
     await expectTapTargets(page);
+    await expectAccessible(page);
     expect(consoleLines.filter((line) => line.startsWith("pageerror"))).toEqual([]);
   });
 
