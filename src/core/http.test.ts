@@ -1,8 +1,15 @@
 // @vitest-environment node
 import { HttpResponse, http } from "msw";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { api, cutInsideBody, setupMswServer, TEST_BASE_URL } from "../../test/msw";
-import { HttpClient, HttpError, joinUrl, parseBaseUrl, webOriginOf } from "./http";
+import {
+  HttpClient,
+  HttpError,
+  joinUrl,
+  parseBaseUrl,
+  REQUEST_TIMEOUT_MS,
+  webOriginOf,
+} from "./http";
 
 const server = setupMswServer();
 
@@ -124,5 +131,61 @@ describe("broken JSON replies", () => {
     const error = await client.post("/login").catch((e: unknown) => e);
     expect(error).toBeInstanceOf(SyntaxError);
     expect(String(error)).not.toContain("secret-token-123");
+  });
+});
+
+describe("requests that get no answer", () => {
+  const client = new HttpClient({ baseUrl: TEST_BASE_URL, headers: {} });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** A server that takes the request and never answers, or stops after the headers. */
+  const hanging = {
+    "no answer at all": () => new Promise<Response>(() => {}),
+    "headers and no body": () =>
+      new HttpResponse(new ReadableStream({ start() {} }), {
+        headers: { "Content-Type": "application/json" },
+      }),
+  };
+
+  it.each(Object.entries(hanging))(
+    "gives up after 20 seconds with %s, as a transport failure",
+    async (_, reply) => {
+      let arrive = () => {};
+      const arrived = new Promise<void>((resolve) => {
+        arrive = resolve;
+      });
+      server.use(
+        http.get(api("/slow"), () => {
+          arrive();
+          return reply();
+        }),
+      );
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+      const outcome = client.get("/slow").catch((e: unknown) => e);
+      await arrived;
+      await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
+      let settled = false;
+      void outcome.then(() => {
+        settled = true;
+      });
+      await Promise.resolve();
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      const error = await outcome;
+      expect(REQUEST_TIMEOUT_MS).toBe(20_000);
+      expect(error).toBeInstanceOf(HttpError);
+      expect(error).toMatchObject({ status: null });
+      expect(String(error)).toContain("no answer within 20 s");
+    },
+  );
+
+  it("is cancelled through the signal it was given, as a transport failure", async () => {
+    server.use(http.get(api("/slow"), () => new Promise<Response>(() => {})));
+    const controller = new AbortController();
+    const outcome = client.get("/slow", { signal: controller.signal }).catch((e: unknown) => e);
+    controller.abort(new Error("session ended"));
+    expect(await outcome).toMatchObject({ name: "HttpError", status: null });
   });
 });

@@ -74,8 +74,13 @@ export class HttpError extends Error {
   }
 }
 
+/** How long a request may wait for its whole reply before it counts as a transport failure. */
+export const REQUEST_TIMEOUT_MS = 20_000;
+
 interface RequestOptions {
   readonly query?: Readonly<Record<string, string>>;
+  /** Cancels the request (a session's `SessionTicket.signal`); it then fails as a transport failure. */
+  readonly signal?: AbortSignal;
   readonly json?: JsonValue;
   readonly form?: FormData;
   readonly headers?: Readonly<Record<string, string>>;
@@ -87,7 +92,11 @@ export interface HttpClientConfig {
   readonly fetch?: typeof fetch;
 }
 
-/** One configured client: base URL, default headers, the 2xx check. No time-outs, no retries. */
+/**
+ * One configured client: base URL, default headers, the 2xx check, and a 20 s limit on each
+ * request (reply body included), so a server that never answers cannot keep a screen loading.
+ * No retries.
+ */
 export class HttpClient {
   private readonly baseUrl: string;
   private readonly defaultHeaders: Readonly<Record<string, string>>;
@@ -130,24 +139,35 @@ export class HttpClient {
       headers["Content-Type"] = "application/json";
       body = JSON.stringify(options.json);
     }
+    const limit = new AbortController();
+    const timer = setTimeout(
+      () => limit.abort(new Error(`no answer within ${REQUEST_TIMEOUT_MS / 1000} s`)),
+      REQUEST_TIMEOUT_MS,
+    );
+    const signal = options.signal ? anySignal([options.signal, limit.signal]) : limit.signal;
     let response: Response;
-    try {
-      response = await this.fetchImpl(url, {
-        method,
-        headers,
-        body,
-        credentials: "omit",
-        cache: "no-store",
-      });
-    } catch (cause) {
-      throw new HttpError(method, url, null, null, cause);
-    }
     let received: Uint8Array | string;
     try {
-      received = raw && response.ok ? await readBytes(response) : await response.text();
+      response = await untilAborted(
+        this.fetchImpl(url, {
+          method,
+          headers,
+          body,
+          credentials: "omit",
+          cache: "no-store",
+          signal,
+        }),
+        signal,
+      );
+      // A connection that breaks (or stalls) after the headers is still a transport failure.
+      received = await untilAborted(
+        raw && response.ok ? readBytes(response) : response.text(),
+        signal,
+      );
     } catch (cause) {
-      // A connection that breaks after the headers is still a transport failure.
-      throw new HttpError(method, url, null, null, cause);
+      throw new HttpError(method, url, null, null, signal.aborted ? signal.reason : cause);
+    } finally {
+      clearTimeout(timer);
     }
     const parsed = typeof received === "string" ? parseBody(response, received) : received;
     if (response.status < 200 || response.status > 299) {
@@ -155,6 +175,28 @@ export class HttpClient {
     }
     return { status: response.status, body: parsed };
   }
+}
+
+/** Rejects with the abort reason as soon as `signal` aborts, whatever `work` does. */
+function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
+  if (signal.aborted) return Promise.reject(signal.reason);
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(signal.reason);
+    signal.addEventListener("abort", onAbort, { once: true });
+    work.then(resolve, reject).finally(() => signal.removeEventListener("abort", onAbort));
+  });
+}
+
+function anySignal(signals: readonly AbortSignal[]): AbortSignal {
+  const combined = new AbortController();
+  for (const signal of signals) {
+    if (signal.aborted) {
+      combined.abort(signal.reason);
+      break;
+    }
+    signal.addEventListener("abort", () => combined.abort(signal.reason), { once: true });
+  }
+  return combined.signal;
 }
 
 async function readBytes(response: Response): Promise<Uint8Array> {
