@@ -160,7 +160,7 @@ export class HttpClient {
         signal,
       );
       // A connection that breaks (or stalls) after the headers is still a transport failure.
-      received = await untilAborted(
+      received = await untilAborted<Uint8Array | string>(
         raw && response.ok ? readBytes(response) : response.text(),
         signal,
       );
