@@ -2,9 +2,9 @@
 // so `npm start` and `npm test` work on a fresh clone without a separate step.
 import { execSync } from "node:child_process";
 import { createHash } from "node:crypto";
-import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync, realpathSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const lock = join(root, "package-lock.json");
@@ -24,4 +24,7 @@ export function ensureDeps() {
   writeFileSync(stamp, want);
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) ensureDeps();
+// Compared as URLs of the real path, so a folder with a space, non-ASCII letters or a
+// symbolic link on the way still counts as running this file.
+const started = process.argv[1];
+if (started && import.meta.url === pathToFileURL(realpathSync(started)).href) ensureDeps();
