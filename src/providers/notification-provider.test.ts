@@ -1,24 +1,21 @@
 // @vitest-environment node
 
-import { HttpResponse, http, type JsonBodyType } from "msw";
+import { HttpResponse } from "msw";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { makeNotificationJson } from "../../test/builders";
+import { changeUntil, nextChange } from "../../test/changes";
+import { setupFakeApi } from "../../test/fake-api";
 import { captureLog } from "../../test/log";
-import { api, setupMswServer, TEST_BASE_URL } from "../../test/msw";
-import { gate, recordRequests } from "../../test/order-notification-fixtures";
+import { TEST_BASE_URL } from "../../test/msw";
 import { NotificationProvider } from "./notification-provider";
 
-const server = setupMswServer();
-const lines = captureLog();
+const note = (id: number, readAt: string | null = null) =>
+  makeNotificationJson({ id, title: `Order #${id}`, invoice_id: 40 + id, read_at: readAt });
 
-const note = (id: number, readAt: string | null = null) => ({
-  id,
-  title: `Order #${id}`,
-  message: "Your order is ready",
-  type: "status_update",
-  invoice_id: 40 + id,
-  read_at: readAt,
-  created_at: "2024-05-01 10:00",
+const { api } = setupFakeApi({
+  "GET /notifications": { data: [note(1)], unread_count: 1 },
 });
+const lines = captureLog();
 
 /** The provider plus the isLoading value seen at each notification. */
 function setup() {
@@ -28,24 +25,31 @@ function setup() {
   return { provider, loading };
 }
 
-function listing(body: JsonBodyType) {
-  server.use(http.get(api("/notifications"), () => HttpResponse.json(body)));
+/** Signed in with the list of notes 1 and 2 (one unread) loaded. */
+async function signedIn(token = "tok-1") {
+  api.on("GET /notifications", {
+    data: [note(1), note(2, "2024-05-01T10:00:00Z")],
+    unread_count: 1,
+  });
+  const { provider, loading } = setup();
+  provider.update(token);
+  await changeUntil(provider, () => !provider.isLoading);
+  api.reset();
+  lines.length = 0;
+  loading.length = 0;
+  return { provider, loading };
 }
 
-/** Lets the requests started so far reach the server and complete. */
-async function settle() {
-  for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setImmediate(resolve));
-}
+const ids = (provider: NotificationProvider) => provider.notifications.map((n) => n.id);
 
 describe("as a guest", () => {
   it("never asks the server and never notifies", async () => {
-    const seen = recordRequests(server);
     const { provider, loading } = setup();
     provider.update(null);
     await provider.fetchNotifications();
     await provider.markAsRead(1);
     await provider.markAllRead();
-    expect(seen).toEqual([]);
+    expect(api.seen).toEqual([]);
     expect(loading).toEqual([]);
     expect(provider.unreadCount).toBe(0);
     expect(provider.notifications).toEqual([]);
@@ -60,63 +64,63 @@ describe("polling", () => {
     vi.useRealTimers();
   });
 
+  /** Lets one poll tick fire and waits for its fetch to end. */
+  async function tick(provider: NotificationProvider, ms = 10_000) {
+    const done = nextChange(provider);
+    await vi.advanceTimersByTimeAsync(ms);
+    await done;
+  }
+
   it("after sign-in fetches at once with the loading state, then silently every 10 seconds", async () => {
-    const seen = recordRequests(server);
-    listing({ data: [note(1)], unread_count: 1 });
     const { provider, loading } = setup();
     provider.update("tok-1");
+    const loaded = changeUntil(provider, () => !provider.isLoading);
     expect(provider.isLoading).toBe(true);
-    await settle();
-    expect(seen).toMatchObject([
-      { method: "GET", path: "/notifications", authorization: "Bearer tok-1", body: "" },
+    await loaded;
+    expect(api.seen).toMatchObject([
+      { method: "GET", path: "/notifications", authorization: "Bearer tok-1", text: "" },
     ]);
     expect(loading).toEqual([true, false]);
     expect(provider.unreadCount).toBe(1);
 
     await vi.advanceTimersByTimeAsync(9_999);
-    await settle();
-    expect(seen).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(1);
-    await settle();
-    expect(seen).toHaveLength(2);
-    await vi.advanceTimersByTimeAsync(10_000);
-    await settle();
-    expect(seen).toHaveLength(3);
+    expect(api.seen).toHaveLength(1);
+    await tick(provider, 1);
+    expect(api.seen).toHaveLength(2);
+    await tick(provider);
+    expect(api.seen).toHaveLength(3);
     // Each silent tick notifies exactly once, without the loading state.
     expect(loading).toEqual([true, false, false, false]);
   });
 
   it("the same token again sends nothing and keeps the rhythm", async () => {
-    const seen = recordRequests(server);
-    listing({ data: [], unread_count: 0 });
     const { provider } = setup();
     provider.update("tok-1");
+    const loaded = changeUntil(provider, () => !provider.isLoading);
+    await loaded;
     await vi.advanceTimersByTimeAsync(6_000);
     provider.update("tok-1");
-    await settle();
-    expect(seen).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(4_000);
-    await settle();
-    expect(seen).toHaveLength(2);
+    expect(api.seen).toHaveLength(1);
+    await tick(provider, 4_000);
+    expect(api.seen).toHaveLength(2);
     expect(vi.getTimerCount()).toBe(1);
   });
 
   it("a different token restarts: a new client, one fetch at once, a fresh 10-second timer", async () => {
-    const seen = recordRequests(server);
-    listing({ data: [], unread_count: 0 });
     const { provider, loading } = setup();
     provider.update("tok-1");
+    const loaded = changeUntil(provider, () => !provider.isLoading);
+    await loaded;
     await vi.advanceTimersByTimeAsync(6_000);
     loading.length = 0;
     provider.update("tok-2");
-    await settle();
+    const reloaded = changeUntil(provider, () => !provider.isLoading);
+    await reloaded;
     expect(loading).toEqual([true, false]);
     await vi.advanceTimersByTimeAsync(4_000);
-    await settle();
-    expect(seen.map((s) => s.authorization)).toEqual(["Bearer tok-1", "Bearer tok-2"]);
-    await vi.advanceTimersByTimeAsync(6_000);
-    await settle();
-    expect(seen.map((s) => s.authorization)).toEqual([
+    expect(api.seen.map((s) => s.authorization)).toEqual(["Bearer tok-1", "Bearer tok-2"]);
+    await tick(provider, 6_000);
+    expect(api.seen.map((s) => s.authorization)).toEqual([
       "Bearer tok-1",
       "Bearer tok-2",
       "Bearer tok-2",
@@ -124,33 +128,29 @@ describe("polling", () => {
     expect(vi.getTimerCount()).toBe(1);
   });
 
-  it("after sign-out no request is sent and the last customer's notifications stay", async () => {
-    const seen = recordRequests(server);
-    listing({ data: [note(1), note(2)], unread_count: 2 });
-    const { provider } = setup();
-    provider.update("tok-1");
-    await settle();
+  it("sign-out stops the requests and clears the last customer's list and count", async () => {
+    const { provider, loading } = await signedIn();
+    expect(ids(provider)).toEqual([1, 2]);
     provider.update(null);
+    expect(ids(provider)).toEqual([]);
+    expect(provider.unreadCount).toBe(0);
+    // Observers redraw at once: the unread dot must not outlive the session.
+    expect(loading).toEqual([false]);
     await vi.advanceTimersByTimeAsync(60_000);
     await provider.fetchNotifications();
-    expect(seen).toHaveLength(1);
+    expect(api.seen).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);
-    expect(provider.notifications.map((n) => n.id)).toEqual([1, 2]);
-    expect(provider.unreadCount).toBe(2);
   });
 
   it("the polling goes on after failed fetches", async () => {
-    const seen = recordRequests(server);
-    server.use(
-      http.get(api("/notifications"), () =>
-        HttpResponse.json({ message: "down" }, { status: 503 }),
-      ),
-    );
+    api.on("GET /notifications", () => HttpResponse.json({ message: "down" }, { status: 503 }));
     const { provider } = setup();
     provider.update("tok-1");
-    await vi.advanceTimersByTimeAsync(20_000);
-    await settle();
-    expect(seen).toHaveLength(3);
+    const loaded = changeUntil(provider, () => !provider.isLoading);
+    await loaded;
+    await tick(provider);
+    await tick(provider);
+    expect(api.seen).toHaveLength(3);
     expect(lines).toEqual(
       Array(3).fill(
         "Error fetching notifications: HttpError: GET https://shop.test/api/v1/notifications answered 503",
@@ -159,55 +159,85 @@ describe("polling", () => {
   });
 
   it("dispose stops the timer; a running fetch finishes without notifying", async () => {
-    const seen = recordRequests(server);
-    const reply = gate();
-    server.use(
-      http.get(api("/notifications"), async () => {
-        await reply.promise;
-        return HttpResponse.json({ data: [note(5)], unread_count: 1 });
-      }),
-    );
+    const reply = api.hold("GET /notifications");
     const { provider, loading } = setup();
     provider.update("tok-1");
+    await reply.arrived;
     provider.dispose();
     expect(vi.getTimerCount()).toBe(0);
     const version = provider.version;
-    reply.release();
-    await settle();
+    reply.release({ data: [note(5)], unread_count: 1 });
+    await vi.waitFor(() => expect(provider.unreadCount).toBe(1));
     await vi.advanceTimersByTimeAsync(30_000);
-    await settle();
-    expect(seen).toHaveLength(1);
-    expect(provider.unreadCount).toBe(1);
+    expect(api.seen).toHaveLength(1);
     provider.notifyListeners();
     expect(provider.version).toBe(version);
     expect(loading).toEqual([true]);
     // A released object starts nothing again.
     provider.update("tok-2");
-    await settle();
     expect(vi.getTimerCount()).toBe(0);
-    expect(seen).toHaveLength(1);
+    expect(api.seen).toHaveLength(1);
+  });
+});
+
+describe("replies from a past session", () => {
+  it("customer A's slow list, arriving after B signed in, writes nothing and leaves B's loading alone", async () => {
+    const { provider, loading } = await signedIn("tok-A");
+    const aReply = api.hold("GET /notifications");
+    const aRefresh = provider.fetchNotifications({ silent: true });
+    await aReply.arrived;
+    provider.update(null);
+    const bReply = api.hold("GET /notifications");
+    provider.update("tok-B");
+    await bReply.arrived;
+    loading.length = 0;
+
+    aReply.release({ data: [note(66)], unread_count: 9 });
+    await aRefresh;
+    // B's request is still out: A's stale answer must not end B's loading state.
+    expect(ids(provider)).toEqual([]);
+    expect(provider.unreadCount).toBe(0);
+    expect(provider.isLoading).toBe(true);
+    expect(loading).toEqual([]);
+
+    bReply.release({ data: [note(7)], unread_count: 1 });
+    await changeUntil(provider, () => !provider.isLoading);
+    expect(ids(provider)).toEqual([7]);
+    expect(provider.unreadCount).toBe(1);
+    expect(lines).toEqual([]);
+    provider.dispose();
+  });
+
+  it("a mark-all-read answered after sign-out does not touch the cleared count", async () => {
+    const { provider } = await signedIn();
+    const mark = api.hold("POST /notifications/mark-all-read");
+    const done = provider.markAllRead();
+    await mark.arrived;
+    provider.update(null);
+    provider.update("tok-2");
+    const loaded = changeUntil(provider, () => !provider.isLoading);
+    mark.release({ success: true });
+    await done;
+    await loaded;
+    expect(provider.unreadCount).toBe(1);
+    expect(api.requests("GET /notifications").map((r) => r.authorization)).toEqual([
+      "Bearer tok-2",
+    ]);
+    expect(lines).toEqual([]);
+    provider.dispose();
   });
 });
 
 describe("fetchNotifications replies", () => {
-  async function signedIn() {
-    listing({ data: [note(1), note(2, "2024-05-01T10:00:00Z")], unread_count: 1 });
-    const { provider, loading } = setup();
-    provider.update("tok-1");
-    await settle();
-    lines.length = 0;
-    loading.length = 0;
-    return { provider, loading };
-  }
-
   it("replaces the list in the order sent and the count", async () => {
     const { provider } = await signedIn();
-    listing({ data: [note(9), note(8), note(7)], unread_count: 3 });
+    api.on("GET /notifications", { data: [note(9), note(8), note(7)], unread_count: 3 });
     await provider.fetchNotifications();
-    expect(provider.notifications.map((n) => n.id)).toEqual([9, 8, 7]);
+    expect(ids(provider)).toEqual([9, 8, 7]);
     expect(provider.notifications[0]).toMatchObject({ title: "Order #9", invoiceId: 49 });
     expect(provider.unreadCount).toBe(3);
     expect(lines).toEqual([]);
+    provider.dispose();
   });
 
   it.each<[string, () => Response, number[], string]>([
@@ -254,112 +284,97 @@ describe("fetchNotifications replies", () => {
       [1, 2],
       "^Error fetching notifications: HttpError: ",
     ],
-  ])("%s: logged once, count kept, loading cleared", async (_, reply, ids, line) => {
+  ])("%s: logged once, count kept, loading cleared", async (_, reply, expected, line) => {
     const { provider, loading } = await signedIn();
-    server.use(http.get(api("/notifications"), reply));
+    api.on("GET /notifications", reply);
     await provider.fetchNotifications();
-    expect(provider.notifications.map((n) => n.id)).toEqual(ids);
+    expect(ids(provider)).toEqual(expected);
     expect(provider.unreadCount).toBe(1);
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(new RegExp(line));
     expect(loading).toEqual([true, false]);
+    provider.dispose();
   });
 
   it("a 2xx other than 200 changes nothing and logs nothing, but still notifies", async () => {
     const { provider, loading } = await signedIn();
-    server.use(
-      http.get(api("/notifications"), () =>
-        HttpResponse.json({ data: [note(9)], unread_count: 9 }, { status: 201 }),
-      ),
+    api.on("GET /notifications", () =>
+      HttpResponse.json({ data: [note(9)], unread_count: 9 }, { status: 201 }),
     );
     await provider.fetchNotifications({ silent: true });
-    expect(provider.notifications.map((n) => n.id)).toEqual([1, 2]);
+    expect(ids(provider)).toEqual([1, 2]);
     expect(provider.unreadCount).toBe(1);
     expect(lines).toEqual([]);
     expect(loading).toEqual([false]);
+    provider.dispose();
   });
 });
 
 describe("marking read", () => {
-  async function signedIn() {
-    const seen = recordRequests(server);
-    listing({ data: [note(17), note(18)], unread_count: 2 });
-    const { provider, loading } = setup();
-    provider.update("tok-1");
-    await settle();
-    seen.length = 0;
-    loading.length = 0;
-    return { provider, seen, loading };
-  }
-
   it("markAsRead posts to /notifications/<id>/read without a body, then refreshes silently", async () => {
-    const { provider, seen, loading } = await signedIn();
-    server.use(
-      http.post(api("/notifications/17/read"), () => new HttpResponse(null, { status: 204 })),
-    );
-    listing({ data: [note(17, "2024-05-02 09:30:00"), note(18)], unread_count: 1 });
+    const { provider, loading } = await signedIn();
+    api.on("POST /notifications/17/read", () => new HttpResponse(null, { status: 204 }));
+    api.on("GET /notifications", {
+      data: [note(17, "2024-05-02 09:30:00"), note(18)],
+      unread_count: 1,
+    });
     await provider.markAsRead(17);
-    await settle();
-    expect(seen).toMatchObject([
-      { method: "POST", path: "/notifications/17/read", authorization: "Bearer tok-1", body: "" },
-      { method: "GET", path: "/notifications", authorization: "Bearer tok-1", body: "" },
+    expect(api.seen).toMatchObject([
+      { method: "POST", path: "/notifications/17/read", authorization: "Bearer tok-1", text: "" },
+      { method: "GET", path: "/notifications", authorization: "Bearer tok-1", text: "" },
     ]);
     expect(provider.notifications[0]?.isUnread).toBe(false);
     expect(provider.unreadCount).toBe(1);
     expect(loading).toEqual([false]);
+    provider.dispose();
   });
 
   it("a refused markAsRead leaves the notification unread, logs and does not refresh", async () => {
-    const { provider, seen } = await signedIn();
-    server.use(
-      http.post(api("/notifications/17/read"), () => HttpResponse.json({}, { status: 403 })),
-    );
-    await provider.markAsRead(17);
-    expect(seen.map((s) => s.method)).toEqual(["POST"]);
+    const { provider } = await signedIn();
+    api.on("POST /notifications/1/read", () => HttpResponse.json({}, { status: 403 }));
+    await provider.markAsRead(1);
+    expect(api.seen.map((s) => s.method)).toEqual(["POST"]);
     expect(provider.notifications[0]?.isUnread).toBe(true);
     expect(lines).toEqual([
-      "Error marking as read: HttpError: POST https://shop.test/api/v1/notifications/17/read answered 403",
+      "Error marking as read: HttpError: POST https://shop.test/api/v1/notifications/1/read answered 403",
     ]);
+    provider.dispose();
   });
 
   it("markAllRead shows a count of 0 before the refreshed list arrives", async () => {
-    const { provider, seen, loading } = await signedIn();
-    const reply = gate();
-    server.use(
-      http.post(api("/notifications/mark-all-read"), () => HttpResponse.json({ success: true })),
-      http.get(api("/notifications"), async () => {
-        await reply.promise;
-        return HttpResponse.json({
-          data: [note(17, "2024-05-02"), note(18, "2024-05-02")],
-          unread_count: 0,
-        });
-      }),
-    );
+    const { provider, loading } = await signedIn();
+    api.on("POST /notifications/mark-all-read", { success: true });
+    const refreshed = api.hold("GET /notifications");
     const done = provider.markAllRead();
-    await settle();
+    await refreshed.arrived;
     expect(provider.unreadCount).toBe(0);
     expect(provider.notifications[0]?.isUnread).toBe(true);
     expect(loading).toEqual([false]);
-    reply.release();
+    refreshed.release({
+      data: [note(1, "2024-05-02"), note(2, "2024-05-02")],
+      unread_count: 0,
+    });
     await done;
     expect(provider.notifications.every((n) => !n.isUnread)).toBe(true);
     expect(loading).toEqual([false, false]);
-    expect(seen.map((s) => `${s.method} ${s.path} ${s.authorization}`)).toEqual([
+    expect(api.seen.map((s) => `${s.method} ${s.path} ${s.authorization}`)).toEqual([
       "POST /notifications/mark-all-read Bearer tok-1",
       "GET /notifications Bearer tok-1",
     ]);
+    provider.dispose();
   });
 
   it("a failing markAllRead keeps the count, logs and does not refresh", async () => {
-    const { provider, seen, loading } = await signedIn();
-    server.use(http.post(api("/notifications/mark-all-read"), () => HttpResponse.error()));
+    const { provider, loading } = await signedIn();
+    api.on("POST /notifications/mark-all-read", () => HttpResponse.error());
     await provider.markAllRead();
-    expect(provider.unreadCount).toBe(2);
-    expect(seen.map((s) => s.method)).toEqual(["POST"]);
+    expect(provider.unreadCount).toBe(1);
+    expect(api.seen.map((s) => s.method)).toEqual(["POST"]);
     expect(loading).toEqual([]);
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(
       /^Error marking all read: HttpError: POST https:\/\/shop\.test\/api\/v1\/notifications\/mark-all-read failed: /,
     );
+    provider.dispose();
   });
 });

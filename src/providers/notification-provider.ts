@@ -4,6 +4,7 @@ import { apiHeaders, HttpClient } from "../core/http";
 import { readInteger } from "../core/json";
 import { errorText, log } from "../core/log";
 import { arrayAt, replyObject } from "../core/reply";
+import { SessionGuard } from "../core/session-guard";
 import { AppNotification } from "../models/notification";
 
 export interface NotificationProviderDeps {
@@ -24,6 +25,7 @@ export class NotificationProvider extends ChangeNotifier {
   private _isLoading = false;
   private pollTimer: ReturnType<typeof setInterval> | null = null;
   private httpClient: HttpClient | null = null;
+  private readonly session = new SessionGuard();
 
   constructor(deps: NotificationProviderDeps) {
     super();
@@ -48,23 +50,36 @@ export class NotificationProvider extends ChangeNotifier {
     return this._isLoading;
   }
 
-  /** Starts, restarts or stops the polling when the session's token changes. */
+  /**
+   * Starts, restarts or stops the polling when the session's token changes. The list and the
+   * counts belong to the session that fetched them: on a shared phone the next person must
+   * not see the last customer's notifications.
+   */
   update(token: string | null): void {
     if (token === this._token) return;
     this._token = token;
     this.httpClient = null;
     this.stopPolling();
+    this.session.renew();
+    const hadState = this._notifications.length > 0 || this._unreadCount !== 0 || this._isLoading;
+    this._notifications = [];
+    this._unreadCount = 0;
+    this._isLoading = false;
+    // With a new token the first fetch notifies with its loading state.
+    if (hadState && token === null) this.notifyListeners();
     this._init();
   }
 
   async fetchNotifications({ silent = false }: { silent?: boolean } = {}): Promise<void> {
     if (this._token === null) return;
+    const ticket = this.session.ticket();
     if (!silent) {
       this._isLoading = true;
       this.notifyListeners();
     }
     try {
-      const response = await this.client().get("/notifications");
+      const response = await this.client().get("/notifications", { signal: ticket.signal });
+      if (!ticket.isCurrent) return;
       if (response.status === 200) {
         const body = replyObject(response.body);
         this._notifications = arrayAt(body, "data").map((json, index) =>
@@ -74,6 +89,8 @@ export class NotificationProvider extends ChangeNotifier {
         this._unreadCount = readInteger(body, "unread_count");
       }
     } catch (error) {
+      // A past session's reply, failed or not, is none of this session's business.
+      if (!ticket.isCurrent) return;
       log(`Error fetching notifications: ${errorText(error)}`);
     }
     this._isLoading = false;
@@ -82,23 +99,27 @@ export class NotificationProvider extends ChangeNotifier {
 
   async markAsRead(id: number): Promise<void> {
     if (this._token === null) return;
+    const ticket = this.session.ticket();
     try {
-      await this.client().post(`/notifications/${decimalId(id)}/read`);
+      await this.client().post(`/notifications/${decimalId(id)}/read`, { signal: ticket.signal });
     } catch (error) {
-      log(`Error marking as read: ${errorText(error)}`);
+      if (ticket.isCurrent) log(`Error marking as read: ${errorText(error)}`);
       return;
     }
+    if (!ticket.isCurrent) return;
     await this.fetchNotifications({ silent: true });
   }
 
   async markAllRead(): Promise<void> {
     if (this._token === null) return;
+    const ticket = this.session.ticket();
     try {
-      await this.client().post("/notifications/mark-all-read");
+      await this.client().post("/notifications/mark-all-read", { signal: ticket.signal });
     } catch (error) {
-      log(`Error marking all read: ${errorText(error)}`);
+      if (ticket.isCurrent) log(`Error marking all read: ${errorText(error)}`);
       return;
     }
+    if (!ticket.isCurrent) return;
     // Badges clear at once; the entries follow with the refreshed list.
     this._unreadCount = 0;
     this.notifyListeners();
