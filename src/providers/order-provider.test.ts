@@ -1,14 +1,14 @@
 // @vitest-environment node
 
-import { HttpResponse, http, type JsonBodyType } from "msw";
+import { HttpResponse, type JsonBodyType } from "msw";
 import { describe, expect, it } from "vitest";
 import { MemoryDocuments } from "../../test/doubles";
+import { setupFakeApi } from "../../test/fake-api";
 import { captureLog } from "../../test/log";
-import { api, setupMswServer, TEST_BASE_URL } from "../../test/msw";
-import { gate, recordRequests } from "../../test/order-notification-fixtures";
+import { TEST_BASE_URL } from "../../test/msw";
 import { OrderProvider } from "./order-provider";
 
-const server = setupMswServer();
+const { api } = setupFakeApi();
 const lines = captureLog();
 
 const order = (id: number, invoiceNumber: string) => ({
@@ -33,7 +33,6 @@ function setup(token: string | null = "tok-1") {
 
 describe("update", () => {
   it("keeps the token without notifying or asking the server", () => {
-    const seen = recordRequests(server);
     const { provider, loading } = setup(null);
     provider.update("tok-2");
     provider.update("tok-2");
@@ -41,21 +40,18 @@ describe("update", () => {
     provider.update(null);
     expect(provider.token).toBeNull();
     expect(loading).toEqual([]);
-    expect(seen).toEqual([]);
+    expect(api.seen).toEqual([]);
   });
 });
 
 describe("fetchOrders", () => {
   it("loads /orders with the bearer token, in the order sent, with the loading state", async () => {
-    const seen = recordRequests(server);
-    server.use(
-      http.get(api("/orders"), () =>
-        HttpResponse.json({ data: [order(2, "INV-2"), order(1, "INV-1")] }),
-      ),
+    api.on("GET /orders", () =>
+      HttpResponse.json({ data: [order(2, "INV-2"), order(1, "INV-1")] }),
     );
     const { provider, loading } = setup("tok-1");
     await provider.fetchOrders();
-    expect(seen).toMatchObject([
+    expect(api.seen).toMatchObject([
       { method: "GET", path: "/orders", authorization: "Bearer tok-1", accept: "application/json" },
     ]);
     expect(provider.orders.map((o) => o.invoiceNumber)).toEqual(["INV-2", "INV-1"]);
@@ -65,13 +61,12 @@ describe("fetchOrders", () => {
   });
 
   it("sends each request with the token held at that moment", async () => {
-    const seen = recordRequests(server);
-    server.use(http.get(api("/orders"), () => HttpResponse.json({ data: [] })));
+    api.on("GET /orders", () => HttpResponse.json({ data: [] }));
     const { provider } = setup("tok-1");
     await provider.fetchOrders();
     provider.update("tok-2");
     await provider.fetchOrders();
-    expect(seen.map((s) => s.authorization)).toEqual(["Bearer tok-1", "Bearer tok-2"]);
+    expect(api.seen.map((s) => s.authorization)).toEqual(["Bearer tok-1", "Bearer tok-2"]);
   });
 
   it.each<[string, () => Response, RegExp]>([
@@ -87,11 +82,11 @@ describe("fetchOrders", () => {
     ["a transport failure", () => HttpResponse.error(), /^Orders fetch error: HttpError: GET /],
   ])("%s: one log line, the old orders kept, loading cleared", async (_, reply, line) => {
     const { provider, loading } = setup();
-    server.use(http.get(api("/orders"), () => HttpResponse.json({ data: [order(1, "INV-1")] })));
+    api.on("GET /orders", () => HttpResponse.json({ data: [order(1, "INV-1")] }));
     await provider.fetchOrders();
     lines.length = 0;
     loading.length = 0;
-    server.use(http.get(api("/orders"), reply));
+    api.on("GET /orders", reply);
     await provider.fetchOrders();
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(line);
@@ -100,9 +95,7 @@ describe("fetchOrders", () => {
   });
 
   it("a 2xx other than 200 changes nothing and logs nothing", async () => {
-    server.use(
-      http.get(api("/orders"), () => HttpResponse.json({ data: [order(9, "X")] }, { status: 201 })),
-    );
+    api.on("GET /orders", () => HttpResponse.json({ data: [order(9, "X")] }, { status: 201 }));
     const { provider, loading } = setup();
     await provider.fetchOrders();
     expect(provider.orders).toEqual([]);
@@ -110,41 +103,99 @@ describe("fetchOrders", () => {
     expect(loading).toEqual([true, false]);
   });
 
-  it("after sign-out the server's refusal leaves the previous customer's orders in place", async () => {
-    const seen = recordRequests(server);
-    server.use(
-      http.get(api("/orders"), ({ request }) =>
-        request.headers.has("authorization")
-          ? HttpResponse.json({ data: [order(1, "INV-1")] })
-          : HttpResponse.json({ message: "Unauthenticated." }, { status: 401 }),
-      ),
-    );
-    const { provider } = setup("tok-1");
+  it("sign-out clears the previous customer's orders and recent invoices at once", async () => {
+    api.on("GET /orders", { data: [order(1, "INV-1")] });
+    api.on("GET /dashboard", { recent_invoices: [order(1, "INV-1")] });
+    const { provider, loading } = setup("tok-1");
     await provider.fetchOrders();
+    await provider.fetchDashboard();
+    loading.length = 0;
     provider.update(null);
-    await provider.fetchOrders();
-    expect(seen.map((s) => s.authorization)).toEqual(["Bearer tok-1", null]);
-    expect(provider.orders.map((o) => o.id)).toEqual([1]);
-    expect(lines).toEqual([
-      "Orders fetch error: HttpError: GET https://shop.test/api/v1/orders answered 401",
-    ]);
+    expect(provider.orders).toEqual([]);
+    expect(provider.recentInvoices).toEqual([]);
+    expect(loading).toEqual([false]);
+  });
+});
+
+describe("replies from a past session", () => {
+  /** A's request held at the server, then A signs out and B signs in with B's request held. */
+  async function aThenB(
+    path: "/orders" | "/dashboard" | "/orders/1",
+    start: (p: OrderProvider) => Promise<unknown>,
+  ) {
+    const { provider, loading, documents } = setup("tok-A");
+    const aReply = api.hold(`GET ${path}`);
+    const aDone = start(provider);
+    await aReply.arrived;
+    provider.update(null);
+    provider.update("tok-B");
+    const bReply = api.hold(`GET ${path}`);
+    const bDone = start(provider);
+    await bReply.arrived;
+    loading.length = 0;
+    return { provider, loading, documents, aReply, aDone, bReply, bDone };
+  }
+
+  it("A's slow orders, arriving after B signed in, write nothing and leave B's loading on", async () => {
+    const run = await aThenB("/orders", (p) => p.fetchOrders());
+    run.aReply.release({ data: [order(66, "INV-A")] });
+    await run.aDone;
+    expect(run.provider.orders).toEqual([]);
+    expect(run.provider.isLoading).toBe(true);
+    expect(run.loading).toEqual([]);
+    run.bReply.release({ data: [order(7, "INV-B")] });
+    await run.bDone;
+    expect(run.provider.orders.map((o) => o.invoiceNumber)).toEqual(["INV-B"]);
+    expect(run.provider.isLoading).toBe(false);
+    expect(lines).toEqual([]);
+  });
+
+  it("A's slow dashboard writes nothing into B's recent invoices", async () => {
+    const run = await aThenB("/dashboard", (p) => p.fetchDashboard());
+    run.aReply.release({ recent_invoices: [order(66, "INV-A")] });
+    await run.aDone;
+    expect(run.provider.recentInvoices).toEqual([]);
+    expect(run.provider.isLoading).toBe(true);
+    run.bReply.release({ recent_invoices: [] });
+    await run.bDone;
+    expect(run.provider.isLoading).toBe(false);
+  });
+
+  it("A's slow order details give none and leave B's loading on", async () => {
+    const run = await aThenB("/orders/1", (p) => p.fetchOrderDetails(1));
+    run.aReply.release({ data: order(1, "INV-A") });
+    expect(await run.aDone).toBeNull();
+    expect(run.provider.isLoading).toBe(true);
+    expect(run.loading).toEqual([]);
+    run.bReply.release({ data: order(1, "INV-B") });
+    expect(await run.bDone).toMatchObject({ invoiceNumber: "INV-B" });
+  });
+
+  it("an invoice asked for by A and answered after sign-out is neither saved nor opened", async () => {
+    const { provider, documents } = setup("tok-A");
+    const reply = api.hold("GET /invoices/7/download");
+    const done = provider.downloadInvoicePdf(7, "INV-7");
+    await reply.arrived;
+    provider.update(null);
+    reply.release(HttpResponse.arrayBuffer(new TextEncoder().encode("%PDF-1.4").buffer));
+    expect(await done).toBe(false);
+    expect(documents.files.size).toBe(0);
+    expect(documents.openedFiles).toEqual([]);
+    expect(lines).toEqual([]);
   });
 });
 
 describe("fetchDashboard", () => {
   it("reads recent_invoices at the top level and leaves the orders alone", async () => {
-    const seen = recordRequests(server);
-    server.use(
-      http.get(api("/dashboard"), () =>
-        HttpResponse.json({
-          customer: { id: 4, name: "Ama" },
-          recent_invoices: [order(5, "INV-5")],
-        }),
-      ),
+    api.on("GET /dashboard", () =>
+      HttpResponse.json({
+        customer: { id: 4, name: "Ama" },
+        recent_invoices: [order(5, "INV-5")],
+      }),
     );
     const { provider, loading } = setup("tok-1");
     await provider.fetchDashboard();
-    expect(seen).toMatchObject([
+    expect(api.seen).toMatchObject([
       {
         method: "GET",
         path: "/dashboard",
@@ -166,11 +217,9 @@ describe("fetchDashboard", () => {
     ["invoice with a bad items list", { recent_invoices: [{ items: {} }] }, "recent_invoices[0]"],
   ])("%s: logged, recent invoices kept", async (_, body, key) => {
     const { provider } = setup();
-    server.use(
-      http.get(api("/dashboard"), () => HttpResponse.json({ recent_invoices: [order(1, "A")] })),
-    );
+    api.on("GET /dashboard", () => HttpResponse.json({ recent_invoices: [order(1, "A")] }));
     await provider.fetchDashboard();
-    server.use(http.get(api("/dashboard"), () => HttpResponse.json(body)));
+    api.on("GET /dashboard", () => HttpResponse.json(body));
     await provider.fetchDashboard();
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^Dashboard fetch error: FormatError: /);
@@ -180,9 +229,7 @@ describe("fetchDashboard", () => {
   });
 
   it("accepts a dashboard without customer or with customer null", async () => {
-    server.use(
-      http.get(api("/dashboard"), () => HttpResponse.json({ customer: null, recent_invoices: [] })),
-    );
+    api.on("GET /dashboard", () => HttpResponse.json({ customer: null, recent_invoices: [] }));
     const { provider } = setup();
     await provider.fetchDashboard();
     expect(lines).toEqual([]);
@@ -192,22 +239,19 @@ describe("fetchDashboard", () => {
 
 describe("fetchOrderDetails", () => {
   it("returns the order of /orders/<id>, not kept in the lists", async () => {
-    const seen = recordRequests(server);
-    server.use(http.get(api("/orders/17"), () => HttpResponse.json({ data: order(17, "INV-17") })));
+    api.on("GET /orders/17", () => HttpResponse.json({ data: order(17, "INV-17") }));
     const { provider, loading } = setup("tok-1");
     const invoice = await provider.fetchOrderDetails(17);
-    expect(seen.map((s) => [s.path, s.authorization])).toEqual([["/orders/17", "Bearer tok-1"]]);
+    expect(api.seen.map((s) => [s.path, s.authorization])).toEqual([
+      ["/orders/17", "Bearer tok-1"],
+    ]);
     expect(invoice).toMatchObject({ id: 17, invoiceNumber: "INV-17", orderStatus: "preparing" });
     expect(provider.orders).toEqual([]);
     expect(loading).toEqual([true, false]);
   });
 
   it("a 404 gives none, one log line and isLoading false", async () => {
-    server.use(
-      http.get(api("/orders/404"), () =>
-        HttpResponse.json({ message: "Not found" }, { status: 404 }),
-      ),
-    );
+    api.on("GET /orders/404", () => HttpResponse.json({ message: "Not found" }, { status: 404 }));
     const { provider, loading } = setup();
     expect(await provider.fetchOrderDetails(404)).toBeNull();
     expect(lines).toEqual([
@@ -217,7 +261,7 @@ describe("fetchOrderDetails", () => {
   });
 
   it("an unreadable order clears the flag a second time", async () => {
-    server.use(http.get(api("/orders/3"), () => HttpResponse.json({ data: [order(3, "INV-3")] })));
+    api.on("GET /orders/3", () => HttpResponse.json({ data: [order(3, "INV-3")] }));
     const { provider, loading } = setup();
     expect(await provider.fetchOrderDetails(3)).toBeNull();
     expect(lines).toHaveLength(1);
@@ -226,7 +270,7 @@ describe("fetchOrderDetails", () => {
   });
 
   it("a 2xx other than 200 gives none without a log line", async () => {
-    server.use(http.get(api("/orders/3"), () => new HttpResponse(null, { status: 204 })));
+    api.on("GET /orders/3", () => new HttpResponse(null, { status: 204 }));
     const { provider, loading } = setup();
     expect(await provider.fetchOrderDetails(3)).toBeNull();
     expect(lines).toEqual([]);
@@ -234,10 +278,9 @@ describe("fetchOrderDetails", () => {
   });
 
   it("an id that is not an integer sends nothing and gives none", async () => {
-    const seen = recordRequests(server);
     const { provider } = setup();
     expect(await provider.fetchOrderDetails(1.5)).toBeNull();
-    expect(seen).toEqual([]);
+    expect(api.seen).toEqual([]);
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^Order details fetch error: RangeError: /);
   });
@@ -245,21 +288,16 @@ describe("fetchOrderDetails", () => {
 
 describe("overlapping fetches", () => {
   it("the first to end clears isLoading while the second runs; the second notifies again", async () => {
-    const reply = gate();
-    server.use(
-      http.get(api("/dashboard"), () => HttpResponse.json({ recent_invoices: [] })),
-      http.get(api("/orders"), async () => {
-        await reply.promise;
-        return HttpResponse.json({ data: [order(1, "INV-1")] });
-      }),
-    );
+    api.on("GET /dashboard", { recent_invoices: [] });
+    const reply = api.hold("GET /orders");
     const { provider, loading } = setup();
     const orders = provider.fetchOrders();
+    await reply.arrived;
     await provider.fetchDashboard();
     expect(provider.isLoading).toBe(false);
     expect(provider.orders).toEqual([]);
     expect(loading).toEqual([true, true, false]);
-    reply.release();
+    reply.release({ data: [order(1, "INV-1")] });
     await orders;
     expect(loading).toEqual([true, true, false, false]);
     expect(provider.orders).toHaveLength(1);
@@ -276,17 +314,14 @@ describe("downloadInvoicePdf", () => {
     ["2024\\05 #1", "/documents/invoice_2024_05__1.pdf"],
     ["Rechnung_ä.v2", "/documents/invoice_Rechnung__.v2.pdf"],
   ])("invoice number %j is saved as %s and opened as a PDF", async (invoiceNumber, path) => {
-    const seen = recordRequests(server);
-    server.use(
-      http.get(api("/invoices/7/download"), () =>
-        HttpResponse.arrayBuffer(pdf.slice().buffer, {
-          headers: { "Content-Type": "application/pdf" },
-        }),
-      ),
+    api.on("GET /invoices/7/download", () =>
+      HttpResponse.arrayBuffer(pdf.slice().buffer, {
+        headers: { "Content-Type": "application/pdf" },
+      }),
     );
     const { provider, documents, loading } = setup("tok-1");
     expect(await provider.downloadInvoicePdf(7, invoiceNumber)).toBe(true);
-    expect(seen.map((s) => [s.path, s.authorization])).toEqual([
+    expect(api.seen.map((s) => [s.path, s.authorization])).toEqual([
       ["/invoices/7/download", "Bearer tok-1"],
     ]);
     expect([...documents.files.keys()]).toEqual([path]);
@@ -298,10 +333,8 @@ describe("downloadInvoicePdf", () => {
 
   it("overwrites an earlier download and saves the bytes whatever their declared type", async () => {
     let reply = "first";
-    server.use(
-      http.get(api("/invoices/7/download"), () =>
-        HttpResponse.text(reply, { headers: { "Content-Type": "application/json" } }),
-      ),
+    api.on("GET /invoices/7/download", () =>
+      HttpResponse.text(reply, { headers: { "Content-Type": "application/json" } }),
     );
     const { provider, documents } = setup();
     await provider.downloadInvoicePdf(7, "INV-7");
@@ -335,7 +368,7 @@ describe("downloadInvoicePdf", () => {
       ["PDF download error: Error: Cannot write /documents/invoice_INV-7.pdf"],
     ],
   ])("%s: false, nothing opened", async (_, reply, failWrites, expectedLines) => {
-    server.use(http.get(api("/invoices/7/download"), reply));
+    api.on("GET /invoices/7/download", reply);
     const { provider, documents, loading } = setup();
     documents.failWrites = failWrites;
     expect(await provider.downloadInvoicePdf(7, "INV-7")).toBe(false);
@@ -348,18 +381,13 @@ describe("downloadInvoicePdf", () => {
 
 describe("dispose", () => {
   it("a running fetch still writes its list but notifies nobody, and later notifications do nothing", async () => {
-    const reply = gate();
-    server.use(
-      http.get(api("/orders"), async () => {
-        await reply.promise;
-        return HttpResponse.json({ data: [order(1, "INV-1")] });
-      }),
-    );
+    const reply = api.hold("GET /orders");
     const { provider } = setup();
     const running = provider.fetchOrders();
+    await reply.arrived;
     const version = provider.version;
     provider.dispose();
-    reply.release();
+    reply.release({ data: [order(1, "INV-1")] });
     await running;
     provider.notifyListeners();
     expect(provider.version).toBe(version);

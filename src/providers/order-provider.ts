@@ -4,6 +4,7 @@ import { apiHeaders, HttpClient } from "../core/http";
 import { type JsonValue, readOptionalObject } from "../core/json";
 import { errorText, log } from "../core/log";
 import { arrayAt, objectAt, replyObject } from "../core/reply";
+import { SessionGuard } from "../core/session-guard";
 import { Invoice } from "../models/invoice";
 import type { Documents } from "../platform/documents";
 
@@ -23,6 +24,7 @@ export class OrderProvider extends ChangeNotifier {
   private _recentInvoices: readonly Invoice[] = [];
   private _orders: readonly Invoice[] = [];
   private _isLoading = false;
+  private readonly session = new SessionGuard();
 
   constructor(deps: OrderProviderDeps) {
     super();
@@ -47,15 +49,27 @@ export class OrderProvider extends ChangeNotifier {
     return this._isLoading;
   }
 
-  /** Keeps the session's token; the lists stay until the next successful fetch. */
+  /**
+   * Keeps the session's token. The lists belong to the customer who fetched them, so a new
+   * session starts with none, and the replies still out for the old one are dropped.
+   */
   update(token: string | null): void {
-    if (token !== this._token) this._token = token;
+    if (token === this._token) return;
+    this._token = token;
+    this.session.renew();
+    const hadState = this._orders.length > 0 || this._recentInvoices.length > 0 || this._isLoading;
+    this._orders = [];
+    this._recentInvoices = [];
+    this._isLoading = false;
+    if (hadState) this.notifyListeners();
   }
 
   async fetchDashboard(): Promise<void> {
+    const ticket = this.session.ticket();
     this.setLoading(true);
     try {
-      const response = await this.client().get("/dashboard");
+      const response = await this.client().get("/dashboard", { signal: ticket.signal });
+      if (!ticket.isCurrent) return;
       if (response.status === 200) {
         const body = replyObject(response.body);
         // Checked for shape only: the session owns the customer record.
@@ -63,19 +77,24 @@ export class OrderProvider extends ChangeNotifier {
         this._recentInvoices = invoicesAt(arrayAt(body, "recent_invoices"), "recent_invoices");
       }
     } catch (error) {
+      // A past session's reply, failed or not, leaves this session's state alone.
+      if (!ticket.isCurrent) return;
       log(`Dashboard fetch error: ${errorText(error)}`);
     }
     this.setLoading(false);
   }
 
   async fetchOrders(): Promise<void> {
+    const ticket = this.session.ticket();
     this.setLoading(true);
     try {
-      const response = await this.client().get("/orders");
+      const response = await this.client().get("/orders", { signal: ticket.signal });
+      if (!ticket.isCurrent) return;
       if (response.status === 200) {
         this._orders = invoicesAt(arrayAt(replyObject(response.body), "data"), "data");
       }
     } catch (error) {
+      if (!ticket.isCurrent) return;
       log(`Orders fetch error: ${errorText(error)}`);
     }
     this.setLoading(false);
@@ -83,15 +102,20 @@ export class OrderProvider extends ChangeNotifier {
 
   /** One order, not kept here; null on any failure. */
   async fetchOrderDetails(id: number): Promise<Invoice | null> {
+    const ticket = this.session.ticket();
     this.setLoading(true);
     try {
-      const response = await this.client().get(`/orders/${decimalId(id)}`);
+      const response = await this.client().get(`/orders/${decimalId(id)}`, {
+        signal: ticket.signal,
+      });
+      if (!ticket.isCurrent) return null;
       if (response.status === 200) {
         // The details screen shows its content as soon as the reply is in.
         this.setLoading(false);
         return Invoice.fromJson(objectAt(replyObject(response.body), "data"));
       }
     } catch (error) {
+      if (!ticket.isCurrent) return null;
       log(`Order details fetch error: ${errorText(error)}`);
     }
     this.setLoading(false);
@@ -100,16 +124,20 @@ export class OrderProvider extends ChangeNotifier {
 
   /** Saves the invoice PDF in the documents directory and opens it; false on any failure. */
   async downloadInvoicePdf(id: number, invoiceNumber: string): Promise<boolean> {
+    const ticket = this.session.ticket();
     try {
-      const response = await this.client().getBytes(`/invoices/${decimalId(id)}/download`);
-      if (response.status !== 200) return false;
+      const response = await this.client().getBytes(`/invoices/${decimalId(id)}/download`, {
+        signal: ticket.signal,
+      });
+      // Another customer's invoice must not land on this session's phone screen.
+      if (!ticket.isCurrent || response.status !== 200) return false;
       const directory = await this.documents.directoryPath();
       const path = `${directory}/invoice_${fileNamePart(invoiceNumber)}.pdf`;
       await this.documents.writeFile(path, response.body);
       await this.documents.open(path, "application/pdf");
       return true;
     } catch (error) {
-      log(`PDF download error: ${errorText(error)}`);
+      if (ticket.isCurrent) log(`PDF download error: ${errorText(error)}`);
       return false;
     }
   }
