@@ -30,7 +30,10 @@ export interface FaultInput {
   readonly body?: string | Record<string, unknown>;
   readonly contentType?: "text/html" | "application/json";
   readonly delayMs?: number;
+  /** Closes the connection without an answer before the route runs. */
   readonly drop?: boolean;
+  /** Lets the route do its work (an order is placed), then closes the connection unanswered. */
+  readonly dropAfter?: boolean;
 }
 
 /** Arms a fault on the demo server: the next matching requests get it instead of the route. */
@@ -74,10 +77,55 @@ export async function setOrderStatus(server: RunningServer, orderId: number, sta
   });
 }
 
+export type OrderStatus = "pending" | "preparing" | "ready" | "delivered" | "cancelled";
+
+/**
+ * Moves an order to `status` through the operator route, as the operator page does: forward
+ * along pending, preparing, ready, delivered, or to cancelled. A move back is refused (throws).
+ */
+export async function moveOrder(server: RunningServer, orderId: number, status: OrderStatus) {
+  await setOrderStatus(server, orderId, status);
+}
+
+/** Arms a fault that lets the route do its work and then drops the connection unanswered. */
+export async function dropAfter(
+  server: RunningServer,
+  path: string,
+  options: { method?: string; count?: number } = {},
+): Promise<void> {
+  await armFault(server, { path, dropAfter: true, ...options });
+}
+
+export interface ServerOrder {
+  readonly id: number;
+  readonly invoice_number: string;
+  readonly total_amount: string;
+  readonly subtotal: string;
+  /** "paid" or "unpaid". */
+  readonly status: string;
+  readonly order_status: string;
+  readonly payment_method: string;
+  readonly delivery_address: string;
+  readonly created_at: string;
+  readonly paid_at: string | null;
+  readonly store: { id: number; name: string; slug: string; phone: string | null } | null;
+  readonly items: readonly {
+    id: number;
+    product_id: number | null;
+    product: { id: number | null; name: string };
+    quantity: number;
+    price: string;
+    total: string;
+  }[];
+}
+
 export async function listOrders(server: RunningServer, token: string) {
-  return (await call(server, "GET", "/orders", { token })) as {
-    data: { id: number; invoice_number: string; order_status: string }[];
-  };
+  return (await call(server, "GET", "/orders", { token })) as { data: ServerOrder[] };
+}
+
+/** The customer's orders as the server holds them, newest first. */
+export async function ordersOf(server: RunningServer, token: string): Promise<ServerOrder[]> {
+  return (await listOrders(server, token)).data;
 }
 
 const ORDER_FLOW = ["pending", "preparing", "ready", "delivered"];

@@ -66,7 +66,13 @@ export async function createApp(options: AppOptions = {}): Promise<KaveltoApp> {
     cors({
       origin: (requestOrigin) => allowedOrigin(requestOrigin),
       allowMethods: ["GET", "POST", "DELETE", "OPTIONS"],
-      allowHeaders: ["Authorization", "Content-Type", "Accept", "X-Operator-Token"],
+      allowHeaders: [
+        "Authorization",
+        "Content-Type",
+        "Accept",
+        "Idempotency-Key",
+        "X-Operator-Token",
+      ],
       exposeHeaders: ["Content-Disposition"],
       maxAge: 600,
       credentials: false,

@@ -138,6 +138,23 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX notifications_by_customer ON notifications (customer_id, id);
   `,
+  // Every order reply reads its lines; without this each one scanned all order lines.
+  `
+  CREATE INDEX order_items_by_order ON order_items (order_id, id);
+  `,
+  // A checkout retried with the same key gets the first order's reply instead of a second order.
+  // The scope is the customer ("customer:ID") or the guest's e-mail ("guest:EMAIL").
+  `
+  CREATE TABLE order_idempotency_keys (
+    scope TEXT NOT NULL,
+    key TEXT NOT NULL,
+    order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+    status INTEGER NOT NULL,
+    reply TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (scope, key)
+  );
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -13,6 +13,8 @@ export interface Fault {
   contentType: "text/html" | "application/json" | null;
   delayMs: number;
   drop: boolean;
+  /** Handle the request for real, then close the connection instead of answering. */
+  dropAfter: boolean;
 }
 
 const CONTENT_TYPES = ["text/html", "application/json"] as const;
@@ -34,6 +36,12 @@ export class FaultStore {
     const delayMs = integer(fields, "delayMs", 0, 0, 60_000);
     const drop = input.drop ?? false;
     if (typeof drop !== "boolean") fields.fail("drop", "The drop field must be a boolean.");
+    const dropAfter = input.dropAfter ?? false;
+    if (typeof dropAfter !== "boolean") {
+      fields.fail("dropAfter", "The dropAfter field must be a boolean.");
+    } else if (dropAfter && (drop === true || input.status !== undefined || input.body != null)) {
+      fields.fail("dropAfter", "A fault that drops after handling gives no answer of its own.");
+    }
     const body = input.body ?? null;
     if (body !== null && typeof body !== "string" && !isPlainObject(body) && !Array.isArray(body)) {
       fields.fail("body", "The body must be a string or a JSON object.");
@@ -53,6 +61,7 @@ export class FaultStore {
       contentType: contentType as Fault["contentType"],
       delayMs,
       drop: drop === true,
+      dropAfter: dropAfter === true,
     };
     this.faults.push(fault);
     return fault;
@@ -97,10 +106,12 @@ export function faultMiddleware(store: FaultStore): MiddlewareHandler<AppEnv> {
     const fault = store.take(c.req.method, c.req.path);
     if (!fault) return next();
     if (fault.delayMs > 0) await sleep(fault.delayMs);
-    if (fault.drop) {
+    if (fault.drop || fault.dropAfter) {
       const socket = c.env?.incoming?.socket;
       if (!socket)
         throw new ValidationError({ drop: ["Only a listening server can drop a connection."] });
+      // The route's work (an order placed, say) is committed; only its answer is lost.
+      if (fault.dropAfter) await next();
       socket.destroy();
       return c.body(null, 500);
     }

@@ -1,5 +1,5 @@
 import { startServer } from "../src/index.js";
-import { makeClient, serverForFile } from "./helpers.js";
+import { AMA, makeClient, serverForFile } from "./helpers.js";
 
 const client = serverForFile({ faultInjection: true });
 
@@ -62,6 +62,15 @@ describe("fault injection", () => {
     expect((await api("/guest/stores")).status).toBe(200);
   });
 
+  it("handles the request, then drops the connection without an answer", async () => {
+    const { api, operator, signIn } = client();
+    const token = await signIn(AMA);
+    await operator("/faults", { path: "/api/v1/notifications/mark-all-read", dropAfter: true });
+    await expect(api("/notifications/mark-all-read", { method: "POST", token })).rejects.toThrow();
+    const { body } = await api("/notifications", { token });
+    expect(body.unread_count).toBe(0);
+  });
+
   it("is cleared by DELETE", async () => {
     const { api, operator } = client();
     await operator("/faults", { path: "/api/v1/guest/stores", count: 5, status: 503 });
@@ -76,6 +85,9 @@ describe("fault injection", () => {
     [{ path: "/x", status: 99 }, "status"],
     [{ path: "/x", contentType: "image/png" }, "contentType"],
     [{ path: "/x", delayMs: -1 }, "delayMs"],
+    [{ path: "/x", dropAfter: "yes" }, "dropAfter"],
+    [{ path: "/x", dropAfter: true, drop: true }, "dropAfter"],
+    [{ path: "/x", dropAfter: true, status: 500 }, "dropAfter"],
   ])("refuses the bad fault %j with 422", async (fault, field) => {
     const reply = await client().operator("/faults", fault);
     expect(reply.status).toBe(422);

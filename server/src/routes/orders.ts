@@ -1,5 +1,5 @@
 import { type Context, Hono } from "hono";
-import { hashPassword, issueToken, requireCustomer } from "../auth.js";
+import { hashPassword, issueToken, requireCustomer, verifyPassword } from "../auth.js";
 import { findStore, findStoreBySlug, type StoreRow } from "../catalogue.js";
 import type { AppEnv } from "../context.js";
 import {
@@ -11,9 +11,18 @@ import {
 } from "../customers.js";
 import { HttpError, ValidationError } from "../errors.js";
 import {
+  customerScope,
+  findReply,
+  guestScope,
+  idempotencyKey,
+  rememberReply,
+  type StoredReply,
+} from "../idempotency.js";
+import {
   createOrder,
   customerOrders,
   findCustomerOrder,
+  findOrder,
   invoiceJson,
   type OrderRow,
   readOrderRequest,
@@ -48,6 +57,21 @@ function ownOrder(c: Context<AppEnv>): OrderRow {
   return order;
 }
 
+/**
+ * The first reply again, for the guest who placed it: the e-mail and the key alone could be
+ * guessed, so the password must match the new account's too. Only the token is new, since
+ * tokens are kept as hashes. Null when the password does not match.
+ */
+async function replayGuestCheckout(c: Context<AppEnv>, earlier: StoredReply, password: unknown) {
+  const { db } = c.var.ctx;
+  const order = findOrder(db, earlier.orderId);
+  const customer = order ? findCustomer(db, order.customer_id) : undefined;
+  if (!customer || typeof password !== "string") return null;
+  if (!(await verifyPassword(password, customer.password_hash))) return null;
+  const token = issueToken(db, customer.id, "guest_checkout");
+  return c.json({ ...earlier.body, token }, earlier.status);
+}
+
 function isUniqueViolation(error: unknown): boolean {
   return (error as { code?: string })?.code === "SQLITE_CONSTRAINT_UNIQUE";
 }
@@ -58,19 +82,35 @@ export function orderRoutes() {
   app.post("/store/order", requireCustomer, async (c) => {
     const { ctx } = c.var;
     const fields = new Fields(await readJsonObject(c));
+    const key = idempotencyKey(c);
+    const scope = customerScope(c.var.customerId);
+    // From here to the reply nothing awaits, so a retry cannot slip in between.
+    const earlier = key ? findReply(ctx.db, scope, key) : undefined;
+    if (earlier) return c.json(earlier.body, earlier.status);
     const store = orderStore(c, fields, false);
     const request = readOrderRequest(ctx.db, fields, store);
     fields.check();
-    const id = ctx.db.transaction(() =>
-      createOrder(ctx.db, c.var.customerId, store as StoreRow, request()),
-    )();
-    const order = findCustomerOrder(ctx.db, c.var.customerId, id) as OrderRow;
-    return c.json({ message: "Order placed.", data: invoiceJson(ctx, order) }, 200);
+    const body = ctx.db.transaction(() => {
+      const id = createOrder(ctx.db, c.var.customerId, store as StoreRow, request());
+      const order = findCustomerOrder(ctx.db, c.var.customerId, id) as OrderRow;
+      const reply = { message: "Order placed.", data: invoiceJson(ctx, order) };
+      if (key) rememberReply(ctx.db, scope, key, { orderId: id, status: 200, body: reply });
+      return reply;
+    })();
+    return c.json(body, 200);
   });
 
   app.post("/guest/checkout", async (c) => {
     const { ctx } = c.var;
-    const fields = new Fields(await readJsonObject(c));
+    const input = await readJsonObject(c);
+    const fields = new Fields(input);
+    const key = idempotencyKey(c);
+    const scope = typeof input.email === "string" ? guestScope(input.email) : null;
+    const earlier = key && scope ? findReply(ctx.db, scope, key) : undefined;
+    if (earlier) {
+      const replay = await replayGuestCheckout(c, earlier, input.password);
+      if (replay) return replay;
+    }
     const store = orderStore(c, fields, true);
     const request = readOrderRequest(ctx.db, fields, store);
     const name = fields.text("name", { required: true, max: 255 });
@@ -82,9 +122,12 @@ export function orderRoutes() {
     const passwordHash = await hashPassword(password as string);
     const shop = store as StoreRow;
 
-    let created: { customerId: number; orderId: number; token: string };
+    let created: { reply: StoredReply; token: string } | { replay: StoredReply };
     try {
       created = ctx.db.transaction(() => {
+        // The same checkout sent twice at once: the later one finds the first one's order here.
+        const first = key && scope ? findReply(ctx.db, scope, key) : undefined;
+        if (first) return { replay: first };
         const order = request();
         // The account belongs to the store it was opened at.
         const customerId = insertCustomer(ctx.db, {
@@ -97,22 +140,29 @@ export function orderRoutes() {
           tenantId: shop.tenant_id,
         });
         const orderId = createOrder(ctx.db, customerId, shop, order);
-        return { customerId, orderId, token: issueToken(ctx.db, customerId, "guest_checkout") };
+        const placed = findCustomerOrder(ctx.db, customerId, orderId) as OrderRow;
+        const customer = findCustomer(ctx.db, customerId) as CustomerRow;
+        const reply: StoredReply = {
+          orderId,
+          status: 200,
+          body: {
+            message: "Order placed.",
+            data: { ...invoiceJson(ctx, placed), customer: customerJson(ctx, customer) },
+          },
+        };
+        if (key && scope) rememberReply(ctx.db, scope, key, reply);
+        return { reply, token: issueToken(ctx.db, customerId, "guest_checkout") };
       })();
     } catch (error) {
       if (isUniqueViolation(error)) throw new ValidationError({ email: [EMAIL_TAKEN] });
       throw error;
     }
-    const order = findCustomerOrder(ctx.db, created.customerId, created.orderId) as OrderRow;
-    const customer = findCustomer(ctx.db, created.customerId) as CustomerRow;
-    return c.json(
-      {
-        message: "Order placed.",
-        data: { ...invoiceJson(ctx, order), customer: customerJson(ctx, customer) },
-        token: created.token,
-      },
-      200,
-    );
+    if ("replay" in created) {
+      const replay = await replayGuestCheckout(c, created.replay, input.password);
+      if (replay) return replay;
+      throw new ValidationError({ email: [EMAIL_TAKEN] });
+    }
+    return c.json({ ...created.reply.body, token: created.token }, created.reply.status);
   });
 
   app.get("/dashboard", requireCustomer, (c) => {
