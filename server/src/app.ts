@@ -6,6 +6,7 @@ import type { AppContext, AppEnv } from "./context.js";
 import { type Db, openDatabase } from "./db.js";
 import { HttpError, ValidationError, validationResponse } from "./errors.js";
 import { FaultStore, faultMiddleware } from "./faults.js";
+import { applyLargeStore } from "./large-store.js";
 import { accountRoutes } from "./routes/account.js";
 import { catalogueRoutes } from "./routes/catalogue.js";
 import { notificationRoutes } from "./routes/notifications.js";
@@ -20,6 +21,8 @@ export interface AppOptions {
   /** Without one, a random token is made for this run. */
   operatorToken?: string;
   faultInjection?: boolean;
+  /** Adds the "wholesale-depot" store of 2,000 products, for benchmarks. */
+  largeStore?: boolean;
   /** The origin of absolute URLs, fixed or looked up per request (it may be known only after listening). */
   publicOrigin?: string | (() => string);
 }
@@ -44,6 +47,7 @@ export async function createApp(options: AppOptions = {}): Promise<KaveltoApp> {
   const db = openDatabase(options.dataDir ?? ":memory:");
   try {
     await seedIfEmpty(db);
+    applyLargeStore(db, options.largeStore ?? false);
   } catch (error) {
     db.close();
     throw error;

@@ -16,6 +16,8 @@ export interface ServerOptions {
   /** Without one, a random token is made for this run. */
   operatorToken?: string;
   faultInjection?: boolean;
+  /** Adds the "wholesale-depot" store of 2,000 products in 20 categories, for benchmarks. */
+  largeStore?: boolean;
   /** Override of the origin used in absolute URLs. */
   publicOrigin?: string;
 }
@@ -42,6 +44,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     dataDir: options.dataDir ?? ":memory:",
     operatorToken: options.operatorToken,
     faultInjection: options.faultInjection ?? false,
+    largeStore: options.largeStore ?? false,
     publicOrigin: () => origin,
   });
 

@@ -27,6 +27,7 @@ async function main() {
     dataDir,
     operatorToken: env.KAVELTO_OPERATOR_TOKEN || DEMO_OPERATOR_TOKEN,
     faultInjection: env.KAVELTO_FAULTS === "1",
+    largeStore: env.KAVELTO_LARGE_STORE === "1",
     publicOrigin: env.KAVELTO_PUBLIC_ORIGIN || undefined,
   });
 
@@ -43,6 +44,7 @@ async function main() {
     // A token from the environment is the operator's own secret and is not echoed.
     `  Operator token: ${usingDemoToken ? `${server.operatorToken} (demo)` : "from KAVELTO_OPERATOR_TOKEN"}`,
     `  Fault injection: ${env.KAVELTO_FAULTS === "1" ? "on" : "off"}`,
+    `  Large store:    ${env.KAVELTO_LARGE_STORE === "1" ? "on (wholesale-depot)" : "off"}`,
   ];
   console.log(lines.join("\n"));
 

@@ -57,7 +57,7 @@ export async function seedIfEmpty(db: Db): Promise<boolean> {
   return true;
 }
 
-function insertStore(db: Db, seed: SeedStore, position: number): void {
+export function insertStore(db: Db, seed: SeedStore, position: number): void {
   const tenantId = Number(
     db.prepare("INSERT INTO tenants (name) VALUES (?)").run(seed.tenant).lastInsertRowid,
   );
