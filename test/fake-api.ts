@@ -21,6 +21,8 @@ export interface SeenRequest {
   readonly body: JsonValue | undefined;
   /** The body of a multipart or url-encoded request. */
   readonly form: FormData | null;
+  /** Aborted when the app gives the request up (a session change, the time limit). */
+  readonly signal: AbortSignal;
 }
 
 export type Reply = Response | Promise<Response>;
@@ -109,6 +111,7 @@ export class FakeApi {
             headers: request.headers,
             authorization: request.headers.get("authorization"),
             accept: request.headers.get("accept"),
+            signal: request.signal,
             ...(await readBody(request)),
           };
           this.seen.push(seen);

@@ -2,14 +2,14 @@
 
 import { HttpResponse } from "msw";
 import { describe, expect, it } from "vitest";
+import { setupFakeApi } from "../../test/fake-api";
 import { captureLog } from "../../test/log";
-import { setupMswServer, TEST_BASE_URL } from "../../test/msw";
-import { fakeShopServer, storeJson } from "../../test/shop-fixtures";
+import { TEST_BASE_URL } from "../../test/msw";
+import { storeJson } from "../../test/shop-fixtures";
 import type { JsonObject, JsonValue } from "../core/json";
 import { ShopProvider } from "./shop-provider";
 
-const server = setupMswServer();
-const shopServer = fakeShopServer(server);
+const { api } = setupFakeApi();
 const lines = captureLog();
 
 const ITEMS = [
@@ -31,10 +31,10 @@ const GUEST_REPLY = {
 async function shopWith(token: string | null, slug: string | null, store: JsonValue = null) {
   const shop = new ShopProvider({ baseUrl: TEST_BASE_URL });
   if (token !== null) {
-    shopServer.get("/store", { data: store });
-    shopServer.get("/store/products", { data: [] });
+    api.on("GET /store", { data: store });
+    api.on("GET /store/products", { data: [] });
   } else if (slug !== null) {
-    shopServer.get(`/guest/store/${slug}`, { data: null });
+    api.on(`GET /guest/store/${slug}`, { data: null });
   }
   const ended = new Promise<void>((resolve) => {
     const stop = shop.addListener(() => {
@@ -46,7 +46,7 @@ async function shopWith(token: string | null, slug: string | null, store: JsonVa
   });
   shop.update(token, slug);
   if (token !== null || slug !== null) await ended;
-  shopServer.seen.length = 0;
+  api.seen.length = 0;
   lines.length = 0;
   let notes = 0;
   shop.addListener(() => {
@@ -58,10 +58,10 @@ async function shopWith(token: string | null, slug: string | null, store: JsonVa
 describe("placeOrder", () => {
   it("checks a guest out with the slug, the order and the guest's details, in that order", async () => {
     const { shop, notes } = await shopWith(null, "abc");
-    shopServer.post("/guest/checkout", GUEST_REPLY);
+    api.on("POST /guest/checkout", GUEST_REPLY);
     const result = await shop.placeOrder("12 Ring Road", GUEST, ITEMS, "paystack");
     expect(result).toEqual({ id: 42, token: "new-token", user: { id: 5, name: "Ama Mensah" } });
-    const [request] = shopServer.seen;
+    const [request] = api.seen;
     expect(request?.authorization).toBeNull();
     expect(request?.path).toBe("/guest/checkout");
     expect(Object.keys(request?.body as JsonObject)).toEqual([
@@ -90,7 +90,7 @@ describe("placeOrder", () => {
     ["with a null customer", { token: "t", data: { id: 42, customer: null } }],
   ])("gives the guest an empty user when the reply comes %s", async (_, reply) => {
     const { shop } = await shopWith(null, "abc");
-    shopServer.post("/guest/checkout", reply);
+    api.on("POST /guest/checkout", reply);
     expect(await shop.placeOrder("Pickup", GUEST, ITEMS, "cash")).toEqual({
       id: 42,
       token: "t",
@@ -105,10 +105,10 @@ describe("placeOrder", () => {
     ["a guest without details", null, "abc", null, "/store/order"],
   ])("sends the order of %s to its endpoint", async (_, token, slug, details, path) => {
     const { shop } = await shopWith(token, slug);
-    shopServer.post("/guest/checkout", GUEST_REPLY);
-    shopServer.post("/store/order", { data: { id: 9 } });
+    api.on("POST /guest/checkout", GUEST_REPLY);
+    api.on("POST /store/order", { data: { id: 9 } });
     await shop.placeOrder("Pickup", details, ITEMS, "cash");
-    expect(shopServer.seen.map((r) => [r.path, r.authorization])).toEqual([
+    expect(api.seen.map((r) => [r.path, r.authorization])).toEqual([
       [path, token === null ? null : `Bearer ${token}`],
     ]);
   });
@@ -119,9 +119,9 @@ describe("placeOrder", () => {
     ["null", null, null, null],
   ])("places a signed-in order for %s", async (_, slug, store, sentSlug) => {
     const { shop, notes } = await shopWith("tok", slug, store);
-    shopServer.post("/store/order", { data: { id: 17 } });
+    api.on("POST /store/order", { data: { id: 17 } });
     expect(await shop.placeOrder("Pickup", null, ITEMS, "cash")).toBe(17);
-    const body = shopServer.seen[0]?.body as JsonObject;
+    const body = api.seen[0]?.body as JsonObject;
     expect(Object.keys(body)).toEqual([
       "store_slug",
       "items",
@@ -162,7 +162,7 @@ describe("placeOrder", () => {
     ],
   ])("gives no signed-in order for %s", async (_, reply, logged) => {
     const { shop } = await shopWith("tok", "abc");
-    shopServer.post("/store/order", reply);
+    api.on("POST /store/order", reply);
     expect(await shop.placeOrder("Pickup", null, ITEMS, "cash")).toBeNull();
     expect(lines).toEqual(logged);
     expect(shop.storeSlug).toBe("abc");
@@ -182,7 +182,7 @@ describe("placeOrder", () => {
     ],
   ])("gives no guest checkout for %s", async (_, reply, logged) => {
     const { shop } = await shopWith(null, "abc");
-    shopServer.post("/guest/checkout", reply);
+    api.on("POST /guest/checkout", reply);
     expect(await shop.placeOrder("Pickup", GUEST, ITEMS, "cash")).toBeNull();
     expect(lines).toEqual(logged);
   });

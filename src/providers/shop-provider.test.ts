@@ -2,14 +2,14 @@
 
 import { HttpResponse } from "msw";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type Hold, setupFakeApi } from "../../test/fake-api";
 import { captureLog } from "../../test/log";
-import { cutInsideBody, setupMswServer, TEST_BASE_URL } from "../../test/msw";
-import { categoryJson, fakeShopServer, productJson, storeJson } from "../../test/shop-fixtures";
+import { cutInsideBody, TEST_BASE_URL } from "../../test/msw";
+import { categoryJson, productJson, storeJson } from "../../test/shop-fixtures";
 import type { JsonObject, JsonValue } from "../core/json";
 import { ShopProvider } from "./shop-provider";
 
-const server = setupMswServer();
-const shopServer = fakeShopServer(server);
+const { api } = setupFakeApi();
 const lines = captureLog();
 
 const KITCHEN = storeJson("abc", "Mama's Kitchen");
@@ -47,14 +47,11 @@ async function updated(shop: ShopProvider, token: string | null, slug: string | 
   await ended;
 }
 
-/** Long enough for a released reply to be read and applied in full. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
-
-const paths = () => shopServer.seen.map((r) => r.path);
+const paths = () => api.seen.map((r) => r.path);
 
 function routeKitchen(slug = "abc", store: JsonObject = KITCHEN) {
-  shopServer.get(`/guest/store/${slug}`, { data: store });
-  shopServer.get(`/guest/store/${slug}/products`, KITCHEN_CATALOGUE);
+  api.on(`GET /guest/store/${slug}`, { data: store });
+  api.on(`GET /guest/store/${slug}/products`, KITCHEN_CATALOGUE);
 }
 
 describe("update and store loads", () => {
@@ -64,9 +61,9 @@ describe("update and store loads", () => {
     await updated(shop, null, "old");
     expect(shop.categories).toHaveLength(2);
 
-    const store = shopServer.hold("/guest/store/abc");
-    shopServer.get("/guest/store/abc/products", KITCHEN_CATALOGUE);
-    shopServer.seen.length = 0;
+    const store = api.hold("/guest/store/abc");
+    api.on("GET /guest/store/abc/products", KITCHEN_CATALOGUE);
+    api.seen.length = 0;
     lines.length = 0;
     counter.notes = 0;
     const ended = loadEnd(shop);
@@ -76,7 +73,7 @@ describe("update and store loads", () => {
     await ended;
 
     expect(paths()).toEqual(["/guest/store/abc", "/guest/store/abc/products"]);
-    expect(shopServer.seen.map((r) => [r.authorization, r.accept, r.search])).toEqual([
+    expect(api.seen.map((r) => [r.authorization, r.accept, r.search])).toEqual([
       [null, "application/json", ""],
       [null, "application/json", ""],
     ]);
@@ -100,7 +97,7 @@ describe("update and store loads", () => {
     await updated(shop, null, "abc");
     counter.notes = 0;
     shop.update(null, "abc");
-    await settle();
+    expect(shop.isLoading).toBe(false);
     expect(paths()).toEqual(["/guest/store/abc", "/guest/store/abc/products"]);
     expect(counter.notes).toBe(0);
     expect(shop.storeInfo).toEqual(KITCHEN);
@@ -112,10 +109,10 @@ describe("update and store loads", () => {
     ["a slug needing encoding", "a b&c", "?store_slug=a+b%26c"],
   ])("a signed-in load with %s sends the token and the slug as query", async (_, slug, search) => {
     const { shop } = makeShop();
-    shopServer.get("/store", { data: KITCHEN });
-    shopServer.get("/store/products", KITCHEN_CATALOGUE);
+    api.on("GET /store", { data: KITCHEN });
+    api.on("GET /store/products", KITCHEN_CATALOGUE);
     await updated(shop, "tok-1", slug);
-    expect(shopServer.seen.map((r) => [r.path, r.search, r.authorization])).toEqual([
+    expect(api.seen.map((r) => [r.path, r.search, r.authorization])).toEqual([
       ["/store", search, "Bearer tok-1"],
       ["/store/products", search, "Bearer tok-1"],
     ]);
@@ -153,15 +150,15 @@ describe("update and store loads", () => {
 
   it("builds its client again after each update, with the token of the moment", async () => {
     const { shop } = makeShop();
-    shopServer.get("/store", { data: KITCHEN });
-    shopServer.get("/store/products", KITCHEN_CATALOGUE);
-    shopServer.get("/guest/stores", { data: [] });
+    api.on("GET /store", { data: KITCHEN });
+    api.on("GET /store/products", KITCHEN_CATALOGUE);
+    api.on("GET /guest/stores", { data: [] });
     routeKitchen();
     await updated(shop, "t1", null);
     await updated(shop, null, "abc");
     await shop.fetchMarketplaceStores();
     await updated(shop, "t2", "abc");
-    expect(shopServer.seen.map((r) => [r.path, r.authorization])).toEqual([
+    expect(api.seen.map((r) => [r.path, r.authorization])).toEqual([
       ["/store", "Bearer t1"],
       ["/store/products", "Bearer t1"],
       ["/guest/store/abc", null],
@@ -176,7 +173,7 @@ describe("update and store loads", () => {
     const { shop, counter } = makeShop();
     routeKitchen();
     await updated(shop, null, "abc");
-    shopServer.seen.length = 0;
+    api.seen.length = 0;
     counter.notes = 0;
     shop.update(null, null);
     expect(shop.isLoading).toBe(false);
@@ -190,9 +187,9 @@ describe("update and store loads", () => {
 describe("duplicate guard and superseded loads", () => {
   it("holds back a second unforced load while one runs, but not a forced one", async () => {
     const { shop, counter } = makeShop();
-    const first = shopServer.hold("/store");
-    const second = shopServer.hold("/store");
-    shopServer.get("/store/products", KITCHEN_CATALOGUE);
+    const first = api.hold("/store");
+    const second = api.hold("/store");
+    api.on("GET /store/products", KITCHEN_CATALOGUE);
     shop.update("tok", null);
     await first.arrived;
     counter.notes = 0;
@@ -204,8 +201,9 @@ describe("duplicate guard and superseded loads", () => {
     expect(counter.notes).toBe(1);
     second.release(HttpResponse.json({ data: KITCHEN }));
     await forced;
+    // The superseded request was given up, so its late answer has nowhere to go.
+    expect((await first.arrived).signal.aborted).toBe(true);
     first.release(HttpResponse.json({ data: storeJson("late", "Late Store") }));
-    await settle();
     expect(shop.storeInfo).toEqual(KITCHEN);
     expect(shop.isLoading).toBe(false);
   });
@@ -225,18 +223,19 @@ describe("duplicate guard and superseded loads", () => {
 
   it("does not hold back a load for a new token, and keeps the newer token's store", async () => {
     const { shop } = makeShop();
-    const older = shopServer.hold("/store");
-    const newer = shopServer.hold("/store");
-    shopServer.get("/store/products", KITCHEN_CATALOGUE);
+    const older = api.hold("/store");
+    const newer = api.hold("/store");
+    api.on("GET /store/products", KITCHEN_CATALOGUE);
     shop.update("t1", null);
     await older.arrived;
     shop.update("t2", null);
     await newer.arrived;
+    const ended = loadEnd(shop);
     newer.release(HttpResponse.json({ data: KITCHEN }));
-    await settle();
+    await ended;
+    expect((await older.arrived).signal.aborted).toBe(true);
     older.release(HttpResponse.json({ data: storeJson("t1-store", "Earlier Account") }));
-    await settle();
-    expect(shopServer.seen.map((r) => [r.path, r.authorization])).toEqual([
+    expect(api.seen.map((r) => [r.path, r.authorization])).toEqual([
       ["/store", "Bearer t1"],
       ["/store", "Bearer t2"],
       ["/store/products", "Bearer t2"],
@@ -249,24 +248,26 @@ describe("duplicate guard and superseded loads", () => {
     ["the newer reply comes first", ["b", "a"]],
   ])("a load superseded by a slug change writes nothing when %s", async (_, order) => {
     const { shop } = makeShop();
-    const held: Record<string, ReturnType<typeof shopServer.hold>> = {
-      a: shopServer.hold("/guest/store/a"),
-      b: shopServer.hold("/guest/store/b"),
+    const held: Record<string, Hold> = {
+      a: api.hold("/guest/store/a"),
+      b: api.hold("/guest/store/b"),
     };
-    shopServer.get("/guest/store/a/products", { data: [categoryJson(9, "Stale")] });
-    shopServer.get("/guest/store/b/products", KITCHEN_CATALOGUE);
+    api.on("GET /guest/store/a/products", { data: [categoryJson(9, "Stale")] });
+    api.on("GET /guest/store/b/products", KITCHEN_CATALOGUE);
     shop.update(null, "a");
     await held.a?.arrived;
     shop.update(null, "b");
     await held.b?.arrived;
 
-    const [firstSlug, secondSlug] = order as [string, string];
-    held[firstSlug]?.release(HttpResponse.json({ data: storeJson(firstSlug, firstSlug) }));
-    await settle();
-    // The older load's reply alone must neither show its store nor end the newer load.
-    if (firstSlug === "a") expect([shop.storeInfo, shop.isLoading]).toEqual([null, true]);
-    held[secondSlug]?.release(HttpResponse.json({ data: storeJson(secondSlug, secondSlug) }));
-    await settle();
+    // The older load's request is given up: its reply can neither show its store nor end
+    // the newer load.
+    expect((await held.a?.arrived)?.signal.aborted).toBe(true);
+    expect([shop.storeInfo, shop.isLoading]).toEqual([null, true]);
+    const ended = loadEnd(shop);
+    for (const slug of order) {
+      held[slug]?.release(HttpResponse.json({ data: storeJson(slug, slug) }));
+    }
+    await ended;
 
     expect(shop.storeInfo).toEqual(storeJson("b", "b"));
     expect(shop.categories.map((c) => c.name)).toEqual(["Rice", "Drinks"]);
@@ -295,17 +296,17 @@ describe("duplicate guard and superseded loads", () => {
     "after a forced refresh, when %s, the newer load's outcome stands",
     async (_, [olderReply, newerReply], end) => {
       const { shop } = makeShop();
-      const older = shopServer.hold("/store");
-      const newer = shopServer.hold("/store");
-      shopServer.get("/store/products", KITCHEN_CATALOGUE);
+      const older = api.hold("/store");
+      const newer = api.hold("/store");
+      api.on("GET /store/products", KITCHEN_CATALOGUE);
       shop.update("tok", null);
       await older.arrived;
       const forced = shop.fetchStoreData({ force: true });
       await newer.arrived;
       newer.release(newerReply());
       await forced;
+      expect((await older.arrived).signal.aborted).toBe(true);
       older.release(olderReply());
-      await settle();
       expect({ storeInfo: shop.storeInfo, errorMessage: shop.errorMessage }).toEqual(end);
       expect(shop.isLoading).toBe(false);
       expect(paths().filter((p) => p === "/store/products").length).toBe(
@@ -385,7 +386,7 @@ describe("store load failures", () => {
     ],
   ])("the store request answering %s", async (_, reply, message, logged) => {
     const { shop, counter } = makeShop();
-    shopServer.get("/guest/store/abc", reply);
+    api.on("GET /guest/store/abc", reply);
     await updated(shop, null, "abc");
     expect(shop.errorMessage).toBe(message);
     expect(shop.storeInfo).toBeNull();
@@ -433,8 +434,8 @@ describe("store load failures", () => {
     ["a good catalogue", KITCHEN_CATALOGUE, null, 2, ["ShopProvider: Loaded 2 categories"]],
   ])("the products request answering %s", async (_, reply, message, count, logged) => {
     const { shop } = makeShop();
-    shopServer.get("/guest/store/abc", { data: KITCHEN });
-    shopServer.get("/guest/store/abc/products", reply);
+    api.on("GET /guest/store/abc", { data: KITCHEN });
+    api.on("GET /guest/store/abc/products", reply);
     await updated(shop, null, "abc");
     expect(shop.errorMessage).toBe(message);
     expect(shop.storeInfo).toEqual(KITCHEN);
@@ -450,10 +451,10 @@ describe("store load failures", () => {
     const { shop } = makeShop();
     routeKitchen();
     await updated(shop, null, "abc");
-    shopServer.reset();
+    api.reset();
     const renamed = { ...KITCHEN, name: "Mama's New Kitchen" };
-    shopServer.get("/guest/store/abc", { data: renamed });
-    shopServer.get("/guest/store/abc/products", () => HttpResponse.html("x", { status: 502 }));
+    api.on("GET /guest/store/abc", { data: renamed });
+    api.on("GET /guest/store/abc/products", () => HttpResponse.html("x", { status: 502 }));
     await shop.fetchStoreData({ force: true });
     expect(shop.storeInfo).toEqual(renamed);
     expect(shop.categories.map((c) => c.name)).toEqual(["Rice", "Drinks"]);
@@ -467,7 +468,7 @@ describe("store load failures", () => {
     ["a 200 without data", () => HttpResponse.json({})],
   ])("a guest store answered with %s is not found, without an error message", async (_, reply) => {
     const { shop } = makeShop();
-    shopServer.get("/guest/store/abc", reply);
+    api.on("GET /guest/store/abc", reply);
     await updated(shop, null, "abc");
     expect([shop.storeInfo, shop.errorMessage, shop.isLoading]).toEqual([null, null, false]);
     expect(paths()).toEqual(["/guest/store/abc"]);
@@ -504,7 +505,7 @@ describe("store load failures", () => {
     ],
   ])("a signed-in store answered with %s loads no catalogue", async (_, reply, message, logged) => {
     const { shop } = makeShop();
-    shopServer.get("/store", reply);
+    api.on("GET /store", reply);
     await updated(shop, "tok", null);
     expect([shop.storeInfo, shop.errorMessage, shop.token]).toEqual([null, message, "tok"]);
     expect(paths()).toEqual(["/store"]);
@@ -513,8 +514,8 @@ describe("store load failures", () => {
 
   it("keeps writing results after dispose, but tells nobody", async () => {
     const { shop, counter } = makeShop();
-    const store = shopServer.hold("/guest/store/abc");
-    shopServer.get("/guest/store/abc/products", KITCHEN_CATALOGUE);
+    const store = api.hold("/guest/store/abc");
+    api.on("GET /guest/store/abc/products", KITCHEN_CATALOGUE);
     shop.update(null, "abc");
     await store.arrived;
     counter.notes = 0;
@@ -546,18 +547,18 @@ describe("fetchMarketplaceStores", () => {
   ])("returns the list %s, with one deferred notification", async (_, token, authorization) => {
     const { shop, counter } = makeShop();
     if (token !== null) {
-      shopServer.get("/store", { data: null });
+      api.on("GET /store", { data: null });
       await updated(shop, token, null);
     }
     counter.notes = 0;
-    shopServer.seen.length = 0;
-    shopServer.get("/guest/stores", { data: STORES });
+    api.seen.length = 0;
+    api.on("GET /guest/stores", { data: STORES });
     const stores = await shop.fetchMarketplaceStores();
     expect(stores).toEqual(STORES);
     expect(counter.notes).toBe(0);
     vi.runAllTimers();
     expect(counter.notes).toBe(1);
-    expect(shopServer.seen.map((r) => [r.path, r.authorization])).toEqual([
+    expect(api.seen.map((r) => [r.path, r.authorization])).toEqual([
       ["/guest/stores", authorization],
     ]);
   });
@@ -589,13 +590,13 @@ describe("fetchMarketplaceStores", () => {
     ["data null", () => HttpResponse.json({ data: null }), []],
   ])("answered with %s, returns the previous list and notifies twice", async (_, reply, logged) => {
     const { shop, counter } = makeShop();
-    shopServer.get("/guest/stores", { data: STORES });
+    api.on("GET /guest/stores", { data: STORES });
     await shop.fetchMarketplaceStores();
     vi.runAllTimers();
     counter.notes = 0;
     lines.length = 0;
-    shopServer.reset();
-    shopServer.get("/guest/stores", reply);
+    api.reset();
+    api.on("GET /guest/stores", reply);
     const stores = await shop.fetchMarketplaceStores();
     expect(stores).toEqual(STORES);
     expect(counter.notes).toBe(0);
@@ -606,7 +607,7 @@ describe("fetchMarketplaceStores", () => {
 
   it("returns an empty list when none was ever loaded, and notifies nobody once disposed", async () => {
     const { shop, counter } = makeShop();
-    shopServer.get("/guest/stores", () => HttpResponse.error());
+    api.on("GET /guest/stores", () => HttpResponse.error());
     const stores = shop.fetchMarketplaceStores();
     shop.dispose();
     const version = shop.version;

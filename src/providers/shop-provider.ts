@@ -12,6 +12,7 @@ import {
 } from "../core/json";
 import { errorText, log } from "../core/log";
 import { arrayAt, objectAt, replyObject } from "../core/reply";
+import { SessionGuard, type SessionTicket } from "../core/session-guard";
 import { Category } from "../models/category";
 
 export interface ShopProviderDeps {
@@ -46,8 +47,10 @@ export class ShopProvider extends ChangeNotifier {
   private lastFetchedToken: string | null = null;
   private lastFetchedSlug: string | null = null;
   private client: HttpClient | null = null;
-  // Bumped by every load that passes the guard; an older load seeing a newer number stops writing.
-  private loadGeneration = 0;
+  /** Renewed when the token changes: order placement and the marketplace take their tickets here. */
+  private readonly session = new SessionGuard();
+  /** Every store load that runs supersedes the one before; only the newest writes. */
+  private readonly storeLoads = new SessionGuard();
 
   constructor(deps: ShopProviderDeps) {
     super();
@@ -86,6 +89,7 @@ export class ShopProvider extends ChangeNotifier {
 
   update(token: string | null, slug: string | null): void {
     const changed = token !== this._token || slug !== this._storeSlug;
+    if (token !== this._token) this.session.renew();
     this._token = token;
     this._storeSlug = slug;
     // Dropped even when nothing changed, so the next request is built with the current token.
@@ -105,8 +109,7 @@ export class ShopProvider extends ChangeNotifier {
     ) {
       return;
     }
-    const generation = ++this.loadGeneration;
-    const isCurrent = () => generation === this.loadGeneration;
+    const ticket = this.storeLoads.supersede();
     const token = this._token;
     const slug = this._storeSlug;
     this._isLoading = true;
@@ -115,31 +118,32 @@ export class ShopProvider extends ChangeNotifier {
     this.lastFetchedSlug = slug;
     this.notifyListeners();
     try {
-      if (token !== null) await this.loadSignedInStore(slug, isCurrent);
-      else if (slug !== null) await this.loadGuestStore(slug, isCurrent);
+      if (token !== null) await this.loadSignedInStore(slug, ticket);
+      else if (slug !== null) await this.loadGuestStore(slug, ticket);
     } catch (error) {
+      // A superseded load was given up on purpose; the load that replaced it reports.
+      if (!ticket.isCurrent) return;
       log(`ShopProvider: ERROR fetching store data: ${errorText(error)}`);
       const httpError = error instanceof HttpError ? error : null;
       if (httpError) log(`ShopProvider: ${bodyText(httpError.body)}`);
-      if (isCurrent()) {
-        this._errorMessage = httpError
-          ? (messageOf(httpError.body) ?? "Failed to load store data")
-          : "An unexpected error occurred";
-      }
+      this._errorMessage = httpError
+        ? (messageOf(httpError.body) ?? "Failed to load store data")
+        : "An unexpected error occurred";
     } finally {
       // A superseded load leaves the loading flag to the load that replaced it.
-      if (isCurrent()) {
+      if (ticket.isCurrent) {
         this._isLoading = false;
         this.notifyListeners();
       }
     }
   }
 
-  private async loadSignedInStore(slug: string | null, isCurrent: () => boolean): Promise<void> {
+  private async loadSignedInStore(slug: string | null, ticket: SessionTicket): Promise<void> {
     log("ShopProvider: Fetching authenticated store data");
     const query = slug === null ? undefined : { store_slug: slug };
-    const store = await this.http().get("/store", { query });
-    if (!isCurrent() || store.status !== 200) return;
+    const { signal } = ticket;
+    const store = await this.http().get("/store", { query, signal });
+    if (!ticket.isCurrent || store.status !== 200) return;
     const body = replyObject(store.body);
     const data = valueAt(body, "data");
     if (data === undefined || data === null) {
@@ -148,16 +152,17 @@ export class ShopProvider extends ChangeNotifier {
     }
     if (!isJsonObject(data)) throw new FormatError("data", "expected an object");
     this._storeInfo = data;
-    const products = await this.http().get("/store/products", { query });
-    if (!isCurrent() || products.status !== 200) return;
+    const products = await this.http().get("/store/products", { query, signal });
+    if (!ticket.isCurrent || products.status !== 200) return;
     this._categories = readCategories(products.body);
   }
 
-  private async loadGuestStore(slug: string, isCurrent: () => boolean): Promise<void> {
+  private async loadGuestStore(slug: string, ticket: SessionTicket): Promise<void> {
     log(`ShopProvider: Fetching guest store data for slug: ${slug}`);
     const path = `/guest/store/${slugSegment(slug)}`;
-    const store = await this.http().get(path);
-    if (!isCurrent()) return;
+    const { signal } = ticket;
+    const store = await this.http().get(path, { signal });
+    if (!ticket.isCurrent) return;
     const data = store.status === 200 ? valueAt(replyObject(store.body), "data") : null;
     if (data === undefined || data === null) {
       log("ShopProvider: Store not found or invalid response");
@@ -167,8 +172,8 @@ export class ShopProvider extends ChangeNotifier {
     this._storeInfo = data;
     const name = valueAt(data, "name");
     log(`ShopProvider: Store info loaded: ${name === undefined ? "null" : displayText(name)}`);
-    const products = await this.http().get(`${path}/products`);
-    if (!isCurrent() || products.status !== 200) return;
+    const products = await this.http().get(`${path}/products`, { signal });
+    if (!ticket.isCurrent || products.status !== 200) return;
     this._categories = readCategories(products.body);
     log(`ShopProvider: Loaded ${this._categories.length} categories`);
   }
