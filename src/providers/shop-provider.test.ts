@@ -588,31 +588,48 @@ describe("fetchMarketplaceStores", () => {
     ],
     ["a 204", () => new HttpResponse(null, { status: 204 }), []],
     ["data null", () => HttpResponse.json({ data: null }), []],
-  ])("answered with %s, returns the previous list and notifies twice", async (_, reply, logged) => {
-    const { shop, counter } = makeShop();
-    api.on("GET /guest/stores", { data: STORES });
-    await shop.fetchMarketplaceStores();
-    vi.runAllTimers();
-    counter.notes = 0;
-    lines.length = 0;
-    api.reset();
-    api.on("GET /guest/stores", reply);
-    const stores = await shop.fetchMarketplaceStores();
-    expect(stores).toEqual(STORES);
-    expect(counter.notes).toBe(0);
-    vi.runAllTimers();
-    expect(counter.notes).toBe(2);
-    expect(lines).toEqual(logged);
-  });
+  ])(
+    "answered with %s, returns null, keeps the previous list and notifies twice",
+    async (_, reply, logged) => {
+      const { shop, counter } = makeShop();
+      api.on("GET /guest/stores", { data: STORES });
+      await shop.fetchMarketplaceStores();
+      vi.runAllTimers();
+      counter.notes = 0;
+      lines.length = 0;
+      api.reset();
+      api.on("GET /guest/stores", reply);
+      const stores = await shop.fetchMarketplaceStores();
+      expect(stores).toBeNull();
+      expect(shop.marketplaceStores).toEqual(STORES);
+      expect(counter.notes).toBe(0);
+      vi.runAllTimers();
+      expect(counter.notes).toBe(2);
+      expect(lines).toEqual(logged);
+    },
+  );
 
-  it("returns an empty list when none was ever loaded, and notifies nobody once disposed", async () => {
+  it("returns null when none was ever loaded, and notifies nobody once disposed", async () => {
     const { shop, counter } = makeShop();
     api.on("GET /guest/stores", () => HttpResponse.error());
     const stores = shop.fetchMarketplaceStores();
     shop.dispose();
     const version = shop.version;
-    expect(await stores).toEqual([]);
+    expect(await stores).toBeNull();
+    expect(shop.marketplaceStores).toEqual([]);
     vi.runAllTimers();
     expect([counter.notes, shop.version]).toEqual([0, version]);
+  });
+
+  it("keeps nothing from a list that arrives after the token changed", async () => {
+    const { shop } = makeShop();
+    const list = api.hold("GET /guest/stores");
+    const stores = shop.fetchMarketplaceStores();
+    await list.arrived;
+    api.on("GET /store", { data: null });
+    shop.update("tok", null);
+    list.release({ data: STORES });
+    expect(await stores).toBeNull();
+    expect(shop.marketplaceStores).toEqual([]);
   });
 });

@@ -41,7 +41,7 @@ export class ShopProvider extends ChangeNotifier {
   private _storeSlug: string | null = null;
   private _storeInfo: JsonObject | null = null;
   private _categories: readonly Category[] = [];
-  private marketplaceStores: readonly JsonObject[] = [];
+  private _marketplaceStores: readonly JsonObject[] = [];
   private _isLoading = false;
   private _errorMessage: string | null = null;
   private lastFetchedToken: string | null = null;
@@ -178,11 +178,22 @@ export class ShopProvider extends ChangeNotifier {
     log(`ShopProvider: Loaded ${this._categories.length} categories`);
   }
 
-  /** The stores of the marketplace; on any failure the previously loaded list. */
-  async fetchMarketplaceStores(): Promise<JsonObject[]> {
+  /** The last store list the marketplace loaded; empty until one has arrived. */
+  get marketplaceStores(): readonly JsonObject[] {
+    return this._marketplaceStores;
+  }
+
+  /**
+   * The stores of the marketplace, or null when the list could not be loaded, so the screen
+   * can tell a failure from a service without stores. A reply that arrives after the token
+   * changed writes nothing and counts as not loaded.
+   */
+  async fetchMarketplaceStores(): Promise<JsonObject[] | null> {
     this.notifyAfterThisEvent();
+    const token = this._token;
     try {
       const reply = await this.http().get("/guest/stores");
+      if (token !== this._token) return null;
       if (reply.status === 200) {
         const body = replyObject(reply.body);
         const data = valueAt(body, "data");
@@ -191,15 +202,16 @@ export class ShopProvider extends ChangeNotifier {
             if (!isJsonObject(store)) throw new FormatError(`data[${index}]`, "expected an object");
             return store;
           });
-          this.marketplaceStores = stores;
+          this._marketplaceStores = stores;
           return [...stores];
         }
       }
     } catch (error) {
+      if (token !== this._token) return null;
       log(`Error fetching marketplace stores: ${errorText(error)}`);
     }
     this.notifyAfterThisEvent();
-    return [...this.marketplaceStores];
+    return null;
   }
 
   /**
