@@ -1,10 +1,4 @@
-import {
-  findGateway,
-  findStore,
-  findStoreProduct,
-  type ProductRow,
-  type StoreRow,
-} from "./catalogue.js";
+import { findGateway, findStoreProduct, type ProductRow, type StoreRow } from "./catalogue.js";
 import type { AppContext } from "./context.js";
 import { type Db, nowIso } from "./db.js";
 import { formatCents } from "./money.js";
@@ -180,28 +174,57 @@ export function orderItems(db: Db, orderId: number): ItemRow[] {
 
 /** The invoice object of /orders, /orders/{id} and the dashboard. */
 export function invoiceJson(ctx: AppContext, order: OrderRow) {
-  const store = findStore(ctx.db, order.store_id);
-  return {
-    id: order.id,
-    invoice_number: order.invoice_number,
-    total_amount: formatCents(order.total_cents),
-    subtotal: formatCents(order.subtotal_cents),
-    status: order.payment_status,
-    order_status: order.order_status,
-    payment_method: order.payment_method,
-    delivery_address: order.delivery_address,
-    created_at: order.created_at,
-    paid_at: order.paid_at,
-    store: store ? { id: store.id, name: store.name, slug: store.slug, phone: store.phone } : null,
-    items: orderItems(ctx.db, order.id).map((item) => ({
-      id: item.id,
-      product_id: item.product_id,
-      product: { id: item.product_id, name: item.product_name },
-      quantity: item.quantity,
-      price: formatCents(item.unit_price_cents),
-      total: formatCents(item.line_total_cents),
-    })),
-  };
+  return invoicesJson(ctx, [order])[0] as ReturnType<typeof invoicesJson>[number];
+}
+
+/** Invoice objects for a list of orders: one query for all their lines and one for their stores. */
+export function invoicesJson(ctx: AppContext, orders: readonly OrderRow[]) {
+  const orderIds = JSON.stringify(orders.map((o) => o.id));
+  const storeIds = JSON.stringify([...new Set(orders.map((o) => o.store_id))]);
+  const stores = new Map(
+    (
+      ctx.db
+        .prepare("SELECT * FROM stores WHERE id IN (SELECT value FROM json_each(?))")
+        .all(storeIds) as StoreRow[]
+    ).map((store) => [store.id, store]),
+  );
+  const items = new Map<number, ItemRow[]>();
+  const rows = ctx.db
+    .prepare(
+      "SELECT * FROM order_items WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, id",
+    )
+    .all(orderIds) as (ItemRow & { order_id: number })[];
+  for (const row of rows) {
+    const list = items.get(row.order_id) ?? [];
+    list.push(row);
+    items.set(row.order_id, list);
+  }
+  return orders.map((order) => {
+    const store = stores.get(order.store_id);
+    return {
+      id: order.id,
+      invoice_number: order.invoice_number,
+      total_amount: formatCents(order.total_cents),
+      subtotal: formatCents(order.subtotal_cents),
+      status: order.payment_status,
+      order_status: order.order_status,
+      payment_method: order.payment_method,
+      delivery_address: order.delivery_address,
+      created_at: order.created_at,
+      paid_at: order.paid_at,
+      store: store
+        ? { id: store.id, name: store.name, slug: store.slug, phone: store.phone }
+        : null,
+      items: (items.get(order.id) ?? []).map((item) => ({
+        id: item.id,
+        product_id: item.product_id,
+        product: { id: item.product_id, name: item.product_name },
+        quantity: item.quantity,
+        price: formatCents(item.unit_price_cents),
+        total: formatCents(item.line_total_cents),
+      })),
+    };
+  });
 }
 
 /** Records a payment once; false when the order was already paid or is cancelled. */

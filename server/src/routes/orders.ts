@@ -24,6 +24,7 @@ import {
   findCustomerOrder,
   findOrder,
   invoiceJson,
+  invoicesJson,
   type OrderRow,
   readOrderRequest,
 } from "../orders.js";
@@ -174,7 +175,7 @@ export function orderRoutes() {
     );
     return c.json({
       customer: customerJson(ctx, customer),
-      recent_invoices: orders.slice(0, 5).map((o) => invoiceJson(ctx, o)),
+      recent_invoices: invoicesJson(ctx, orders.slice(0, 5)),
       total_orders: orders.length,
       active_orders: active.length,
     });
@@ -182,7 +183,7 @@ export function orderRoutes() {
 
   app.get("/orders", requireCustomer, (c) =>
     c.json({
-      data: customerOrders(c.var.ctx.db, c.var.customerId).map((o) => invoiceJson(c.var.ctx, o)),
+      data: invoicesJson(c.var.ctx, customerOrders(c.var.ctx.db, c.var.customerId)),
     }),
   );
 
