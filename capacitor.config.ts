@@ -6,6 +6,9 @@ const config: CapacitorConfig = {
   webDir: "dist",
   plugins: {
     LocalNotifications: { smallIcon: "launcher_icon" },
+    // A push message that arrives in the foreground is shown once, as the app's own local
+    // notification; iOS would otherwise show the push as a second banner.
+    FirebaseMessaging: { presentationOptions: [] },
   },
 };
 
