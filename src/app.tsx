@@ -1,4 +1,5 @@
 import { useState } from "react";
+import { Messenger, MessengerContext } from "./components/messenger";
 import { SnackBarHost } from "./components/snack-bar-host";
 import type { Composition } from "./core/composition";
 import type { NavigatorKey } from "./core/navigation";
@@ -16,6 +17,8 @@ interface KaveltoAppProps {
   readonly navigatorKey: NavigatorKey;
   /** A route stack of the caller's own (tests swap screens in); by default the app's routes. */
   readonly stack?: NavigationStack;
+  /** The snack bar area; by default the app makes its own. */
+  readonly messenger?: Messenger;
 }
 
 /** The root of the interface: theme, the one navigator with its routes, the snack bar area. */
@@ -23,12 +26,19 @@ export function KaveltoApp({ composition, platform, navigatorKey, ...props }: Ka
   const [stack] = useState(
     () => props.stack ?? new NavigationStack(resolveRoute, MAIN_VIEW_ROUTES),
   );
+  const [messenger] = useState(() => props.messenger ?? new Messenger());
   return (
     <CompositionProvider composition={composition}>
       <PlatformProvider services={platform}>
-        <NavigatorView stack={stack} navigatorKey={navigatorKey} lifecycle={platform.appLifecycle}>
-          <SnackBarHost />
-        </NavigatorView>
+        <MessengerContext value={messenger}>
+          <NavigatorView
+            stack={stack}
+            navigatorKey={navigatorKey}
+            lifecycle={platform.appLifecycle}
+          >
+            <SnackBarHost />
+          </NavigatorView>
+        </MessengerContext>
       </PlatformProvider>
     </CompositionProvider>
   );

@@ -1,7 +1,7 @@
 import { act, render, waitFor, within } from "@testing-library/react";
 import { afterEach, expect } from "vitest";
 import { KaveltoApp } from "../src/app";
-import { messenger } from "../src/components/messenger";
+import { Messenger } from "../src/components/messenger";
 import { NavigatorKey } from "../src/core/navigation";
 import { StorageKeys } from "../src/core/storage-keys";
 import type { Customer } from "../src/models/customer";
@@ -9,6 +9,9 @@ import type { NavigationStack } from "../src/navigation/navigation-stack";
 import { startApp } from "../src/startup";
 import { fakePlatform } from "./doubles";
 import { TEST_BASE_URL } from "./msw";
+
+/** The snack bar area of the apps this harness draws (it outlives a render). */
+export const messenger = new Messenger();
 
 export interface TestAppOptions {
   /** A session saved by an earlier run: the token, and the customer record if any. */
@@ -47,6 +50,7 @@ export function renderApp(
       platform={app.platform}
       navigatorKey={app.navigatorKey}
       stack={stack}
+      messenger={messenger}
     />,
   );
 }

@@ -1,13 +1,13 @@
 import { screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { expect } from "vitest";
-import { messenger, type SnackKind } from "../src/components/messenger";
+import type { SnackKind } from "../src/components/messenger";
 import { Composition } from "../src/core/composition";
 import { NavigationStack } from "../src/navigation/navigation-stack";
 import { AuthProvider } from "../src/providers/auth-provider";
 import { LoginScreen } from "../src/screens/login-screen";
 import { PlaceholderScreen } from "../src/screens/placeholder-screen";
-import { clearMessagesAfterEach, renderApp, topRoute } from "./app-harness";
+import { clearMessagesAfterEach, messenger, renderApp, topRoute } from "./app-harness";
 import { makeSession } from "./auth-fixtures";
 import { captureLog } from "./log";
 import { setupMswServer } from "./msw";

@@ -72,7 +72,11 @@ describe("CustomHeader slots", () => {
 
   it("opens the enclosing main view's drawer from the menu button", async () => {
     const opened: string[] = [];
-    const controls = { openDrawer: () => opened.push("drawer"), selectTab: () => {} };
+    const controls = {
+      openDrawer: () => opened.push("drawer"),
+      selectTab: () => {},
+      isOnTop: () => true,
+    };
     const { user } = await renderShell({
       screens: {
         home: () => (

@@ -5,7 +5,7 @@ import { useNavigator } from "../navigation/navigator";
 import { AuthProvider } from "../providers/auth-provider";
 import { NotificationProvider } from "../providers/notification-provider";
 import styles from "./custom-header.module.css";
-import { useMainView } from "./main-view-context";
+import { PROFILE_TAB, useMainView } from "./main-view-context";
 import { NotificationDrawer } from "./notification-drawer";
 
 export interface CustomHeaderProps {
@@ -88,6 +88,12 @@ function NotificationBell() {
 function ProfileAvatar() {
   const { customer } = useProvider(AuthProvider);
   const navigator = useNavigator();
+  const mainView = useMainView();
+  // Inside the main view on top, its own Profile tab; stacking another main view wastes one.
+  const openProfile = () => {
+    if (mainView?.isOnTop()) mainView.selectTab(PROFILE_TAB);
+    else navigator.pushNamed("/profile");
+  };
   const avatarUrl = customer?.avatarUrl ?? null;
   // A picture that fails to load falls back to the icon instead of an empty circle.
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
@@ -97,7 +103,7 @@ function ProfileAvatar() {
       type="button"
       className={`${styles.circleButton} ${styles.avatar}`}
       aria-label="Profile"
-      onClick={() => navigator.pushNamed("/profile")}
+      onClick={openProfile}
     >
       {showPicture ? (
         <img

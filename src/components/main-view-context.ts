@@ -1,11 +1,16 @@
 import { createContext, use } from "react";
 
+/** The main view's tab of the customer's profile. */
+export const PROFILE_TAB = 4;
+
 /** What a main view offers the tab screens inside it. */
 export interface MainViewControls {
   /** Opens the main view's side drawer. */
   openDrawer(): void;
   /** Shows one of the main view's tabs. */
   selectTab(index: number): void;
+  /** Whether the main view is the top route (the one the customer sees). */
+  isOnTop(): boolean;
 }
 
 export const MainViewContext = createContext<MainViewControls | null>(null);

@@ -1,3 +1,4 @@
+import { createContext, use } from "react";
 import { ChangeNotifier } from "../core/change-notifier";
 
 export type SnackKind = "success" | "error" | "plain";
@@ -16,7 +17,10 @@ export const SNACK_BAR_DURATION_MS = 4000;
 /** How long a leaving snack bar takes to move away before the next one shows. */
 export const EXIT_MS = 200;
 
-/** The app-wide snack bar area: one visible at a time, the rest queued. */
+/**
+ * The snack bar area of one running app: one visible at a time, the rest queued. The app's
+ * root owns it and hands it down (`useMessenger`), so each app, and each test, has its own.
+ */
 export class Messenger extends ChangeNotifier {
   private queue: SnackItem[] = [];
   private shown: SnackItem | null = null;
@@ -63,6 +67,28 @@ export class Messenger extends ChangeNotifier {
     if (this.shown?.id === id && !this.isLeaving) this.leave();
   }
 
+  /** Short feedback after an action, near the top of the screen for 3 seconds. */
+  showSuccess(message: string): void {
+    this.clear();
+    this.show("success", message);
+  }
+
+  showError(message: string): void {
+    this.clear();
+    this.show("error", message);
+  }
+
+  /** A plain snack bar for 4 seconds; it waits for whatever is shown now. */
+  showSnackBar(message: string, options: { color?: string } = {}): void {
+    this.show("plain", message, options);
+  }
+
+  override dispose(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    super.dispose();
+  }
+
   private showNext(): void {
     const next = this.queue.shift() ?? null;
     this.shown = next;
@@ -86,22 +112,11 @@ export class Messenger extends ChangeNotifier {
   }
 }
 
-/** The app's one snack bar area. */
-export const messenger = new Messenger();
+export const MessengerContext = createContext<Messenger | null>(null);
 
-/** Short feedback after an action, near the top of the screen for 3 seconds. */
-export const AppToasts = {
-  showSuccess(message: string): void {
-    messenger.clear();
-    messenger.show("success", message);
-  },
-  showError(message: string): void {
-    messenger.clear();
-    messenger.show("error", message);
-  },
-};
-
-/** A plain snack bar for 4 seconds; it waits for whatever is shown now. */
-export function showSnackBar(message: string, options: { color?: string } = {}): void {
-  messenger.show("plain", message, options);
+/** The snack bar area of the app the calling screen belongs to. */
+export function useMessenger(): Messenger {
+  const messenger = use(MessengerContext);
+  if (!messenger) throw new Error("useMessenger is used outside the app");
+  return messenger;
 }

@@ -1,12 +1,13 @@
 import { CircleAlert, CircleCheck } from "lucide-react";
-import { useSyncExternalStore } from "react";
-import { messenger as appMessenger, type Messenger } from "./messenger";
+import { useCallback, useSyncExternalStore } from "react";
+import { useMessenger } from "./messenger";
 import styles from "./snack-bar-host.module.css";
 
 /** Draws the snack bar area's current item: toasts near the top, plain snack bars at the foot. */
-export function SnackBarHost({ messenger = appMessenger }: { readonly messenger?: Messenger }) {
+export function SnackBarHost() {
+  const messenger = useMessenger();
   useSyncExternalStore(
-    (onChange) => messenger.addListener(onChange),
+    useCallback((onChange: () => void) => messenger.addListener(onChange), [messenger]),
     () => messenger.version,
   );
   const item = messenger.current;

@@ -53,13 +53,18 @@ export function useScreen() {
     () => mounted.current && route !== null && stack.entries.includes(route),
     [stack, route],
   );
+  /** Shown and on top: the one screen that may react to app-wide events. */
+  const isOnTop = useCallback(
+    () => mounted.current && route !== null && stack.top === route,
+    [stack, route],
+  );
   const close = useCallback(
     (result?: unknown) => {
       if (route) stack.remove(route, result);
     },
     [stack, route],
   );
-  return { isShown, close, navigator: stack };
+  return { isShown, isOnTop, close, navigator: stack };
 }
 
 interface NavigatorViewProps {

@@ -1,8 +1,8 @@
 import { HttpResponse } from "msw";
 import { describe, expect, it } from "vitest";
+import { messenger } from "../../test/app-harness";
 import { serve } from "../../test/auth-fixtures";
 import { deferred, renderAuthScreens, setupAuthScreens } from "../../test/auth-screens-harness";
-import { messenger } from "../components/messenger";
 
 const { server, log } = setupAuthScreens();
 

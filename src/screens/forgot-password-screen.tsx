@@ -1,7 +1,7 @@
 import { type FormEvent, useRef, useState } from "react";
 import { BackButton } from "../components/back-button";
 import { FormField, useTextController } from "../components/form-field";
-import { AppToasts, showSnackBar } from "../components/messenger";
+import { useMessenger } from "../components/messenger";
 import { PrimaryButton } from "../components/primary-button";
 import { readProvider } from "../core/provider-binding";
 import { useScreen } from "../navigation/navigator";
@@ -13,6 +13,7 @@ import styles from "./forgot-password-screen.module.css";
 export function ForgotPasswordScreen() {
   const auth = readProvider(AuthProvider);
   const screen = useScreen();
+  const messenger = useMessenger();
   const _emailController = useTextController();
   const [_isSending, setIsSending] = useState(false);
   // The state above redraws; this flag refuses a second submit before that redraw.
@@ -27,12 +28,12 @@ export function ForgotPasswordScreen() {
     sending.current = false;
     setIsSending(false);
     if (sent) {
-      showSnackBar("Password reset link has been sent to your email.", {
+      messenger.showSnackBar("Password reset link has been sent to your email.", {
         color: "var(--color-success)",
       });
       screen.close();
     } else {
-      AppToasts.showError("Could not send the reset link. Please try again.");
+      messenger.showError("Could not send the reset link. Please try again.");
     }
   };
 

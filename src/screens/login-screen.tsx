@@ -2,7 +2,7 @@ import { ShoppingBag } from "lucide-react";
 import type { FormEvent } from "react";
 import { BackButton } from "../components/back-button";
 import { FormField, useTextController } from "../components/form-field";
-import { AppToasts } from "../components/messenger";
+import { useMessenger } from "../components/messenger";
 import { PrimaryButton } from "../components/primary-button";
 import { useProvider } from "../core/provider-binding";
 import { useScreen } from "../navigation/navigator";
@@ -16,6 +16,7 @@ import { RegisterScreen } from "./register-screen";
 export function LoginScreen() {
   const auth = useProvider(AuthProvider);
   const screen = useScreen();
+  const messenger = useMessenger();
   const _emailController = useTextController();
   const _passwordController = useTextController();
 
@@ -25,10 +26,10 @@ export function LoginScreen() {
     const ok = await auth.login(_emailController.text.trim(), _passwordController.text);
     if (!screen.isShown()) return;
     if (ok) {
-      AppToasts.showSuccess("Login Successful! Welcome back.");
+      messenger.showSuccess("Login Successful! Welcome back.");
       screen.close();
     } else {
-      AppToasts.showError("Login failed. Please check your credentials.");
+      messenger.showError("Login failed. Please check your credentials.");
     }
   };
 

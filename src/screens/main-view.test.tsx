@@ -1,30 +1,53 @@
 import { act, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { makeCustomer, makeProduct } from "../../test/builders";
-import { renderMainView, setupMainView } from "../../test/main-view-harness";
-import { messenger } from "../components/messenger";
+import { renderApp } from "../../test/app-driver";
+import { makeCustomer, makeNotificationJson, makeProduct } from "../../test/builders";
+import { setupFakeApi } from "../../test/fake-api";
 import { NotificationProvider } from "../providers/notification-provider";
 
-const env = setupMainView();
+const notificationList = (unread: number) => ({
+  data: Array.from({ length: unread }, (_, i) => makeNotificationJson({ id: i + 1 })),
+  unread_count: unread,
+});
+
+const { api } = setupFakeApi({
+  "GET /notifications": notificationList(0),
+  "GET /store": { data: { id: 3, name: "Corner Shop", slug: "corner-shop" } },
+  "GET /store/products": { data: [] },
+  "GET /guest/store/:slug": { data: { id: 3, name: "Corner Shop", slug: "corner-shop" } },
+  "GET /guest/store/:slug/products": { data: [] },
+  "POST /logout": { message: "Logged out" },
+});
 const signedIn = { token: "token-1", customer: makeCustomer({ storeId: 7 }) };
+
+/** The bar items' labels, left to right, and the selected one. */
+function barOf(app: Awaited<ReturnType<typeof renderApp>>) {
+  const buttons = app.bar().getAllByRole("button");
+  return {
+    labels: buttons.map((button) => button.getAttribute("aria-label")),
+    selected: buttons
+      .find((button) => button.getAttribute("aria-current") === "page")
+      ?.getAttribute("aria-label"),
+  };
+}
 
 describe("MainView bar", () => {
   it("shows Home, Store, the scanner slot, Orders, Cart; five tabs live together", async () => {
-    const ui = await renderMainView(env);
-    expect(ui.barLabels()).toEqual(["Home", "Store", "Orders", "Cart"]);
+    const ui = await renderApp();
+    expect(barOf(ui).labels).toEqual(["Home", "Store", "Orders", "Cart"]);
     expect(ui.top().getByRole("button", { name: "Scan QR code" })).toBeInTheDocument();
-    expect(ui.selectedItem()).toBe("Home");
+    expect(barOf(ui).selected).toBe("Home");
     expect(document.querySelectorAll("[data-tab]")).toHaveLength(5);
 
-    await ui.tap("Cart");
-    expect(ui.selectedItem()).toBe("Cart");
+    await ui.ui.openTab("Cart");
+    expect(barOf(ui).selected).toBe("Cart");
     expect(ui.shownTitle()).toBe("Your Cart");
     // The home tab is still there with its content, only hidden, and comes back as it was.
     const home = document.querySelector<HTMLElement>('[data-tab="0"]');
     const homeHeader = home?.querySelector("header");
     expect(home?.hidden).toBe(true);
     expect(home).toHaveTextContent("Discover");
-    await ui.tap("Home");
+    await ui.ui.openTab("Home");
     expect(home?.hidden).toBe(false);
     expect(home?.querySelector("header")).toBe(homeHeader);
   });
@@ -35,8 +58,8 @@ describe("MainView bar", () => {
     { unread: 1, lines: [120], home: "1", cart: "120" },
     { unread: 0, lines: [], home: null, cart: null },
   ])("badges with $unread unread and cart lines $lines: Home $home, Cart $cart", async (c) => {
-    env.api.unread = c.unread;
-    const ui = await renderMainView(env, { session: signedIn });
+    api.on("GET /notifications", notificationList(c.unread));
+    const ui = await renderApp({ session: signedIn });
     act(() => {
       c.lines.forEach((quantity, index) => {
         const product = makeProduct({ id: index + 1 });
@@ -46,7 +69,7 @@ describe("MainView bar", () => {
     const home = ui.bar().getByRole("button", { name: "Home" });
     const cart = ui.bar().getByRole("button", { name: "Cart" });
     if (c.home === null) {
-      await waitFor(() => expect(env.api.requests("GET", "/notifications")).toHaveLength(1));
+      await waitFor(() => expect(api.requests("GET /notifications")).toHaveLength(1));
       await waitFor(() => expect(ui.composition.get(NotificationProvider).isLoading).toBe(false));
       expect(home).not.toHaveAccessibleDescription(/./);
     } else {
@@ -76,19 +99,19 @@ describe("MainView home tab", () => {
     { who: "a token without a record", session: { token: "t" }, shows: "Discover" },
     { who: "a customer of store 7", session: signedIn, shows: "Account Dashboard" },
   ])("for $who shows $shows", async ({ session, shows }) => {
-    const ui = await renderMainView(env, { session });
+    const ui = await renderApp({ session });
     expect(ui.shownTitle()).toBe(shows);
   });
 
   it("turns into the marketplace when the customer signs out from the dashboard", async () => {
-    const ui = await renderMainView(env, { session: signedIn });
+    const ui = await renderApp({ session: signedIn });
     expect(ui.shownTab().getByText("Welcome back, Ama Mensah")).toBeInTheDocument();
     await act(() => ui.auth.logout());
     expect(ui.shownTitle()).toBe("Discover");
   });
 
   it("the marketplace's Log In opens /login on top", async () => {
-    const ui = await renderMainView(env);
+    const ui = await renderApp();
     await ui.user.click(ui.shownTab().getByRole("button", { name: "Log In" }));
     expect(ui.stack.top.name).toBe("/login");
   });
@@ -98,56 +121,58 @@ describe("MainView guest guard", () => {
   it.each([3, 4])(
     "a guest opening tab %i is moved to Home after the first frame",
     async (index) => {
-      const ui = await renderMainView(env, { initialIndex: index });
-      await waitFor(() => expect(ui.selectedItem()).toBe("Home"));
+      const ui = await renderApp({
+        route: ["/dashboard", "/shop", "/cart", "/orders", "/profile"][index],
+      });
+      await waitFor(() => expect(barOf(ui).selected).toBe("Home"));
       expect(ui.shownTitle()).toBe("Discover");
     },
   );
 
   it("a signed-in customer stays on the profile tab", async () => {
-    const ui = await renderMainView(env, { session: signedIn, initialIndex: 4 });
+    const ui = await renderApp({ session: signedIn, route: "/profile" });
     expect(ui.shownTitle()).toBe("My Profile");
-    expect(ui.selectedItem()).toBeUndefined();
+    expect(barOf(ui).selected).toBeUndefined();
   });
 
   it("signing out on the orders tab falls back to Home", async () => {
-    const ui = await renderMainView(env, { session: signedIn });
-    await ui.tap("Orders");
-    expect(ui.selectedItem()).toBe("Orders");
+    const ui = await renderApp({ session: signedIn });
+    await ui.ui.openTab("Orders");
+    expect(barOf(ui).selected).toBe("Orders");
     await act(() => ui.auth.logout());
-    await waitFor(() => expect(ui.selectedItem()).toBe("Home"));
+    await waitFor(() => expect(barOf(ui).selected).toBe("Home"));
   });
 
   it("a guest tapping Orders gets /login on top, and the tab is kept for after Back", async () => {
-    const ui = await renderMainView(env);
-    await ui.tap("Store");
-    await ui.tap("Orders");
+    const ui = await renderApp();
+    await ui.ui.openTab("Store");
+    await ui.ui.openTab("Orders");
     expect(ui.stack.top.name).toBe("/login");
     expect(ui.stack.entries).toHaveLength(2);
     await ui.user.click(ui.top().getByRole("button", { name: "Back" }));
     expect(ui.stack.entries).toHaveLength(1);
-    expect(ui.selectedItem()).toBe("Store");
+    expect(barOf(ui).selected).toBe("Store");
   });
 });
 
 describe("MainView scanner button", () => {
   it("a refused camera shows the snack bar and opens no scanner", async () => {
-    const ui = await renderMainView(env);
+    const ui = await renderApp();
     ui.platform.cameraPermission.status = "denied";
     await ui.user.click(ui.top().getByRole("button", { name: "Scan QR code" }));
     await waitFor(() =>
-      expect(messenger.current).toMatchObject({
+      expect(ui.messenger.current).toMatchObject({
         kind: "plain",
         message: "Camera permission is required to scan QR codes",
       }),
     );
     expect(ui.stack.entries).toHaveLength(1);
     expect(ui.platform.barcodeScanner.sessions).toHaveLength(0);
-    expect(ui.selectedItem()).toBe("Home");
+    expect(barOf(ui).selected).toBe("Home");
   });
 
   it("a second tap while the camera is being asked for opens no second scanner", async () => {
-    const ui = await renderMainView(env);
+    const ui = await renderApp();
     const waiting: Array<(status: "granted") => void> = [];
     ui.platform.cameraPermission.request = () =>
       new Promise((resolve) => {
@@ -156,65 +181,101 @@ describe("MainView scanner button", () => {
     const button = ui.top().getByRole("button", { name: "Scan QR code" });
     await ui.user.click(button);
     await ui.user.click(button);
-    act(() => {
-      for (const answer of waiting) answer("granted");
-    });
+    // The second tap asked nothing, so only the first answer can open a page.
+    expect(waiting).toHaveLength(1);
+    act(() => waiting[0]?.("granted"));
     await waitFor(() => expect(ui.stack.entries).toHaveLength(2));
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(ui.stack.entries).toHaveLength(2);
+    await ui.user.click(button);
+    expect(waiting).toHaveLength(1);
   });
 
   it("a scanned store selects the Store tab; leaving with Back keeps the tab", async () => {
-    const ui = await renderMainView(env);
-    await ui.tap("Cart");
+    const ui = await renderApp();
+    await ui.ui.openTab("Cart");
     await ui.user.click(ui.top().getByRole("button", { name: "Scan QR code" }));
     await waitFor(() => expect(ui.top().getByText("Scan Store QR Code")).toBeInTheDocument());
     expect(ui.platform.cameraPermission.requests).toBe(1);
     await ui.user.click(ui.top().getByRole("button", { name: "Back" }));
     expect(ui.stack.entries).toHaveLength(1);
-    expect(ui.selectedItem()).toBe("Cart");
+    expect(barOf(ui).selected).toBe("Cart");
 
     await ui.user.click(ui.top().getByRole("button", { name: "Scan QR code" }));
     await waitFor(() => expect(ui.platform.barcodeScanner.running).toHaveLength(1));
     act(() => ui.platform.barcodeScanner.deliver("https://shop.example.test/store/corner-shop"));
-    await waitFor(() => expect(ui.selectedItem()).toBe("Store"));
+    await waitFor(() => expect(barOf(ui).selected).toBe("Store"));
     expect(ui.stack.entries).toHaveLength(1);
     // The new slug reaches the shop state, whose store name becomes the tab's title.
     await waitFor(() => expect(ui.shownTitle()).toBe("Corner Shop"));
-    expect(env.api.requests("GET", "/guest/store/corner-shop")).toHaveLength(1);
+    expect(api.requests("GET /guest/store/corner-shop")).toHaveLength(1);
   });
 });
 
 describe("MainView and the app's return to the foreground", () => {
   it("asks for one silent notification fetch when signed in", async () => {
-    const ui = await renderMainView(env, { session: signedIn });
+    const ui = await renderApp({ session: signedIn });
     const notifications = ui.composition.get(NotificationProvider);
-    await waitFor(() => expect(env.api.requests("GET", "/notifications")).toHaveLength(1));
+    await waitFor(() => expect(api.requests("GET /notifications")).toHaveLength(1));
     await waitFor(() => expect(notifications.isLoading).toBe(false));
     const loadingSeen: boolean[] = [];
     notifications.addListener(() => loadingSeen.push(notifications.isLoading));
 
     act(() => ui.platform.appLifecycle.resume());
-    await waitFor(() => expect(env.api.requests("GET", "/notifications")).toHaveLength(2));
+    await waitFor(() => expect(api.requests("GET /notifications")).toHaveLength(2));
     await waitFor(() => expect(loadingSeen).toEqual([false]));
-    expect(env.api.requests("GET", "/notifications")[1]?.authorization).toBe("Bearer token-1");
+    expect(api.requests("GET /notifications")[1]?.authorization).toBe("Bearer token-1");
   });
 
   it("sends nothing for a guest", async () => {
-    const ui = await renderMainView(env);
-    act(() => ui.platform.appLifecycle.resume());
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(env.api.requests("GET", "/notifications")).toHaveLength(0);
+    const ui = await renderApp();
+    ui.ui.resume();
+    // A request that surely goes out after anything the resume sent.
+    act(() => ui.auth.setGuestStoreSlug("corner-shop"));
+    await waitFor(() => expect(api.requests("GET /guest/store/corner-shop")).toHaveLength(1));
+    expect(api.requests("GET /notifications")).toHaveLength(0);
   });
 
   it("stops listening once the view is removed", async () => {
-    const ui = await renderMainView(env, { session: signedIn });
-    await waitFor(() => expect(env.api.requests("GET", "/notifications")).toHaveLength(1));
+    const ui = await renderApp({ session: signedIn });
+    await waitFor(() => expect(api.requests("GET /notifications")).toHaveLength(1));
     act(() => {
       ui.stack.pushNamedAndRemoveAll("/login");
     });
-    act(() => ui.platform.appLifecycle.resume());
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(env.api.requests("GET", "/notifications")).toHaveLength(1);
+    ui.ui.resume();
+    await fetchAfter(ui);
+    expect(api.requests("GET /notifications")).toHaveLength(2);
+  });
+
+  it("a main view hidden below the top route asks for nothing", async () => {
+    const ui = await renderApp({ session: signedIn, route: "/shop" });
+    await waitFor(() => expect(api.requests("GET /notifications")).toHaveLength(1));
+    ui.ui.resume();
+    await waitFor(() => expect(api.requests("GET /notifications")).toHaveLength(2));
+    await fetchAfter(ui);
+    expect(api.requests("GET /notifications")).toHaveLength(3);
   });
 });
+
+describe("MainView and the header's avatar", () => {
+  it("shows the Profile tab of the main view on top instead of stacking another", async () => {
+    const ui = await renderApp({ session: signedIn });
+    await ui.ui.openTab("Cart");
+    await ui.ui.tapAvatar();
+    expect(ui.stack.entries).toHaveLength(1);
+    expect(ui.shownTitle()).toBe("My Profile");
+    expect(barOf(ui).selected).toBeUndefined();
+  });
+
+  it("from a full screen opens /profile on top", async () => {
+    const ui = await renderApp({ session: signedIn, route: "/checkout" });
+    await ui.ui.tapAvatar();
+    expect(ui.routeNames()).toEqual([null, "/checkout", "/profile"]);
+    expect(ui.shownTitle()).toBe("My Profile");
+  });
+});
+
+/** One more fetch that surely reaches the server after anything sent before it. */
+async function fetchAfter(ui: Awaited<ReturnType<typeof renderApp>>) {
+  const before = api.requests("GET /notifications").length;
+  await act(() => ui.composition.get(NotificationProvider).fetchNotifications({ silent: true }));
+  await waitFor(() => expect(api.requests("GET /notifications").length).toBeGreaterThan(before));
+}

@@ -1,8 +1,12 @@
 import { House, type LucideIcon, Receipt, ScanLine, ShoppingBag, Store } from "lucide-react";
 import { type ReactNode, useCallback, useEffect, useId, useMemo, useRef, useState } from "react";
 import { AppDrawer } from "../components/app-drawer";
-import { MainViewContext, type MainViewControls } from "../components/main-view-context";
-import { showSnackBar } from "../components/messenger";
+import {
+  MainViewContext,
+  type MainViewControls,
+  PROFILE_TAB,
+} from "../components/main-view-context";
+import { useMessenger } from "../components/messenger";
 import { usePlatform } from "../core/platform-binding";
 import { readProvider, useProvider } from "../core/provider-binding";
 import { useScreen } from "../navigation/navigator";
@@ -22,7 +26,7 @@ const HOME = 0;
 const STORE = 1;
 const CART = 2;
 const ORDERS = 3;
-const PROFILE = 4;
+const PROFILE = PROFILE_TAB;
 
 const needsSignIn = (index: number) => index === ORDERS || index === PROFILE;
 
@@ -32,6 +36,7 @@ export function MainView({ initialIndex }: { readonly initialIndex: number }) {
   const notifications = readProvider(NotificationProvider);
   const { cameraPermission, appLifecycle } = usePlatform();
   const screen = useScreen();
+  const messenger = useMessenger();
   const [_selectedIndex, setSelectedIndex] = useState(initialIndex);
   const [drawerOpen, setDrawerOpen] = useState(false);
 
@@ -44,17 +49,22 @@ export function MainView({ initialIndex }: { readonly initialIndex: number }) {
     if (!signedIn && needsSignIn(_selectedIndex) && screen.isShown()) setSelectedIndex(HOME);
   }, [signedIn, _selectedIndex, screen]);
 
+  // Main views hidden below the top route stay mounted; only the one on top may ask.
   useEffect(
-    () => appLifecycle.onResume(() => void notifications.fetchNotifications({ silent: true })),
-    [appLifecycle, notifications],
+    () =>
+      appLifecycle.onResume(() => {
+        if (screen.isOnTop()) void notifications.fetchNotifications({ silent: true });
+      }),
+    [appLifecycle, notifications, screen],
   );
 
   const controls = useMemo<MainViewControls>(
     () => ({
       openDrawer: () => setDrawerOpen(true),
       selectTab: (index) => setSelectedIndex(index),
+      isOnTop: screen.isOnTop,
     }),
-    [],
+    [screen.isOnTop],
   );
   const selectStore = useCallback(() => setSelectedIndex(STORE), []);
 
@@ -75,7 +85,7 @@ export function MainView({ initialIndex }: { readonly initialIndex: number }) {
       const status = await cameraPermission.request();
       if (!screen.isShown()) return;
       if (status !== "granted") {
-        showSnackBar("Camera permission is required to scan QR codes");
+        messenger.showSnackBar("Camera permission is required to scan QR codes");
         return;
       }
       const result = await screen.navigator.push<boolean>(<QRScannerScreen />);

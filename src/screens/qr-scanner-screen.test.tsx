@@ -1,8 +1,8 @@
 import { act, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import { messenger } from "../../test/app-harness";
 import { captureLog } from "../../test/log";
 import { renderMainView, setupMainView } from "../../test/main-view-harness";
-import { messenger } from "../components/messenger";
 import { PlaceholderScreen } from "./placeholder-screen";
 import { QRScannerScreen } from "./qr-scanner-screen";
 

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from "react";
 import { BackButton } from "../components/back-button";
-import { AppToasts } from "../components/messenger";
+import { useMessenger } from "../components/messenger";
 import { log } from "../core/log";
 import { usePlatform } from "../core/platform-binding";
 import { readProvider } from "../core/provider-binding";
@@ -15,6 +15,7 @@ export function QRScannerScreen() {
   const { barcodeScanner } = usePlatform();
   const auth = readProvider(AuthProvider);
   const screen = useScreen();
+  const messenger = useMessenger();
   const pictureRef = useRef<HTMLDivElement>(null);
   // A ref, not state: detections arrive faster than redraws, and only the first may count.
   const _isScanning = useRef(true);
@@ -28,7 +29,7 @@ export function QRScannerScreen() {
     const slug = extractStoreSlug(raw);
     log(`QRScanner: Extracted slug: ${slug}`);
     auth.setGuestStoreSlug(slug);
-    AppToasts.showSuccess("Store found! Loading...");
+    messenger.showSuccess("Store found! Loading...");
     screen.close(true);
   };
   const handleCapture = useRef(_handleCapture);

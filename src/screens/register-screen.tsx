@@ -2,7 +2,7 @@ import { UserPlus } from "lucide-react";
 import type { FormEvent } from "react";
 import { BackButton } from "../components/back-button";
 import { FormField, useTextController } from "../components/form-field";
-import { AppToasts } from "../components/messenger";
+import { useMessenger } from "../components/messenger";
 import { PrimaryButton } from "../components/primary-button";
 import { useProvider } from "../core/provider-binding";
 import { useScreen } from "../navigation/navigator";
@@ -14,6 +14,7 @@ import styles from "./register-screen.module.css";
 export function RegisterScreen() {
   const auth = useProvider(AuthProvider);
   const screen = useScreen();
+  const messenger = useMessenger();
   const _nameController = useTextController();
   const _emailController = useTextController();
   const _phoneController = useTextController();
@@ -25,7 +26,7 @@ export function RegisterScreen() {
     const password = _passwordController.text;
     const confirmation = _confirmPasswordController.text;
     if (password !== confirmation) {
-      AppToasts.showError("Passwords do not match");
+      messenger.showError("Passwords do not match");
       return;
     }
     const ok = await auth.register(
@@ -39,9 +40,9 @@ export function RegisterScreen() {
     if (ok) {
       // Closed first, so the toast shows over the sign-in screen below.
       screen.close();
-      AppToasts.showSuccess("Registration successful! Please login.");
+      messenger.showSuccess("Registration successful! Please login.");
     } else {
-      AppToasts.showError("Registration failed. Please check your details.");
+      messenger.showError("Registration failed. Please check your details.");
     }
   };
 

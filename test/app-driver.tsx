@@ -1,0 +1,253 @@
+/**
+ * The one app driver of the screen tests: `renderApp(options)` starts the real state objects
+ * over the in-memory platform doubles as start-up does, draws the real shell (navigator,
+ * routes, snack bar area), and answers every request from the file's fake API
+ * (`setupFakeApi(table)` in test/fake-api.ts, called at the top of the test file).
+ *
+ * Screen areas keep their named actions in test/actions/<area>.ts, as plain functions that
+ * take the driver, so a test reads as what a customer does:
+ *
+ *   // test/actions/shop.ts
+ *   export async function addToCart(app: AppDriver, name: string) {
+ *     const card = await app.top().findByRole("article", { name });
+ *     await app.user.click(within(card).getByRole("button", { name: "Add to cart" }));
+ *   }
+ *
+ *   // a test
+ *   const app = await renderApp({ route: "/shop", guestStoreSlug: "corner-shop" });
+ *   await addToCart(app, "Jollof Rice");
+ *   await app.ui.openTab("Cart");
+ */
+import {
+  act,
+  type BoundFunctions,
+  type queries,
+  render,
+  waitFor,
+  within,
+} from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import type { ReactElement } from "react";
+import { expect, onTestFinished } from "vitest";
+import { KaveltoApp } from "../src/app";
+import { Messenger } from "../src/components/messenger";
+import { NavigatorKey } from "../src/core/navigation";
+import { StorageKeys } from "../src/core/storage-keys";
+import type { Product } from "../src/models/category";
+import type { Customer } from "../src/models/customer";
+import { NavigationStack } from "../src/navigation/navigation-stack";
+import { MAIN_VIEW_ROUTES, resolveRoute } from "../src/routes";
+import { startApp } from "../src/startup";
+import { fakePlatform } from "./doubles";
+import { TEST_BASE_URL } from "./msw";
+
+/** Where the app is when the test starts: a route name, one with its argument, or a screen. */
+export type StartRoute =
+  | string
+  | { readonly name: string; readonly argument?: unknown }
+  | ReactElement;
+
+export type FakePlatform = ReturnType<typeof fakePlatform>;
+
+export interface AppOptions {
+  /** A session saved by an earlier run: the token, and the customer record if any. A guest when absent. */
+  readonly session?: { readonly token: string; readonly customer?: Customer | null };
+  /** The store a guest has chosen (from a link or the scanner). */
+  readonly guestStoreSlug?: string;
+  /** Saved cart lines, or the raw saved text (to try an unreadable cart). */
+  readonly cart?: ReadonlyArray<{ readonly product: Product; readonly quantity: number }> | string;
+  /**
+   * Shown on top of the start screen: "/checkout", { name: "/order-details", argument: 7 },
+   * a main view's tab route ("/shop"), or a screen element pushed as the app pushes the scanner.
+   */
+  readonly route?: StartRoute;
+  /** Shapes the platform doubles before start-up reads them (a deep link, a push token). */
+  readonly platform?: (platform: FakePlatform) => void | Promise<void>;
+}
+
+type Queries = BoundFunctions<typeof queries>;
+
+async function savedState(platform: FakePlatform, options: AppOptions): Promise<void> {
+  // No device push token unless the test gives one, so start-up uploads nothing unasked.
+  platform.pushMessaging.token = null;
+  if (options.session) {
+    await platform.credentialStore.set(StorageKeys.customerToken, options.session.token);
+    if (options.session.customer) {
+      await platform.keyValueStore.set(
+        StorageKeys.customerUserData,
+        JSON.stringify(options.session.customer.toJson()),
+      );
+    }
+  }
+  if (options.cart !== undefined) {
+    const text =
+      typeof options.cart === "string"
+        ? options.cart
+        : JSON.stringify(
+            options.cart.map((line) => ({
+              product: line.product.toJson(),
+              quantity: line.quantity,
+            })),
+          );
+    await platform.keyValueStore.set(StorageKeys.activeCart, text);
+  }
+  await options.platform?.(platform);
+}
+
+function showRoute(stack: NavigationStack, route: StartRoute): void {
+  if (typeof route === "string") {
+    if (!stack.pushNamed(route)) throw new Error(`No route named ${route}`);
+  } else if ("name" in route && typeof route.name === "string") {
+    if (!stack.pushNamed(route.name, route.argument)) {
+      throw new Error(`No route ${route.name} for ${String(route.argument)}`);
+    }
+  } else {
+    void stack.push(route as ReactElement);
+  }
+}
+
+/** The drawn routes, bottom first (the routes below the top stay mounted, hidden). */
+function routeElements(): HTMLElement[] {
+  return [...document.querySelectorAll<HTMLElement>("[data-route]")];
+}
+
+function topRouteElement(): HTMLElement {
+  const last = routeElements().at(-1);
+  if (!last) throw new Error("No route is drawn");
+  return last;
+}
+
+/** Starts the app as start-up does and draws its shell; see the top of this file. */
+export async function renderApp(options: AppOptions = {}) {
+  const platform = fakePlatform();
+  await savedState(platform, options);
+  const navigatorKey = new NavigatorKey();
+  const started = await startApp({ baseUrl: TEST_BASE_URL, platform, navigatorKey });
+  const { composition, auth, cart } = started;
+  if (options.guestStoreSlug !== undefined) auth.setGuestStoreSlug(options.guestStoreSlug);
+
+  const messenger = new Messenger();
+  const stack = new NavigationStack(resolveRoute, MAIN_VIEW_ROUTES);
+  if (options.route !== undefined) showRoute(stack, options.route);
+
+  const user = userEvent.setup();
+  const view = render(
+    <KaveltoApp
+      composition={composition}
+      platform={platform}
+      navigatorKey={navigatorKey}
+      stack={stack}
+      messenger={messenger}
+    />,
+  );
+  // After Testing Library has unmounted the page: the poll timer and the snack bar timers.
+  onTestFinished(() => {
+    composition.dispose();
+    messenger.dispose();
+  });
+
+  const top = (): Queries => within(topRouteElement());
+
+  /** The one shown tab of the main view on top, as a query scope. */
+  const shownTab = (): Queries => {
+    const tabs = [...topRouteElement().querySelectorAll<HTMLElement>("[data-tab]")];
+    const shown = tabs.filter((tab) => !tab.hidden);
+    if (shown.length !== 1) throw new Error(`${shown.length} tabs are shown on the top route`);
+    return within(shown[0] as HTMLElement);
+  };
+
+  /** The main view's bottom bar on the top route. */
+  const bar = (): Queries => within(top().getByRole("navigation", { name: "Main" }));
+
+  const driver = {
+    ...started,
+    composition,
+    auth,
+    cart,
+    platform,
+    navigatorKey,
+    stack,
+    messenger,
+    user,
+    /** Unmounts the page early (a test that checks what happens after). */
+    unmount: view.unmount,
+    /** Queries within the top route only. */
+    top,
+    shownTab,
+    bar,
+    /** The shown tab's title (its header's heading). */
+    shownTitle(): string | null {
+      return within(shownTab().getByRole("banner")).getByRole("heading", { level: 1 }).textContent;
+    },
+    /** The route names on the stack, bottom first (null for the first screen and pushed screens). */
+    routeNames(): Array<string | null> {
+      return stack.entries.map((entry) => entry.name);
+    },
+    /** The snack bar texts shown or waiting right now, the shown one first. */
+    snackTexts(): string[] {
+      const shown = messenger.current && !messenger.leaving ? [messenger.current] : [];
+      return [...shown, ...messenger.waiting].map((item) => item.message);
+    },
+    /** Waits until the snack bar area shows `message`, drawn on the page. */
+    async expectSnack(message: string, kind?: "success" | "error" | "plain"): Promise<void> {
+      await waitFor(() =>
+        expect(messenger.current).toMatchObject(kind ? { message, kind } : { message }),
+      );
+      expect(within(document.body).getByText(message)).toBeInTheDocument();
+    },
+    ui: {
+      /** Taps a bottom bar item of the main view on top ("Home", "Store", "Orders", "Cart"). */
+      async openTab(label: "Home" | "Store" | "Orders" | "Cart"): Promise<void> {
+        await user.click(bar().getByRole("button", { name: label }));
+      },
+      /** Opens the side drawer from the shown tab's menu button; the drawer as a query scope. */
+      async openDrawer(): Promise<Queries> {
+        await user.click(shownTab().getByRole("button", { name: "Menu" }));
+        return within(await findDialog("Kavelto"));
+      },
+      /** Opens the notification panel from the bell on the top route; the panel as a query scope. */
+      async tapBell(): Promise<Queries> {
+        await user.click(top().getByRole("button", { name: /^Notifications/ }));
+        return within(await findDialog("Notifications"));
+      },
+      /** Taps the header's avatar on the top route. */
+      async tapAvatar(): Promise<void> {
+        await user.click(top().getByRole("button", { name: "Profile" }));
+      },
+      /** Taps the Back button of the top route. */
+      async goBack(): Promise<void> {
+        await user.click(top().getByRole("button", { name: "Back" }));
+      },
+      /** The phone's back button. */
+      pressBack(): void {
+        act(() => platform.appLifecycle.pressBack());
+      },
+      /** The app comes back to the foreground. */
+      resume(): void {
+        act(() => platform.appLifecycle.resume());
+      },
+      /** Taps the scanner button of the main view on top. */
+      async openScanner(): Promise<void> {
+        await user.click(top().getByRole("button", { name: "Scan QR code" }));
+      },
+      /** Taps a button of the top route by its name. */
+      async tap(name: string | RegExp): Promise<void> {
+        await user.click(top().getByRole("button", { name }));
+      },
+      /** Replaces the text of a field of the top route, found by its label. */
+      async fill(label: string, text: string): Promise<void> {
+        const input = top().getByLabelText(label);
+        await user.clear(input);
+        if (text !== "") await user.type(input, text);
+      },
+    },
+  };
+  return driver;
+}
+
+export type AppDriver = Awaited<ReturnType<typeof renderApp>>;
+
+/** Waits for an open dialog with this name (panels load on first open). */
+export async function findDialog(name: string): Promise<HTMLElement> {
+  return within(document.body).findByRole("dialog", { name });
+}
