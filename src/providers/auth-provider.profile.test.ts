@@ -1,14 +1,14 @@
 // @vitest-environment node
-import { HttpResponse, http } from "msw";
+import { HttpResponse } from "msw";
 import { describe, expect, it } from "vitest";
-import { makeSession, serve } from "../../test/auth-fixtures";
+import { makeSession } from "../../test/auth-fixtures";
 import { makeCustomer } from "../../test/builders";
+import { setupFakeApi } from "../../test/fake-api";
 import { captureLog } from "../../test/log";
-import { api, setupMswServer } from "../../test/msw";
 import { StorageKeys } from "../core/storage-keys";
 import { Customer } from "../models/customer";
 
-const server = setupMswServer();
+const { api } = setupFakeApi();
 const lines = captureLog();
 
 const TOKEN = "41|bearer-token-abcdef";
@@ -27,30 +27,28 @@ async function signedIn() {
   return session;
 }
 
-/** Answers `/profile` and keeps the multipart form each request carried. */
+/** Answers `/profile`; the forms the requests carried are read afterwards. */
 function serveProfile(reply: () => Response) {
-  const forms: Array<{ type: string | null; authorization: string | null; form: FormData }> = [];
-  server.use(
-    http.post(api("/profile"), async ({ request }) => {
-      forms.push({
-        type: request.headers.get("content-type"),
-        authorization: request.headers.get("authorization"),
-        form: await request.formData(),
-      });
-      return reply();
-    }),
-  );
-  return forms;
+  api.on("POST /profile", reply);
+}
+
+function profileForms() {
+  return api.requests("POST /profile").map((r) => ({
+    type: r.headers.get("content-type"),
+    authorization: r.authorization,
+    form: r.form ?? new FormData(),
+  }));
 }
 
 const updated = makeCustomer({ name: "Ama B.", address: "", phone: "0200" }).toJson();
 
 describe("updateProfile", () => {
   it("without a picture sends exactly three text fields and saves the new record", async () => {
-    const forms = serveProfile(() => HttpResponse.json({ data: updated }));
+    serveProfile(() => HttpResponse.json({ data: updated }));
     const { auth, platform, push, seen } = await signedIn();
 
     expect(await auth.updateProfile("", null, "Ama B.", "0200")).toBe(true);
+    const forms = profileForms();
 
     expect(forms).toHaveLength(1);
     const [sent] = forms;
@@ -80,12 +78,13 @@ describe("updateProfile", () => {
     ["/tmp/picture", "picture", "application/octet-stream"],
     ["avatar", "avatar", "application/octet-stream"],
   ])("the picture at %s goes up as %s (%s) after the three fields", async (path, name, type) => {
-    const forms = serveProfile(() => HttpResponse.json({ data: updated }));
+    serveProfile(() => HttpResponse.json({ data: updated }));
     const { auth, platform } = await signedIn();
     const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0x00, 0x2f]);
     platform.photoPicker.files.set(path, new Blob([bytes]));
 
     expect(await auth.updateProfile("Accra", path, "Ama", "0200")).toBe(true);
+    const forms = profileForms();
 
     const form = forms[0]?.form;
     expect([...(form?.keys() ?? [])]).toEqual(["name", "phone", "address", "avatar"]);
@@ -131,12 +130,56 @@ describe("updateProfile", () => {
   });
 
   it("a picture that cannot be read fails before anything is sent", async () => {
-    const forms = serveProfile(() => HttpResponse.json({ data: updated }));
+    serveProfile(() => HttpResponse.json({ data: updated }));
     const { auth, seen } = await signedIn();
     expect(await auth.updateProfile("Accra", "/gone.jpg", "Ama", "0200")).toBe(false);
-    expect(forms).toEqual([]);
+    expect(api.seen).toEqual([]);
     expect(lines[0]).toBe("AuthProvider: Update profile error: Error: No such file: /gone.jpg");
     expect(seen.loadingAtNotify).toEqual([true, false]);
+  });
+});
+
+describe("updateProfile answered after the session ended", () => {
+  it("writes nothing when the customer signed out meanwhile", async () => {
+    api.on("POST /logout", {});
+    const reply = api.hold("POST /profile");
+    const { auth, platform, seen } = await signedIn();
+    const saving = auth.updateProfile("Accra", null, "Ama B.", "0200");
+    await reply.arrived;
+    await auth.logout();
+    seen.loadingAtNotify.length = 0;
+
+    reply.release({ data: updated });
+
+    expect(await saving).toBe(false);
+    expect([auth.token, auth.customer, auth.isLoading]).toEqual([null, null, false]);
+    expect(await platform.keyValueStore.has(StorageKeys.customerUserData)).toBe(false);
+    expect(seen.loadingAtNotify).toEqual([]);
+    expect(lines).toEqual([]);
+  });
+
+  it("leaves the next customer's record and loading state alone", async () => {
+    api.on("POST /logout", {});
+    const reply = api.hold("POST /profile");
+    const { auth, platform } = await signedIn();
+    const saving = auth.updateProfile("Accra", null, "Ama B.", "0200");
+    await reply.arrived;
+    await auth.logout();
+    const kofi = makeCustomer({ id: 6, name: "Kofi" }).toJson();
+    const login = api.hold("POST /login");
+    const signingIn = auth.login("kofi@example.test", "pw");
+    await login.arrived;
+
+    reply.release({ data: updated });
+    expect(await saving).toBe(false);
+    expect(auth.isLoading).toBe(true);
+
+    login.release({ token: "kofi-token", user: kofi });
+    expect(await signingIn).toBe(true);
+    expect(auth.customer?.name).toBe("Kofi");
+    expect(
+      JSON.parse((await platform.keyValueStore.get(StorageKeys.customerUserData)) ?? "null"),
+    ).toEqual(kofi);
   });
 });
 
@@ -199,10 +242,11 @@ describe("guest store slug", () => {
 
 describe("requestPasswordReset", () => {
   it("posts the e-mail alone, without Authorization, and gives true on 200", async () => {
-    const requests = serve(server, "post", "/forgot-password", () => HttpResponse.json({}));
+    api.on("POST /forgot-password", () => HttpResponse.json({}));
     const { auth, seen } = await signedIn();
 
     expect(await auth.requestPasswordReset("ama@example.test")).toBe(true);
+    const requests = api.requests("POST /forgot-password");
 
     expect(requests).toHaveLength(1);
     expect(requests[0]?.headers.get("authorization")).toBeNull();
@@ -227,7 +271,7 @@ describe("requestPasswordReset", () => {
       [expect.stringMatching(/^AuthProvider: Password reset error: HttpError: POST .* failed: /)],
     ],
   ])("%s gives false without notifying", async (_, reply, expected) => {
-    serve(server, "post", "/forgot-password", reply);
+    api.on("POST /forgot-password", reply);
     const { auth, seen } = makeSession();
     expect(await auth.requestPasswordReset("ama@example.test")).toBe(false);
     expect(seen.notifications).toBe(0);

@@ -1,14 +1,14 @@
 // @vitest-environment node
-import { HttpResponse, http } from "msw";
+import { HttpResponse } from "msw";
 import { describe, expect, it } from "vitest";
-import { makeSession, serve } from "../../test/auth-fixtures";
+import { makeSession } from "../../test/auth-fixtures";
 import { makeCustomer } from "../../test/builders";
+import { setupFakeApi } from "../../test/fake-api";
 import { captureLog } from "../../test/log";
-import { api, setupMswServer } from "../../test/msw";
 import { StorageKeys } from "../core/storage-keys";
 import { Customer } from "../models/customer";
 
-const server = setupMswServer();
+const { api } = setupFakeApi();
 const lines = captureLog();
 
 const PASSWORD = "s3cret pass ";
@@ -91,9 +91,7 @@ describe("tryAutoLogin", () => {
 
 describe("login and register", () => {
   it("login sends three keys in order without Authorization and signs in", async () => {
-    const requests = serve(server, "post", "/login", () =>
-      HttpResponse.json({ token: TOKEN, user }),
-    );
+    api.on("POST /login", () => HttpResponse.json({ token: TOKEN, user }));
     const { auth, platform, push, seen } = makeSession();
     auth.setGuestStoreSlug("joes-pizza");
     seen.notifications = 0;
@@ -101,6 +99,7 @@ describe("login and register", () => {
 
     expect(await auth.login("ama@example.test", PASSWORD)).toBe(true);
 
+    const requests = api.requests("POST /login");
     const [request] = requests;
     expect(requests).toHaveLength(1);
     expect(request?.headers.get("authorization")).toBeNull();
@@ -128,12 +127,11 @@ describe("login and register", () => {
   });
 
   it("register sends six keys in order and leaves the customer signed in", async () => {
-    const requests = serve(server, "post", "/register", () =>
-      HttpResponse.json({ token: TOKEN, user }, { status: 201 }),
-    );
+    api.on("POST /register", () => HttpResponse.json({ token: TOKEN, user }, { status: 201 }));
     const { auth, platform, push, seen } = makeSession();
 
     expect(await auth.register("ama@example.test", "Ama", PASSWORD, "other", "0244")).toBe(true);
+    const requests = api.requests("POST /register");
 
     const body = JSON.parse(requests[0]?.text ?? "");
     expect(Object.keys(body)).toEqual([
@@ -167,7 +165,7 @@ describe("login and register", () => {
     ["register", 200, false],
     ["register", 202, false],
   ] as const)("%s answered %i succeeds: %s (no log line either way)", async (op, status, ok) => {
-    serve(server, "post", `/${op}`, () =>
+    api.on(`POST /${op}`, () =>
       status === 204
         ? new HttpResponse(null, { status })
         : HttpResponse.json({ token: TOKEN, user }, { status }),
@@ -217,7 +215,7 @@ describe("login and register", () => {
       'FormatError: Invalid "token": expected a string',
     ],
   ])("login with %s fails with two log lines and nothing saved", async (_, reply, error) => {
-    serve(server, "post", "/login", reply);
+    api.on("POST /login", reply);
     const { auth, platform, push, seen } = makeSession();
 
     expect(await auth.login("ama@example.test", PASSWORD)).toBe(false);
@@ -238,9 +236,7 @@ describe("login and register", () => {
   });
 
   it("register failures log the registration prefix", async () => {
-    serve(server, "post", "/register", () =>
-      HttpResponse.json({ message: "Taken" }, { status: 422 }),
-    );
+    api.on("POST /register", () => HttpResponse.json({ message: "Taken" }, { status: 422 }));
     const { auth } = makeSession();
     expect(await auth.register("a@b.test", "A", PASSWORD, PASSWORD, "1")).toBe(false);
     expect(lines).toEqual([
@@ -252,9 +248,7 @@ describe("login and register", () => {
   });
 
   it("a 200 without token keeps the steps done before: record replaced, slug cleared, token none", async () => {
-    serve(server, "post", "/login", () =>
-      HttpResponse.json({ user: { ...user, name: "New Name" } }),
-    );
+    api.on("POST /login", () => HttpResponse.json({ user: { ...user, name: "New Name" } }));
     const { auth } = makeSession();
     auth.setGuestStoreSlug("joes-pizza");
     await auth.login("ama@example.test", PASSWORD);
@@ -264,7 +258,7 @@ describe("login and register", () => {
   });
 
   it("a 200 with an unreadable user holds the new token but keeps the slug", async () => {
-    serve(server, "post", "/login", () => HttpResponse.json({ token: TOKEN, user: "nobody" }));
+    api.on("POST /login", () => HttpResponse.json({ token: TOKEN, user: "nobody" }));
     const { auth } = makeSession();
     auth.setGuestStoreSlug("joes-pizza");
     await auth.login("ama@example.test", PASSWORD);
@@ -274,7 +268,7 @@ describe("login and register", () => {
   });
 
   it("a storage failure is logged and fails the login", async () => {
-    serve(server, "post", "/login", () => HttpResponse.json({ token: TOKEN, user }));
+    api.on("POST /login", () => HttpResponse.json({ token: TOKEN, user }));
     const { auth, platform, push } = makeSession();
     platform.credentialStore.set = async () => {
       throw new Error("Keystore unavailable");
@@ -286,10 +280,8 @@ describe("login and register", () => {
   });
 
   it("never logs the token of a reply whose JSON is broken", async () => {
-    serve(
-      server,
-      "post",
-      "/login",
+    api.on(
+      "POST /login",
       () =>
         new HttpResponse(`{"token":tokensecretvalue,"user":{}}`, {
           headers: { "Content-Type": "application/json" },
@@ -315,13 +307,14 @@ describe("logout", () => {
   }
 
   it("tells the server with the bearer token and no body, then signs out locally", async () => {
-    const requests = serve(server, "post", "/logout", () => HttpResponse.json({ message: "ok" }));
+    api.on("POST /logout", () => HttpResponse.json({ message: "ok" }));
     const { auth, platform, push, seen } = await signedIn();
     auth.setGuestStoreSlug("joes-pizza");
     seen.notifications = 0;
 
     await auth.logout();
 
+    const requests = api.requests("POST /logout");
     expect(requests).toHaveLength(1);
     expect(requests[0]?.headers.get("authorization")).toBe(`Bearer ${TOKEN}`);
     expect(requests[0]?.text).toBe("");
@@ -347,7 +340,7 @@ describe("logout", () => {
       /^Logout error: HttpError: POST .*\/logout failed: /,
     ],
   ])("signs out locally after %s, with one log line", async (_, reply, line) => {
-    serve(server, "post", "/logout", reply);
+    api.on("POST /logout", reply);
     const { auth, seen } = await signedIn();
     await auth.logout();
     expect(auth.isSignedIn).toBe(false);
@@ -356,21 +349,12 @@ describe("logout", () => {
   });
 
   it("waits for the server's answer before signing out", async () => {
-    let answer: () => void = () => {};
-    const answered = new Promise<void>((resolve) => {
-      answer = resolve;
-    });
-    server.use(
-      http.post(api("/logout"), async () => {
-        await answered;
-        return HttpResponse.json({});
-      }),
-    );
+    const reply = api.hold("POST /logout");
     const { auth, seen } = await signedIn();
     const done = auth.logout();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await reply.arrived;
     expect([auth.isSignedIn, seen.notifications]).toEqual([true, 0]);
-    answer();
+    reply.release({});
     await done;
     expect([auth.isSignedIn, seen.notifications]).toEqual([false, 1]);
   });
@@ -379,7 +363,54 @@ describe("logout", () => {
     const { auth, platform, seen } = makeSession();
     await platform.keyValueStore.set(StorageKeys.customerUserData, savedUser);
     await auth.logout();
+    expect(api.seen).toEqual([]);
     expect(await platform.keyValueStore.has(StorageKeys.customerUserData)).toBe(false);
     expect(seen.notifications).toBe(1);
   });
+
+  it("a slow logout ends only its own session: signing in again meanwhile keeps the new one", async () => {
+    const { auth, platform, seen } = await signedIn();
+    const reply = api.hold("POST /logout");
+    const done = auth.logout();
+    await reply.arrived;
+    const newUser = makeCustomer({ id: 6, name: "Kofi" }).toJson();
+    api.on("POST /login", { token: "new-token", user: newUser });
+    expect(await auth.login("kofi@example.test", PASSWORD)).toBe(true);
+    seen.notifications = 0;
+
+    reply.release({});
+    await done;
+
+    expect(auth.token).toBe("new-token");
+    expect(auth.customer?.name).toBe("Kofi");
+    expect(await platform.credentialStore.get(StorageKeys.customerToken)).toBe("new-token");
+    expect(
+      JSON.parse((await platform.keyValueStore.get(StorageKeys.customerUserData)) ?? "null"),
+    ).toEqual(newUser);
+    expect(seen.notifications).toBe(0);
+    expect(api.requests("POST /logout")[0]?.authorization).toBe(`Bearer ${TOKEN}`);
+  });
+
+  it.each([
+    ["the token", "credentialStore"],
+    ["the customer record", "keyValueStore"],
+  ] as const)(
+    "a logout whose removal of %s fails still signs out in memory, logs and notifies",
+    async (_, store) => {
+      api.on("POST /logout", {});
+      const { auth, platform, seen } = await signedIn();
+      platform[store].remove = () => Promise.reject(new Error("storage locked"));
+
+      await expect(auth.logout()).resolves.toBeUndefined();
+
+      expect([auth.token, auth.customer]).toEqual([null, null]);
+      expect(seen.notifications).toBe(1);
+      expect(lines).toEqual(["Logout error: Error: storage locked"]);
+      // The other saved value still goes.
+      const other = store === "credentialStore" ? "keyValueStore" : "credentialStore";
+      const key =
+        other === "credentialStore" ? StorageKeys.customerToken : StorageKeys.customerUserData;
+      expect(await platform[other].has(key)).toBe(false);
+    },
+  );
 });

@@ -5,6 +5,7 @@ import { type JsonObject, type JsonValue, valueAt } from "../core/json";
 import { errorText, log } from "../core/log";
 import type { NavigatorKey } from "../core/navigation";
 import { objectAt, replyObject } from "../core/reply";
+import { SessionGuard } from "../core/session-guard";
 import { StorageKeys } from "../core/storage-keys";
 import { parseDeepLink } from "../links/deep-links";
 import { Customer } from "../models/customer";
@@ -55,6 +56,8 @@ export class AuthProvider extends ChangeNotifier {
   private _token: string | null = null;
   private _isLoading = false;
   private _guestStoreSlug: string | null = null;
+  /** Renewed whenever the token changes hands; replies for an ended session write nothing. */
+  private readonly session = new SessionGuard();
 
   constructor(deps: AuthProviderDeps) {
     super();
@@ -114,6 +117,7 @@ export class AuthProvider extends ChangeNotifier {
         return;
       }
     }
+    this.session.renew();
     this._token = token;
     this._customer = customer;
     this.notifyListeners();
@@ -146,19 +150,34 @@ export class AuthProvider extends ChangeNotifier {
     );
   }
 
+  /** Ends the session that is current now, once the server has answered; never a later one. */
   async logout(): Promise<void> {
+    const ticket = this.session.ticket();
     const token = this._token;
     if (token !== null) {
       try {
+        // Not tied to the ticket's signal: the server should hear of the old token either way.
         await this.http.post("/logout", { headers: { Authorization: `Bearer ${token}` } });
       } catch (error) {
         log(`Logout error: ${errorText(error)}`);
       }
     }
+    if (!ticket.isCurrent) return;
+    this.session.renew();
     this._token = null;
     this._customer = null;
-    await this.credentialStore.remove(StorageKeys.customerToken);
-    await this.keyValueStore.remove(StorageKeys.customerUserData);
+    // An operation of the ended session can no longer clear its busy flag; the flag goes with it.
+    this._isLoading = false;
+    for (const removal of [
+      () => this.credentialStore.remove(StorageKeys.customerToken),
+      () => this.keyValueStore.remove(StorageKeys.customerUserData),
+    ]) {
+      try {
+        await removal();
+      } catch (error) {
+        log(`Logout error: ${errorText(error)}`);
+      }
+    }
     this.notifyListeners();
   }
 
@@ -168,6 +187,7 @@ export class AuthProvider extends ChangeNotifier {
     name: string,
     phone: string,
   ): Promise<boolean> {
+    const ticket = this.session.ticket();
     this.setLoading(true);
     try {
       const form = new FormData();
@@ -177,18 +197,24 @@ export class AuthProvider extends ChangeNotifier {
       if (avatarPath !== null) {
         const fileName = avatarPath.slice(avatarPath.lastIndexOf("/") + 1);
         const bytes = await this.photoPicker.readFile(avatarPath);
+        if (!ticket.isCurrent) return false;
         form.append("avatar", new Blob([bytes], { type: contentTypeOf(fileName) }), fileName);
       }
       const headers: Record<string, string> = {};
       if (this._token !== null) headers.Authorization = `Bearer ${this._token}`;
-      const reply = await this.http.post("/profile", { form, headers });
+      const reply = await this.http.post("/profile", { form, headers, signal: ticket.signal });
+      if (!ticket.isCurrent) return false;
       if (reply.status === 200) {
-        this._customer = readCustomerAt(replyObject(reply.body), "data");
-        await this.saveCustomer(this._customer);
+        const customer = readCustomerAt(replyObject(reply.body), "data");
+        this._customer = customer;
+        await this.saveCustomer(customer);
+        if (!ticket.isCurrent) return false;
         this.setLoading(false);
         return true;
       }
     } catch (error) {
+      // The session it was for has ended: its busy flag went with it, and nothing is told.
+      if (!ticket.isCurrent) return false;
       logFailure("Update profile", error);
     }
     this.setLoading(false);
@@ -197,6 +223,7 @@ export class AuthProvider extends ChangeNotifier {
 
   /** Adopts the account a guest checkout created; a failure reaches the caller. */
   async autoLoginAfterGuestCheckout(token: string, record: unknown): Promise<void> {
+    this.session.renew();
     this._token = token;
     this._customer = Customer.fromJson(record);
     this._guestStoreSlug = null;
@@ -273,6 +300,7 @@ export class AuthProvider extends ChangeNotifier {
         const object = replyObject(reply.body);
         // Each field is assigned in turn and keeps its new value when a later step fails.
         const token = valueAt(object, "token");
+        this.session.renew();
         this._token = typeof token === "string" ? token : null;
         this._customer = readCustomerAt(object, "user");
         this._guestStoreSlug = null;
