@@ -1,6 +1,12 @@
-import { describe, expect, it } from "vitest";
+import { Capacitor } from "@capacitor/core";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { captureLog } from "../../test/log";
-import { createPlatformServices, type PlatformFactories, webFactories } from "./index";
+import {
+  createPlatformServices,
+  type PlatformFactories,
+  platformFactories,
+  webFactories,
+} from "./index";
 import type { PlatformServices } from "./services";
 
 const lines = captureLog();
@@ -14,10 +20,35 @@ function failing(name: keyof PlatformServices, factories: PlatformFactories): Pl
   };
 }
 
+describe("platformFactories", () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it("gives a phone its own implementations, which leave the browser's storage alone", async () => {
+    vi.spyOn(Capacitor, "isNativePlatform").mockReturnValue(true);
+    const factories = await platformFactories();
+
+    expect(factories.credentialStore).not.toBe(webFactories().credentialStore);
+    // The phone's protected store does not need IndexedDB, which jsdom lacks.
+    expect(() => factories.credentialStore()).not.toThrow();
+    expect(() => webFactories().credentialStore()).toThrow("IndexedDB is not available");
+  });
+});
+
 describe("createPlatformServices", () => {
+  it("keeps the web's saved values where earlier builds put them", async () => {
+    const platform = createPlatformServices(webFactories());
+    await platform.keyValueStore.set("customer_user_data", "{}");
+    expect(localStorage.getItem("CapacitorStorage.customer_user_data")).toBe("{}");
+    localStorage.setItem("CapacitorStorage.active_cart", "[]");
+    expect(await platform.keyValueStore.get("active_cart")).toBe("[]");
+    localStorage.clear();
+  });
+
   it("on the web without IndexedDB keeps the token in memory and builds the other services", async () => {
     // jsdom has no IndexedDB, as a browser in a private or locked-down mode may not.
-    const platform = createPlatformServices();
+    const platform = createPlatformServices(await platformFactories());
 
     expect(lines).toEqual([
       "Platform service credentialStore could not be registered: Error: IndexedDB is not available",

@@ -1,26 +1,12 @@
-import { SecureStorage } from "@aparajita/capacitor-secure-storage";
-import { App } from "@capacitor/app";
-import { AppLauncher } from "@capacitor/app-launcher";
-import { Camera } from "@capacitor/camera";
 import { Capacitor } from "@capacitor/core";
-import { Filesystem } from "@capacitor/filesystem";
 import { LocalNotifications } from "@capacitor/local-notifications";
-import { Preferences } from "@capacitor/preferences";
+// Built here rather than through the plugin's lazy loader: start-up reads the saved session
+// and cart from it before the first frame, and a lazy module would cost one more round trip.
+import { PreferencesWeb } from "@capacitor/preferences/dist/esm/web";
 import { FirebaseMessaging } from "@capacitor-firebase/messaging";
-import { BarcodeScanner } from "@capacitor-mlkit/barcode-scanning";
-import { FileOpener } from "@capawesome-team/capacitor-file-opener";
 import { errorText, log } from "../core/log";
-import { createCapacitorAppLifecycle } from "./capacitor/app-lifecycle";
-import { createCapacitorBarcodeScanner } from "./capacitor/barcode-scanner";
-import { createCapacitorCameraPermission } from "./capacitor/camera-permission";
-import { createSecureCredentialStore } from "./capacitor/credential-store";
-import { createCapacitorDeepLinks } from "./capacitor/deep-links";
-import { createCapacitorDocuments } from "./capacitor/documents";
-import { createPreferencesStore } from "./capacitor/key-value-store";
-import { createCapacitorLocalNotifications } from "./capacitor/local-notifications";
-import { createCapacitorPhotoPicker } from "./capacitor/photo-picker";
-import { createCapacitorPushMessaging } from "./capacitor/push-messaging";
-import { createCapacitorUrlLauncher } from "./capacitor/url-launcher";
+import type { PlatformFactories } from "./factories";
+import { createPreferencesStore } from "./plugins/key-value-store";
 import type { PlatformServices } from "./services";
 import { unavailableServices } from "./unavailable";
 import { webAppLifecycle } from "./web/app-lifecycle";
@@ -34,30 +20,11 @@ import { WebPhotoPicker } from "./web/photo-picker";
 import { createWebPushMessaging } from "./web/push-messaging";
 import { webUrlLauncher } from "./web/url-launcher";
 
-export type PlatformFactories = {
-  readonly [K in keyof PlatformServices]: () => PlatformServices[K];
-};
-
-export function nativeFactories(): PlatformFactories {
-  return {
-    keyValueStore: () => createPreferencesStore(Preferences),
-    credentialStore: () => createSecureCredentialStore(SecureStorage),
-    pushMessaging: () => createCapacitorPushMessaging(FirebaseMessaging),
-    localNotifications: () =>
-      createCapacitorLocalNotifications(LocalNotifications, Capacitor.getPlatform()),
-    deepLinks: () => createCapacitorDeepLinks(App),
-    urlLauncher: () => createCapacitorUrlLauncher(AppLauncher),
-    documents: () => createCapacitorDocuments(Filesystem, FileOpener),
-    photoPicker: () => createCapacitorPhotoPicker(Camera),
-    cameraPermission: () => createCapacitorCameraPermission(BarcodeScanner),
-    appLifecycle: () => createCapacitorAppLifecycle(App),
-    barcodeScanner: () => createCapacitorBarcodeScanner(BarcodeScanner),
-  };
-}
+export type { PlatformFactories } from "./factories";
 
 export function webFactories(): PlatformFactories {
   return {
-    keyValueStore: () => createPreferencesStore(Preferences),
+    keyValueStore: () => createPreferencesStore(new PreferencesWeb()),
     credentialStore: () => new WebCredentialStore(),
     pushMessaging: () =>
       createWebPushMessaging(FirebaseMessaging, import.meta.env.VITE_FIREBASE_CONFIG),
@@ -72,13 +39,18 @@ export function webFactories(): PlatformFactories {
   };
 }
 
+/** The phone's implementations on a phone, the browser's otherwise. */
+export async function platformFactories(): Promise<PlatformFactories> {
+  if (!Capacitor.isNativePlatform()) return webFactories();
+  const { nativeFactories } = await import("./capacitor/factories");
+  return nativeFactories();
+}
+
 /**
- * Picks the phone or the web implementations. A service that cannot be set up is reported
- * on the debug log and replaced by a stand-in that does without it, so the others go on.
+ * Builds every platform service. A service that cannot be set up is reported on the debug
+ * log and replaced by a stand-in that does without it, so the others go on.
  */
-export function createPlatformServices(
-  factories: PlatformFactories = Capacitor.isNativePlatform() ? nativeFactories() : webFactories(),
-): PlatformServices {
+export function createPlatformServices(factories: PlatformFactories): PlatformServices {
   const build = <K extends keyof PlatformServices>(name: K): PlatformServices[K] => {
     try {
       return factories[name]();

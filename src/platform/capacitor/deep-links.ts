@@ -1,6 +1,6 @@
 import type { AppPlugin } from "@capacitor/app";
 import type { DeepLinkSource } from "../deep-links";
-import { unsubscribeWhenReady } from "./listeners";
+import { unsubscribeWhenReady } from "../plugins/listeners";
 
 type App = Pick<AppPlugin, "getLaunchUrl" | "addListener">;
 

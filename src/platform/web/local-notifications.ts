@@ -1,8 +1,8 @@
+import type { LocalNotification, LocalNotifications } from "../local-notifications";
 import {
   createCapacitorLocalNotifications,
   type LocalNotificationsPluginPart,
-} from "../capacitor/local-notifications";
-import type { LocalNotification, LocalNotifications } from "../local-notifications";
+} from "../plugins/local-notifications";
 
 /** The plugin's web side shows browser notifications; without permission nothing is shown. */
 export function createWebLocalNotifications(plugin: LocalNotificationsPluginPart) {

@@ -1,5 +1,5 @@
 import type { FirebaseOptions } from "firebase/app";
-import { createCapacitorPushMessaging, type MessagingPlugin } from "../capacitor/push-messaging";
+import { createCapacitorPushMessaging, type MessagingPlugin } from "../plugins/push-messaging";
 import type { PushMessage, PushMessaging } from "../push-messaging";
 
 /**
