@@ -2,6 +2,7 @@
 import { spawn } from "node:child_process";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { appBaseUrl, plainHttpProblem } from "./app-base-url.mjs";
 import { ensureDeps } from "./ensure-deps.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -9,7 +10,14 @@ ensureDeps();
 
 const host = process.env.KAVELTO_SERVER_HOST ?? "127.0.0.1";
 const port = process.env.KAVELTO_SERVER_PORT ?? "8787";
-const baseUrl = process.env.VITE_API_BASE_URL ?? `http://${host}:${port}/api/v1`;
+const baseUrl = appBaseUrl(process.env);
+const refused = plainHttpProblem(baseUrl);
+if (refused) {
+  console.warn(
+    `VITE_API_BASE_URL: ${refused}. The app will show this instead of its first screen; ` +
+      "put the demo server behind https, or leave KAVELTO_PUBLIC_ORIGIN unset to use loopback.",
+  );
+}
 
 const server = spawn(
   join(root, "node_modules", ".bin", "tsx"),

@@ -2,21 +2,32 @@ import "./theme/global.css";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { KaveltoApp } from "./app";
-import { API_BASE_URL, navigatorKey } from "./core/constants";
-import { createPlatformServices } from "./platform";
+import { BASE_URL_SETTING, baseUrlSetting, navigatorKey } from "./core/constants";
+import { errorText } from "./core/log";
+import { createPlatformServices, platformFactories } from "./platform";
+import { showStartFailure } from "./start-failure";
 import { startApp } from "./startup";
 
-async function main() {
-  document.title = "Kavelto";
-  const platform = createPlatformServices();
-  const { composition } = await startApp({ baseUrl: API_BASE_URL, platform, navigatorKey });
+async function main(root: HTMLElement) {
+  if (!baseUrlSetting.ok) {
+    showStartFailure(
+      root,
+      baseUrlSetting.problem,
+      `Set ${BASE_URL_SETTING} to the server's https address ending in /api/v1 and build the app again.`,
+    );
+    return;
+  }
+  const platform = createPlatformServices(await platformFactories());
+  const { composition } = await startApp({
+    baseUrl: baseUrlSetting.baseUrl,
+    platform,
+    navigatorKey,
+  });
   // Browser tests drive navigation the way code outside screens does; never in real builds.
   if (import.meta.env.MODE === "e2e") {
     (window as unknown as { kaveltoNavigatorKey: typeof navigatorKey }).kaveltoNavigatorKey =
       navigatorKey;
   }
-  const root = document.getElementById("root");
-  if (!root) throw new Error("The page has no #root element");
   createRoot(root).render(
     <StrictMode>
       <KaveltoApp composition={composition} platform={platform} navigatorKey={navigatorKey} />
@@ -24,4 +35,7 @@ async function main() {
   );
 }
 
-void main();
+document.title = "Kavelto";
+const root = document.getElementById("root");
+if (!root) throw new Error("The page has no #root element");
+main(root).catch((error: unknown) => showStartFailure(root, errorText(error)));

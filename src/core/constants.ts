@@ -1,10 +1,33 @@
 import { parseBaseUrl, webOriginOf } from "./http";
 import { NavigatorKey } from "./navigation";
 
-/** The server's base URL, fixed when the app is built. */
-export const API_BASE_URL: string = parseBaseUrl(import.meta.env.VITE_API_BASE_URL ?? "");
+export const BASE_URL_SETTING = "VITE_API_BASE_URL";
+
+export type BaseUrlSetting =
+  | { readonly ok: true; readonly baseUrl: string; readonly webOrigin: string }
+  | { readonly ok: false; readonly problem: string };
+
+/** Checks the base URL the app was built with; start-up reports a wrong one on the page. */
+export function readBaseUrlSetting(value: string | undefined): BaseUrlSetting {
+  if (value === undefined || value.trim() === "") {
+    return { ok: false, problem: `${BASE_URL_SETTING} is not set` };
+  }
+  try {
+    const baseUrl = parseBaseUrl(value);
+    return { ok: true, baseUrl, webOrigin: webOriginOf(baseUrl) };
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    return { ok: false, problem: `${BASE_URL_SETTING} is wrong: ${reason}` };
+  }
+}
+
+/** The server's base URL and web origin, fixed when the app is built. */
+export const baseUrlSetting: BaseUrlSetting = readBaseUrlSetting(import.meta.env.VITE_API_BASE_URL);
+
+/** The server's base URL; empty only in a build whose setting is wrong, which never starts. */
+export const API_BASE_URL: string = baseUrlSetting.ok ? baseUrlSetting.baseUrl : "";
 
 /** The root of the server's web pages (the payment page lives there). */
-export const WEB_ORIGIN: string = webOriginOf(API_BASE_URL);
+export const WEB_ORIGIN: string = baseUrlSetting.ok ? baseUrlSetting.webOrigin : "";
 
 export const navigatorKey = new NavigatorKey();
