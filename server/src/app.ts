@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { Hono } from "hono";
-import { bodyLimit } from "hono/body-limit";
 import { cors } from "hono/cors";
+import { limitBody } from "./body-limit.js";
 import type { AppContext, AppEnv } from "./context.js";
 import { type Db, openDatabase } from "./db.js";
 import { HttpError, ValidationError, validationResponse } from "./errors.js";
@@ -84,12 +84,11 @@ export async function createApp(options: AppOptions = {}): Promise<KaveltoApp> {
   );
   if (ctx.faults) app.use(faultMiddleware(ctx.faults));
 
-  const jsonLimit = bodyLimit({
-    maxSize: JSON_BODY_LIMIT,
-    onError: () => {
-      throw new ValidationError({ body: ["The request body must not be larger than 1 MB."] });
-    },
-  });
+  const jsonLimit = limitBody(
+    JSON_BODY_LIMIT,
+    "body",
+    "The request body must not be larger than 1 MB.",
+  );
   // The profile route sets its own, larger limit for the avatar.
   app.use("/api/v1/*", (c, next) =>
     c.req.path === "/api/v1/profile" ? next() : jsonLimit(c, next),

@@ -1,6 +1,5 @@
 import { randomBytes } from "node:crypto";
 import { Hono } from "hono";
-import { bodyLimit } from "hono/body-limit";
 import {
   decoyPasswordHash,
   hashPassword,
@@ -9,6 +8,7 @@ import {
   revokeToken,
   verifyPassword,
 } from "../auth.js";
+import { limitBody } from "../body-limit.js";
 import type { AppEnv } from "../context.js";
 import {
   type CustomerRow,
@@ -99,12 +99,7 @@ export function accountRoutes() {
   app.post(
     "/profile",
     requireCustomer,
-    bodyLimit({
-      maxSize: MAX_AVATAR_BYTES + 256 * 1024,
-      onError: () => {
-        throw new ValidationError({ avatar: ["The avatar must not be larger than 5 MB."] });
-      },
-    }),
+    limitBody(MAX_AVATAR_BYTES + 256 * 1024, "avatar", "The avatar must not be larger than 5 MB."),
     async (c) => {
       const { db } = c.var.ctx;
       const type = c.req.header("Content-Type") ?? "";
