@@ -234,7 +234,7 @@ export function markOrderPaid(db: Db, order: OrderRow): boolean {
   const changed = db
     .prepare(
       `UPDATE orders SET payment_status = 'paid', paid_at = ?, updated_at = ?
-       WHERE id = ? AND payment_status = 'unpaid'`,
+       WHERE id = ? AND payment_status = 'unpaid' AND order_status != 'cancelled'`,
     )
     .run(now, now, order.id).changes;
   if (changed === 0) return false;

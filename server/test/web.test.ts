@@ -129,6 +129,19 @@ describe("payment page", () => {
     expect((await c.api(`/orders/${id}`, { token })).body.data.status).toBe("unpaid");
   });
 
+  it("refuses a cancelled order, shown or paid", async () => {
+    const c = client();
+    const { token, id } = await unpaidOrder(c);
+    expect((await c.operator(`/orders/${id}/status`, { status: "cancelled" })).status).toBe(200);
+    const url = `${c.server.origin}/store/payment/${id}/process?method=momo&source=app`;
+    const shown = await page(url);
+    expect(shown.response.status).toBe(409);
+    expect(shown.text).not.toContain('value="pay"');
+    const paid = await page(url, { method: "POST", body: new URLSearchParams({ action: "pay" }) });
+    expect(paid.response.status).toBe(409);
+    expect((await c.api(`/orders/${id}`, { token })).body.data.status).toBe("unpaid");
+  });
+
   it.each([
     ["an unknown order", "/store/payment/999999/process?method=momo&source=app", 404],
     ["a method that is not online", "/store/payment/ID/process?method=cash&source=app", 422],

@@ -131,13 +131,26 @@ export function webRoutes() {
     const outcome = form.action === "pay" ? "success" : "cancel";
     if (outcome === "success") {
       const { db } = c.var.ctx;
-      db.transaction(() => {
+      // Checked again here: the order may have been paid or cancelled while the form was read.
+      const paid = db.transaction(() => {
+        const current = findOrder(db, checked.order.id);
+        if (!current || !markOrderPaid(db, current)) return false;
         db.prepare("UPDATE orders SET payment_method = ? WHERE id = ?").run(
           checked.method,
-          checked.order.id,
+          current.id,
         );
-        markOrderPaid(db, checked.order);
+        return true;
       })();
+      if (!paid) {
+        return html(
+          c,
+          messagePage("Payment not taken", "This order can no longer be paid.", {
+            href: "kavelto://payment/cancel",
+            label: "Return to the Kavelto app",
+          }),
+          409,
+        );
+      }
     }
     return c.redirect(`/store/payment/${checked.order.id}/result?outcome=${outcome}`, 303);
   });
