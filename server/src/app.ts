@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { Hono } from "hono";
+import { compress } from "hono/compress";
 import { cors } from "hono/cors";
 import { limitBody } from "./body-limit.js";
 import type { AppContext, AppEnv } from "./context.js";
@@ -61,6 +62,8 @@ export async function createApp(options: AppOptions = {}): Promise<KaveltoApp> {
   };
 
   const app = new Hono<AppEnv>();
+  // gzip only: Node's CompressionStream offers no br, and deflate gains nothing over gzip.
+  app.use(compress({ encoding: "gzip" }));
   app.use(async (c, next) => {
     c.set("ctx", ctx);
     await next();
