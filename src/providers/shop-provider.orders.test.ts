@@ -171,8 +171,8 @@ describe("placeOrder", () => {
   it.each<[string, () => Response, string[]]>([
     ["a 201", () => HttpResponse.json(GUEST_REPLY, { status: 201 }), []],
     [
-      "a 422",
-      () => HttpResponse.json({ message: "Email taken" }, { status: 422 }),
+      "a 422 without a message",
+      () => HttpResponse.json({ errors: { email: ["taken"] } }, { status: 422 }),
       [`Order placement error: HttpError: POST ${TEST_BASE_URL}/guest/checkout answered 422`],
     ],
     [

@@ -1,6 +1,13 @@
 import { ChangeNotifier } from "../core/change-notifier";
 import { FormatError, within } from "../core/format-error";
-import { apiHeaders, HttpClient, HttpError, pathSegment, type ResponseBody } from "../core/http";
+import {
+  apiHeaders,
+  HttpClient,
+  HttpError,
+  pathSegment,
+  type ResponseBody,
+  webOriginOf,
+} from "../core/http";
 import {
   isJsonInteger,
   isJsonObject,
@@ -30,6 +37,18 @@ export interface GuestOrder {
   readonly id: JsonValue;
   readonly token: JsonValue;
   readonly user: JsonObject;
+}
+
+/** The server refused the order (a 422) and said why; trying again cannot help. */
+export class OrderRefusal {
+  constructor(readonly message: string) {
+    Object.freeze(this);
+  }
+}
+
+export interface PlaceOrderOptions {
+  /** Sent as the Idempotency-Key header: a retry with the same key gives the first order again. */
+  readonly idempotencyKey?: string;
 }
 
 /** Which store the customer looks at, its catalogue, the marketplace list and order placement. */
@@ -217,14 +236,21 @@ export class ShopProvider extends ChangeNotifier {
   /**
    * Places the order: a guest checkout when no token is held, a slug is known and guest
    * details are given, else a signed-in order. Result: the order id, the guest's new
-   * account, or null on any failure.
+   * account, the server's reason for a refusal, or null on any other failure.
    */
   async placeOrder(
     deliveryAddress: string,
     guestDetails: JsonObject | null,
     items: ReadonlyArray<OrderLine>,
     paymentMethod: string,
-  ): Promise<number | GuestOrder | null> {
+    options: PlaceOrderOptions = {},
+  ): Promise<number | GuestOrder | OrderRefusal | null> {
+    const ticket = this.session.ticket();
+    const { signal } = ticket;
+    const headers =
+      options.idempotencyKey === undefined
+        ? undefined
+        : { "Idempotency-Key": options.idempotencyKey };
     try {
       const lines: JsonObject[] = items.map((item) => ({
         product_id: item.product_id,
@@ -239,8 +265,11 @@ export class ShopProvider extends ChangeNotifier {
             payment_method: paymentMethod,
             ...guestDetails,
           },
+          headers,
+          signal,
         });
-        if (reply.status !== 200) return null;
+        // The new account belongs to the session that asked for it, not to the one after it.
+        if (!ticket.isCurrent || reply.status !== 200) return null;
         const body = replyObject(reply.body);
         const data = objectAt(body, "data");
         return {
@@ -249,23 +278,43 @@ export class ShopProvider extends ChangeNotifier {
           user: readOptionalObject(data, "customer") ?? {},
         };
       }
-      const fallbackSlug = this._storeInfo ? valueAt(this._storeInfo, "slug") : null;
       const reply = await this.http().post("/store/order", {
         json: {
-          store_slug: this._storeSlug ?? fallbackSlug ?? null,
+          store_slug: this._storeSlug ?? this.storeInfoSlug(),
           items: lines,
           delivery_address: deliveryAddress,
           payment_method: paymentMethod,
         },
+        headers,
+        signal,
       });
-      if (reply.status !== 200) return null;
+      if (!ticket.isCurrent || reply.status !== 200) return null;
       const id = valueAt(objectAt(replyObject(reply.body), "data"), "id");
       if (!isJsonInteger(id)) throw new FormatError("data.id", "expected an integer");
       return id;
     } catch (error) {
+      if (!ticket.isCurrent) return null;
       log(`Order placement error: ${errorText(error)}`);
+      if (error instanceof HttpError && error.status === 422) {
+        const message = messageOf(error.body);
+        if (message !== null && message.trim() !== "") return new OrderRefusal(message);
+      }
       return null;
     }
+  }
+
+  /** The loaded store's "slug" for an order without a session slug; only a text is sent. */
+  private storeInfoSlug(): string | null {
+    const slug = this._storeInfo ? valueAt(this._storeInfo, "slug") : undefined;
+    if (slug === undefined || slug === null) return null;
+    if (typeof slug !== "string") throw new FormatError("slug", "expected a text");
+    return slug;
+  }
+
+  /** The server's payment page for an order, on the web origin below the base URL. */
+  paymentPageUrl(orderId: number, paymentMethod: string): string {
+    const method = encodeURIComponent(paymentMethod);
+    return `${webOriginOf(this.baseUrl)}/store/payment/${orderId}/process?method=${method}&source=app`;
   }
 
   private http(): HttpClient {

@@ -1,0 +1,144 @@
+// @vitest-environment node
+
+import { HttpResponse } from "msw";
+import { describe, expect, it } from "vitest";
+import { setupFakeApi } from "../../test/fake-api";
+import { captureLog } from "../../test/log";
+import { TEST_BASE_URL } from "../../test/msw";
+import type { JsonObject, JsonValue } from "../core/json";
+import { OrderRefusal, ShopProvider } from "./shop-provider";
+
+const { api } = setupFakeApi();
+const lines = captureLog();
+
+const ITEMS = [{ product_id: 7, quantity: 2 }];
+const GUEST: JsonObject = {
+  name: "Ama Mensah",
+  email: "ama@example.test",
+  phone: "0244000000",
+  password: "s3cret-pass",
+};
+const KEY = "5f0c3a52-7d3e-4a51-9a0e-2f6d1b9c8e47";
+
+/** A shop whose session holds `token` and `slug`, with the store load that update starts done. */
+async function shopWith(token: string | null, slug: string | null, store: JsonValue = null) {
+  const shop = new ShopProvider({ baseUrl: TEST_BASE_URL });
+  if (token !== null) {
+    api.on("GET /store", { data: store });
+    api.on("GET /store/products", { data: [] });
+  } else if (slug !== null) {
+    api.on(`GET /guest/store/${slug}`, { data: null });
+  }
+  const ended = new Promise<void>((resolve) => {
+    const stop = shop.addListener(() => {
+      if (!shop.isLoading) {
+        stop();
+        resolve();
+      }
+    });
+  });
+  shop.update(token, slug);
+  if (token !== null || slug !== null) await ended;
+  api.seen.length = 0;
+  lines.length = 0;
+  return shop;
+}
+
+describe("placeOrder, safe to retry", () => {
+  it.each<[string, string | null, string | null, JsonObject | null, string]>([
+    ["a guest checkout", null, "abc", GUEST, "POST /guest/checkout"],
+    ["a signed-in order", "tok", "abc", null, "POST /store/order"],
+  ])(
+    "sends the idempotency key with %s, and none when not given",
+    async (_, token, slug, details, key) => {
+      const shop = await shopWith(token, slug);
+      api.on(key, { token: "t", data: { id: 9, customer: {} } });
+      await shop.placeOrder("Pickup", details, ITEMS, "cash", { idempotencyKey: KEY });
+      await shop.placeOrder("Pickup", details, ITEMS, "cash");
+      expect(api.requests(key).map((r) => r.headers.get("idempotency-key"))).toEqual([KEY, null]);
+    },
+  );
+
+  it.each<[string, JsonValue]>([
+    ["a number", { id: 3, name: "Kitchen", slug: 12 }],
+    ["an object", { id: 3, name: "Kitchen", slug: { value: "kitchen" } }],
+  ])("fails before any request when the store's slug is %s", async (_, store) => {
+    const shop = await shopWith("tok", null, store);
+    expect(await shop.placeOrder("Pickup", null, ITEMS, "cash")).toBeNull();
+    expect(api.seen).toEqual([]);
+    expect(lines).toEqual(['Order placement error: FormatError: Invalid "slug": expected a text']);
+  });
+
+  it.each<[string, () => Response, OrderRefusal | null]>([
+    [
+      "a 422 with a message gives the message",
+      () => HttpResponse.json({ message: "Email taken", errors: {} }, { status: 422 }),
+      new OrderRefusal("Email taken"),
+    ],
+    [
+      "a 422 without a message gives nothing",
+      () => HttpResponse.json({ errors: { email: ["taken"] } }, { status: 422 }),
+      null,
+    ],
+    [
+      "a 422 with a blank message gives nothing",
+      () => HttpResponse.json({ message: "  " }, { status: 422 }),
+      null,
+    ],
+    [
+      "a 422 as an HTML page gives nothing",
+      () => HttpResponse.html("<p>Email taken</p>", { status: 422 }),
+      null,
+    ],
+    [
+      "a 500 with a message gives nothing",
+      () => HttpResponse.json({ message: "Database down" }, { status: 500 }),
+      null,
+    ],
+  ])("a refusal: %s", async (_, reply, expected) => {
+    const shop = await shopWith(null, "abc");
+    api.on("POST /guest/checkout", reply);
+    expect(await shop.placeOrder("Pickup", GUEST, ITEMS, "cash")).toEqual(expected);
+    expect(lines).toHaveLength(1);
+  });
+
+  it("gives nothing, and logs nothing, for a reply that comes after the token changed", async () => {
+    const shop = await shopWith("tok", "abc");
+    const held = api.hold("POST /store/order");
+    const placing = shop.placeOrder("Pickup", null, ITEMS, "cash");
+    const request = await held.arrived;
+    api.on("GET /store", { data: null });
+    shop.update("other-token", "abc");
+    held.release({ data: { id: 17 } });
+    expect(await placing).toBeNull();
+    expect(request.signal.aborted).toBe(true);
+    expect(lines.filter((line) => line.startsWith("Order placement"))).toEqual([]);
+  });
+});
+
+describe("paymentPageUrl", () => {
+  it.each([
+    [
+      "https://shop.test/api/v1",
+      "https://shop.test/store/payment/42/process?method=momo&source=app",
+    ],
+    [
+      "https://shop.test/api/v1/",
+      "https://shop.test/store/payment/42/process?method=momo&source=app",
+    ],
+    [
+      "https://shop.test/shop/api/v1",
+      "https://shop.test/shop/store/payment/42/process?method=momo&source=app",
+    ],
+  ])("builds the payment page of order 42 from %s", (baseUrl, url) => {
+    expect(new ShopProvider({ baseUrl }).paymentPageUrl(42, "momo")).toBe(url);
+  });
+
+  it("keeps a method name from adding query parameters of its own", () => {
+    const url = new URL(new ShopProvider({ baseUrl: TEST_BASE_URL }).paymentPageUrl(1, "a&b=c d"));
+    expect([...url.searchParams]).toEqual([
+      ["method", "a&b=c d"],
+      ["source", "app"],
+    ]);
+  });
+});
