@@ -28,6 +28,8 @@ it.each<[string, JsonValue | undefined, string]>([
   ["quantity", "2", "quantity"],
   ["quantity", 2.5, "quantity"],
   ["quantity", null, "quantity"],
+  ["quantity", 0, "quantity"],
+  ["quantity", -1, "quantity"],
   ["quantity", undefined, "quantity"],
   ["product", undefined, "product"],
   ["product", null, "product"],

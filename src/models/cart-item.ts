@@ -25,7 +25,10 @@ export class CartItem implements CartItemFields {
     const productJson = valueAt(object, "product");
     if (!isJsonObject(productJson)) throw new FormatError("product", "expected an object");
     const product = within("product", () => Product.fromJson(productJson));
-    return new CartItem({ product, quantity: readInteger(object, "quantity") });
+    const quantity = readInteger(object, "quantity");
+    // A line exists only with at least one piece; anything less would give negative totals.
+    if (quantity < 1) throw new FormatError("quantity", "expected an integer of at least 1");
+    return new CartItem({ product, quantity });
   }
 
   toJson(): JsonObject {

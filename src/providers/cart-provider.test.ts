@@ -1,12 +1,13 @@
 // @vitest-environment node
 
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { makeProduct } from "../../test/builders";
 import { MemoryKeyValueStore } from "../../test/doubles";
 import { captureLog } from "../../test/log";
 import { productJson } from "../../test/shop-fixtures";
 import type { JsonValue } from "../core/json";
 import { errorText } from "../core/log";
+import { PersistedStore } from "../core/persisted-store";
 import { CartProvider } from "./cart-provider";
 
 const lines = captureLog();
@@ -16,16 +17,16 @@ const WATER = makeProduct({ id: 2, name: "Water", finalPrice: 3, thumbnailUrl: n
 const SOUP = makeProduct({ id: 3, name: "Light Soup", finalPrice: 8 });
 
 function makeCart(store = new MemoryKeyValueStore()) {
-  const cart = new CartProvider({ keyValueStore: store });
+  const savedState = new PersistedStore(store);
+  const cart = new CartProvider({ keyValueStore: store, savedState });
   const counter = { notes: 0 };
   cart.addListener(() => {
     counter.notes += 1;
   });
-  return { cart, store, counter };
+  /** Settles once the writes the cart has started so far have run. */
+  const writesDone = () => savedState.idle();
+  return { cart, store, counter, writesDone };
 }
-
-/** Lets the writes that the cart started run to their end. */
-const writesDone = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 const lineView = (cart: CartProvider) =>
   [...cart.items.values()].map((item) => [item.product.name, item.quantity]);
@@ -35,7 +36,7 @@ const stored = (store: MemoryKeyValueStore): JsonValue =>
 
 describe("cart changes", () => {
   it("adds the same product three times as one line, saved as one element", async () => {
-    const { cart, store, counter } = makeCart();
+    const { cart, store, counter, writesDone } = makeCart();
     for (let i = 0; i < 3; i += 1) cart.addItem(RICE);
     expect(lineView(cart)).toEqual([["Jollof Rice", 3]]);
     expect(counter.notes).toBe(3);
@@ -66,7 +67,7 @@ describe("cart changes", () => {
     ["0 removes the line", 0, [["Water", 1]]],
     ["-1 removes the line", -1, [["Water", 1]]],
   ])("a new quantity of %s", async (_, quantity, view) => {
-    const { cart, store, counter } = makeCart();
+    const { cart, store, counter, writesDone } = makeCart();
     cart.addItem(RICE);
     cart.addItem(WATER);
     counter.notes = 0;
@@ -80,7 +81,7 @@ describe("cart changes", () => {
   });
 
   it("changes nothing, saves nothing and tells nobody for a quantity of a product not in the cart", async () => {
-    const { cart, store, counter } = makeCart();
+    const { cart, store, counter, writesDone } = makeCart();
     cart.updateQuantity(RICE.id, 2);
     cart.updateQuantity(RICE.id, 0);
     await writesDone();
@@ -92,7 +93,7 @@ describe("cart changes", () => {
   });
 
   it("removing an absent line still saves and notifies; clearing saves an empty list", async () => {
-    const { cart, store, counter } = makeCart();
+    const { cart, store, counter, writesDone } = makeCart();
     cart.removeItem(99);
     expect(counter.notes).toBe(1);
     await writesDone();
@@ -129,25 +130,25 @@ describe("cart changes", () => {
     expect(lineView(cart)).toEqual([["Jollof Rice", 1]]);
   });
 
-  it("saves the latest cart even when the store finishes its writes in reverse order", async () => {
-    class ReversingStore extends MemoryKeyValueStore {
+  it("writes one after another, so a slow store still ends with the latest cart", async () => {
+    class SlowStore extends MemoryKeyValueStore {
       readonly waiting: Array<() => void> = [];
       override async set(key: string, value: string) {
         await new Promise<void>((resolve) => this.waiting.push(resolve));
         this.values.set(key, value);
       }
     }
-    const store = new ReversingStore();
-    const { cart } = makeCart(store);
+    const store = new SlowStore();
+    const { cart, writesDone } = makeCart(store);
     cart.addItem(RICE);
     cart.addItem(WATER);
     cart.removeItem(RICE.id);
-    await writesDone();
-    expect(store.waiting).toHaveLength(3);
-    for (const release of [...store.waiting].reverse()) {
-      release();
-      await writesDone();
+    const done = writesDone();
+    for (let write = 0; write < 3; write += 1) {
+      await vi.waitFor(() => expect(store.waiting).toHaveLength(1));
+      store.waiting.shift()?.();
     }
+    await done;
     expect(stored(store)).toEqual([{ product: WATER.toJson(), quantity: 1 }]);
   });
 });
@@ -162,7 +163,7 @@ describe("loadCart", () => {
     first.cart.addItem(SOUP);
     first.cart.addItem(RICE);
     first.cart.addItem(RICE);
-    await writesDone();
+    await first.writesDone();
     const { cart, counter } = makeCart(first.store);
     await cart.loadCart();
     expect([...cart.items.values()]).toEqual([...first.cart.items.values()]);
@@ -241,6 +242,19 @@ describe("loadCart", () => {
       'FormatError: Invalid "quantity": expected an integer',
     ],
     [
+      "a quantity of 0",
+      save([{ product: rice, quantity: 0 }]),
+      'FormatError: Invalid "quantity": expected an integer of at least 1',
+    ],
+    [
+      "a negative quantity",
+      save([
+        { product: water, quantity: 2 },
+        { product: rice, quantity: -3 },
+      ]),
+      'FormatError: Invalid "quantity": expected an integer of at least 1',
+    ],
+    [
       'an id of "7"',
       save([{ product: { ...rice, id: "7" }, quantity: 1 }]),
       'FormatError: Invalid "product.id": expected an integer',
@@ -258,16 +272,28 @@ describe("loadCart", () => {
   ])(
     "discards the whole saved cart for %s and keeps the cart as it was",
     async (_, text, error) => {
-      const { cart, store, counter } = makeCart();
+      const { cart, store, counter, writesDone } = makeCart();
       cart.addItem(SOUP);
       await writesDone();
       store.values.set("active_cart", text);
       counter.notes = 0;
       await cart.loadCart();
+      await writesDone();
       expect(lines).toEqual([`Error loading cart: ${error}`]);
       expect(store.values.has("active_cart")).toBe(false);
       expect(lineView(cart)).toEqual([["Light Soup", 1]]);
       expect(counter.notes).toBe(0);
     },
   );
+});
+
+describe("saving", () => {
+  it("logs a write that fails and keeps the cart in memory, without an unhandled rejection", async () => {
+    const store = new MemoryKeyValueStore();
+    store.set = () => Promise.reject(new Error("disk full"));
+    const { cart } = makeCart(store);
+    cart.addItem(RICE);
+    await vi.waitFor(() => expect(lines).toEqual(["Error saving cart: Error: disk full"]));
+    expect(lineView(cart)).toEqual([["Jollof Rice", 1]]);
+  });
 });

@@ -1,24 +1,24 @@
 import { ChangeNotifier } from "../core/change-notifier";
-import { FormatError, within } from "../core/format-error";
-import { isJsonObject, readInteger, valueAt } from "../core/json";
-import { errorText, log } from "../core/log";
-import { StorageKeys } from "../core/storage-keys";
+import { PersistedStore } from "../core/persisted-store";
 import { CartItem } from "../models/cart-item";
 import type { Product } from "../models/category";
 import type { KeyValueStore } from "../platform/key-value-store";
+import { savedCart } from "./saved-state";
 
 export interface CartProviderDeps {
   readonly keyValueStore: KeyValueStore;
+  /** The saved state over `keyValueStore`; made here when not given. */
+  readonly savedState?: PersistedStore;
 }
 
 /** The cart: one line per product, in the order products first entered it; saved on every change. */
 export class CartProvider extends ChangeNotifier {
-  private readonly keyValueStore: KeyValueStore;
+  private readonly saved: PersistedStore;
   private _items = new Map<number, CartItem>();
 
   constructor(deps: CartProviderDeps) {
     super();
-    this.keyValueStore = deps.keyValueStore;
+    this.saved = deps.savedState ?? new PersistedStore(deps.keyValueStore);
   }
 
   /** A copy in cart order; changing it does not change the cart. */
@@ -69,42 +69,24 @@ export class CartProvider extends ChangeNotifier {
     this.changed();
   }
 
-  /** Restores the saved cart; a stored cart that cannot be read is discarded as a whole. */
+  /**
+   * Restores the saved cart; a saved cart that cannot be read is logged ("Error loading
+   * cart: …") and removed as a whole, and the cart stays as it was.
+   */
   async loadCart(): Promise<void> {
-    const store = this.keyValueStore;
-    if (!(await store.has(StorageKeys.activeCart))) return;
-    try {
-      const text = await store.get(StorageKeys.activeCart);
-      if (text === null) throw new FormatError(StorageKeys.activeCart, "expected a text");
-      const decoded: unknown = JSON.parse(text);
-      if (!Array.isArray(decoded)) throw new FormatError(StorageKeys.activeCart, "expected a list");
-      const lines = new Map<number, CartItem>();
-      for (const element of decoded) {
-        if (!isJsonObject(element)) continue;
-        const product = valueAt(element, "product");
-        if (product === undefined || product === null) continue;
-        if (!isJsonObject(product)) throw new FormatError("product", "expected an object");
-        const id = within("product", () => readInteger(product, "id"));
-        // A later line of the same product takes the earlier one's place.
-        lines.set(id, CartItem.fromJson(element));
-      }
-      this._items = lines;
-      this.notifyListeners();
-    } catch (error) {
-      log(`Error loading cart: ${errorText(error)}`);
-      void store.remove(StorageKeys.activeCart);
-    }
-  }
-
-  private changed(): void {
-    void this._persistCart();
+    const restored = await this.saved.read(savedCart);
+    if (restored.state !== "read") return;
+    this._items = restored.value;
     this.notifyListeners();
   }
 
-  private async _persistCart(): Promise<void> {
-    // The lines are read only after this turn, so a burst of changes is saved in its final state.
-    await Promise.resolve();
-    const lines = [...this._items.values()].map((item) => item.toJson());
-    await this.keyValueStore.set(StorageKeys.activeCart, JSON.stringify(lines));
+  private changed(): void {
+    this._persistCart();
+    this.notifyListeners();
+  }
+
+  private _persistCart(): void {
+    // The lines are taken when the write's turn comes, so a burst of changes saves its end state.
+    this.saved.save(savedCart, () => this._items);
   }
 }
