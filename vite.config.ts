@@ -1,8 +1,35 @@
+import { mkdirSync, renameSync, rmSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
+
+/**
+ * The build folder is what the phone apps and a web host ship, so the source maps are
+ * written without a reference from the code and moved beside it, into `<outDir>-sourcemaps`.
+ */
+function sourceMapsBesideTheBuild(): Plugin {
+  let outDir = "";
+  return {
+    name: "kavelto:source-maps-beside-the-build",
+    apply: "build",
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    writeBundle(_options, bundle) {
+      const mapsDir = `${outDir}-sourcemaps`;
+      rmSync(mapsDir, { recursive: true, force: true });
+      for (const file of Object.values(bundle)) {
+        if (file.type !== "chunk" || !file.sourcemapFileName) continue;
+        const target = join(mapsDir, file.sourcemapFileName);
+        mkdirSync(dirname(target), { recursive: true });
+        renameSync(join(outDir, file.sourcemapFileName), target);
+      }
+    },
+  };
+}
 
 export default defineConfig({
-  plugins: [react()],
-  build: { outDir: "dist", sourcemap: true },
+  plugins: [react(), sourceMapsBesideTheBuild()],
+  build: { outDir: "dist", sourcemap: "hidden" },
   server: { host: "127.0.0.1" },
 });

@@ -1,4 +1,5 @@
-// The one command that runs every gate: lint, types, unit and server tests, browser tests.
+// The one command that runs every gate: lint, types, unit and server tests, byte budgets,
+// browser tests.
 import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { dirname, join } from "node:path";
@@ -14,6 +15,7 @@ const steps = [
   ["types (app)", bin("tsc"), ["--noEmit", "-p", "tsconfig.json"]],
   ["types (server)", bin("tsc"), ["--noEmit", "-p", "server/tsconfig.json"]],
   ["unit and server tests", bin("vitest"), ["run"]],
+  ["byte budgets", process.execPath, [join(root, "scripts", "check-budget.mjs")]],
 ];
 if (existsSync(join(root, "e2e", "run.mjs"))) {
   steps.push(["browser tests", process.execPath, [join(root, "e2e", "run.mjs")]]);

@@ -1,0 +1,123 @@
+// `npm test`'s byte budgets: what a customer downloads before the first screen, counted over
+// a production build. Bytes, not timings, so the figure is the same on every machine.
+import { mkdtempSync, readFileSync, realpathSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join, posix } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { gzipSync } from "node:zlib";
+
+export const BUDGETS = {
+  /** The entry chunk and every chunk it imports statically, gzipped. */
+  firstScreenScript: 140_000,
+  /** The font files the first load's style sheets refer to. */
+  firstLoadFonts: 60_000,
+};
+
+/** Modules that must never reach the first screen on the web (phone-only code). */
+export const PHONE_ONLY = [/\/src\/platform\/capacitor\//, /\/node_modules\/@capacitor\/camera\//];
+
+/** The files the page loads before any dynamic import: the entry and its static imports. */
+export function firstLoad(manifest) {
+  const entries = Object.entries(manifest).filter(([, chunk]) => chunk.isEntry);
+  if (entries.length !== 1) throw new Error(`Expected one entry chunk, found ${entries.length}`);
+  const scripts = [];
+  const styles = [];
+  const seen = new Set();
+  const visit = (key) => {
+    if (seen.has(key)) return;
+    seen.add(key);
+    const chunk = manifest[key];
+    if (!chunk) throw new Error(`The manifest has no chunk ${key}`);
+    scripts.push(chunk.file);
+    for (const css of chunk.css ?? []) if (!styles.includes(css)) styles.push(css);
+    for (const imported of chunk.imports ?? []) visit(imported);
+  };
+  visit(entries[0][0]);
+  return { scripts, styles };
+}
+
+/** Font files a style sheet refers to, as paths inside the build folder. */
+export function fontsOf(cssPath, cssText) {
+  const fonts = [];
+  for (const [, raw] of cssText.matchAll(
+    /url\(\s*["']?([^"')]+?\.(?:woff2?|ttf|otf))["']?\s*\)/g,
+  )) {
+    const path = raw.startsWith("/") ? raw.slice(1) : posix.join(posix.dirname(cssPath), raw);
+    if (!fonts.includes(path)) fonts.push(path);
+  }
+  return fonts;
+}
+
+/** Measures a build folder written with `build.manifest`; `chunkModules` maps files to modules. */
+export function measure(outDir, chunkModules = {}) {
+  const manifest = JSON.parse(readFileSync(join(outDir, ".vite", "manifest.json"), "utf8"));
+  const { scripts, styles } = firstLoad(manifest);
+  const script = scripts.map((file) => ({
+    file,
+    bytes: gzipSync(readFileSync(join(outDir, file))).length,
+  }));
+  const fontFiles = [
+    ...new Set(styles.flatMap((css) => fontsOf(css, readFileSync(join(outDir, css), "utf8")))),
+  ];
+  const fonts = fontFiles.map((file) => ({ file, bytes: readFileSync(join(outDir, file)).length }));
+  const phoneOnly = scripts.flatMap((file) =>
+    (chunkModules[file] ?? []).filter((id) => PHONE_ONLY.some((pattern) => pattern.test(id))),
+  );
+  return { script, fonts, phoneOnly };
+}
+
+const total = (files) => files.reduce((sum, { bytes }) => sum + bytes, 0);
+const kb = (bytes) => `${(bytes / 1000).toFixed(2)} KB`;
+
+/** The report's lines and the broken budgets, if any. */
+export function verdict({ script, fonts, phoneOnly }, budgets = BUDGETS) {
+  const lines = [];
+  const failures = [];
+  const section = (title, files, budget) => {
+    lines.push(`${title}: ${kb(total(files))} of ${kb(budget)}`);
+    for (const { file, bytes } of files) lines.push(`  ${kb(bytes).padStart(10)}  ${file}`);
+    if (total(files) > budget) {
+      failures.push(`${title} is ${total(files)} bytes, over its budget of ${budget}`);
+    }
+  };
+  section("First-screen JavaScript (gzipped)", script, budgets.firstScreenScript);
+  section("First load's fonts", fonts, budgets.firstLoadFonts);
+  for (const id of phoneOnly) failures.push(`The first screen carries phone-only code: ${id}`);
+  return { lines, failures };
+}
+
+async function main() {
+  const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+  const outDir = mkdtempSync(join(tmpdir(), "kavelto-budget-"));
+  const chunkModules = {};
+  try {
+    const { build } = await import("vite");
+    await build({
+      root,
+      logLevel: "warn",
+      build: { outDir, emptyOutDir: true, manifest: true, sourcemap: false },
+      plugins: [
+        {
+          name: "kavelto:chunk-modules",
+          generateBundle(_options, bundle) {
+            for (const file of Object.values(bundle)) {
+              if (file.type === "chunk") chunkModules[file.fileName] = file.moduleIds;
+            }
+          },
+        },
+      ],
+    });
+    const { lines, failures } = verdict(measure(outDir, chunkModules));
+    console.log(lines.join("\n"));
+    if (failures.length > 0) {
+      console.error(`\nOver budget:\n  ${failures.join("\n  ")}`);
+      process.exitCode = 1;
+    }
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(realpathSync(process.argv[1])).href) {
+  await main();
+}
