@@ -332,17 +332,17 @@ describe("downloadInvoicePdf", () => {
   });
 
   it("overwrites an earlier download and saves the bytes whatever their declared type", async () => {
-    let reply = "first";
+    let reply = "%PDF-first";
     api.on("GET /invoices/7/download", () =>
       HttpResponse.text(reply, { headers: { "Content-Type": "application/json" } }),
     );
     const { provider, documents } = setup();
     await provider.downloadInvoicePdf(7, "INV-7");
-    reply = "second";
+    reply = "%PDF-second";
     expect(await provider.downloadInvoicePdf(7, "INV-7")).toBe(true);
     expect(documents.files.size).toBe(1);
     expect(new TextDecoder().decode(documents.files.get("/documents/invoice_INV-7.pdf"))).toBe(
-      "second",
+      "%PDF-second",
     );
   });
 
@@ -360,6 +360,18 @@ describe("downloadInvoicePdf", () => {
       () => HttpResponse.arrayBuffer(pdf.slice().buffer, { status: 202 }),
       false,
       [],
+    ],
+    [
+      "a 200 that is not a PDF (a proxy's error page)",
+      () => HttpResponse.html("<html><body>Bad gateway</body></html>"),
+      false,
+      ["PDF download error: Error: The reply is not a PDF document"],
+    ],
+    [
+      "an empty 200",
+      () => HttpResponse.arrayBuffer(new ArrayBuffer(0)),
+      false,
+      ["PDF download error: Error: The reply is not a PDF document"],
     ],
     [
       "a failing write",

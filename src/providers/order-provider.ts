@@ -24,6 +24,7 @@ export class OrderProvider extends ChangeNotifier {
   private _recentInvoices: readonly Invoice[] = [];
   private _orders: readonly Invoice[] = [];
   private _isLoading = false;
+  private _ordersLoaded = false;
   private readonly session = new SessionGuard();
 
   constructor(deps: OrderProviderDeps) {
@@ -49,6 +50,11 @@ export class OrderProvider extends ChangeNotifier {
     return this._isLoading;
   }
 
+  /** True once `orders` holds this session's list (an empty one included), not just the start value. */
+  get ordersLoaded(): boolean {
+    return this._ordersLoaded;
+  }
+
   /**
    * Keeps the session's token. The lists belong to the customer who fetched them, so a new
    * session starts with none, and the replies still out for the old one are dropped.
@@ -59,6 +65,7 @@ export class OrderProvider extends ChangeNotifier {
     this.session.renew();
     const hadState = this._orders.length > 0 || this._recentInvoices.length > 0 || this._isLoading;
     this._orders = [];
+    this._ordersLoaded = false;
     this._recentInvoices = [];
     this._isLoading = false;
     if (hadState) this.notifyListeners();
@@ -84,26 +91,32 @@ export class OrderProvider extends ChangeNotifier {
     this.setLoading(false);
   }
 
-  async fetchOrders(): Promise<void> {
+  /** `silent` refreshes without the loading flag, so the list stays on screen meanwhile. */
+  async fetchOrders({ silent = false }: { silent?: boolean } = {}): Promise<void> {
     const ticket = this.session.ticket();
-    this.setLoading(true);
+    if (!silent) this.setLoading(true);
     try {
       const response = await this.client().get("/orders", { signal: ticket.signal });
       if (!ticket.isCurrent) return;
       if (response.status === 200) {
         this._orders = invoicesAt(arrayAt(replyObject(response.body), "data"), "data");
+        this._ordersLoaded = true;
+        if (silent) this.notifyListeners();
       }
     } catch (error) {
       if (!ticket.isCurrent) return;
       log(`Orders fetch error: ${errorText(error)}`);
     }
-    this.setLoading(false);
+    if (!silent) this.setLoading(false);
   }
 
   /** One order, not kept here; null on any failure. */
-  async fetchOrderDetails(id: number): Promise<Invoice | null> {
+  async fetchOrderDetails(
+    id: number,
+    { silent = false }: { silent?: boolean } = {},
+  ): Promise<Invoice | null> {
     const ticket = this.session.ticket();
-    this.setLoading(true);
+    if (!silent) this.setLoading(true);
     try {
       const response = await this.client().get(`/orders/${decimalId(id)}`, {
         signal: ticket.signal,
@@ -111,14 +124,14 @@ export class OrderProvider extends ChangeNotifier {
       if (!ticket.isCurrent) return null;
       if (response.status === 200) {
         // The details screen shows its content as soon as the reply is in.
-        this.setLoading(false);
+        if (!silent) this.setLoading(false);
         return Invoice.fromJson(objectAt(replyObject(response.body), "data"));
       }
     } catch (error) {
       if (!ticket.isCurrent) return null;
       log(`Order details fetch error: ${errorText(error)}`);
     }
-    this.setLoading(false);
+    if (!silent) this.setLoading(false);
     return null;
   }
 
@@ -131,6 +144,8 @@ export class OrderProvider extends ChangeNotifier {
       });
       // Another customer's invoice must not land on this session's phone screen.
       if (!ticket.isCurrent || response.status !== 200) return false;
+      // A proxy's error page can arrive as a 200: it must not be saved as the invoice.
+      if (!isPdf(response.body)) throw new Error("The reply is not a PDF document");
       const directory = await this.documents.directoryPath();
       const path = `${directory}/invoice_${fileNamePart(invoiceNumber)}.pdf`;
       await this.documents.writeFile(path, response.body);
@@ -165,6 +180,12 @@ export class OrderProvider extends ChangeNotifier {
 
 function invoicesAt(list: readonly JsonValue[], key: string): Invoice[] {
   return list.map((json, index) => within(`${key}[${index}]`, () => Invoice.fromJson(json)));
+}
+
+const PDF_SIGNATURE = [0x25, 0x50, 0x44, 0x46]; // "%PDF"
+
+function isPdf(bytes: Uint8Array): boolean {
+  return PDF_SIGNATURE.every((byte, index) => bytes[index] === byte);
 }
 
 function decimalId(id: number): string {
