@@ -1,20 +1,241 @@
+import {
+  Clock,
+  DollarSign,
+  LoaderCircle,
+  type LucideIcon,
+  Receipt,
+  ShoppingBag,
+  ShoppingCart,
+  Star,
+  User,
+} from "lucide-react";
+import { type ReactNode, useEffect, useId, useRef } from "react";
 import { CustomHeader } from "../components/custom-header";
+import { FigureCard, FigureCardList, useContentWidth } from "../components/figure-card";
+import { useMainView } from "../components/main-view-context";
+import { PullToRefresh } from "../components/pull-to-refresh";
 import { useProvider } from "../core/provider-binding";
+import type { Invoice } from "../models/invoice";
+import { moneyText } from "../models/money";
+import { useNavigator } from "../navigation/navigator";
 import { AuthProvider } from "../providers/auth-provider";
-import { PlaceholderScreen } from "./placeholder-screen";
+import { OrderProvider } from "../providers/order-provider";
+import styles from "./dashboard-screen.module.css";
 
-/** The home tab of a customer who belongs to a store; its content comes in a later issue. */
+const STORE_TAB = 1;
+const ORDERS_TAB = 3;
+
+/** Below this width the recent orders stand above the quick actions; from it, beside them. */
+export const SIDE_BY_SIDE_WIDTH = 700;
+
+const isActive = (order: Invoice) => {
+  const status = order.orderStatus.toLowerCase();
+  return status !== "delivered" && status !== "cancelled";
+};
+
+/** The home of a signed-in customer with a store: greeting, figures, recent orders, actions. */
 export function DashboardScreen() {
-  const { customer } = useProvider(AuthProvider);
+  const auth = useProvider(AuthProvider);
+  const provider = useProvider(OrderProvider);
+  const navigator = useNavigator();
+  const mainView = useMainView();
+  const content = useRef<HTMLDivElement>(null);
+  const width = useContentWidth(content);
+  const recentId = useId();
+  const actionsId = useId();
+
+  const fetched = useRef(false);
+  useEffect(() => {
+    if (fetched.current) return;
+    fetched.current = true;
+    void provider.fetchDashboard();
+  }, [provider]);
+
+  const name = auth.customer?.name || "Customer";
+  const { ordersLoaded, orders, recentInvoices, isLoading } = provider;
+  const count = (value: number) => (ordersLoaded ? String(value) : "–");
+  const notLoaded = ordersLoaded ? undefined : "not loaded yet";
+
+  const _openTab = (index: number, route: string) => {
+    if (mainView) mainView.selectTab(index);
+    else navigator.pushNamed(route);
+  };
+
+  const _buildStatCard = (
+    label: string,
+    value: string,
+    icon: LucideIcon,
+    color: string,
+    valueDescription?: string,
+  ) => (
+    <FigureCard
+      key={label}
+      label={label}
+      value={value}
+      valueDescription={valueDescription}
+      icon={icon}
+      color={color}
+      availableWidth={width}
+    />
+  );
+
+  const _buildOrderListItem = (order: Invoice) => (
+    <li key={order.id} className={styles.orderRow}>
+      <span className={styles.orderIcon} aria-hidden="true">
+        <Receipt size={20} />
+      </span>
+      <span className={styles.orderText}>
+        <span className={styles.orderTitle}>Order #{order.invoiceNumber}</span>
+        <span className={styles.orderDate}>{order.createdAt}</span>
+      </span>
+      <span className={styles.orderAmount}>{moneyText(order.totalAmount)}</span>
+    </li>
+  );
+
+  const _buildQuickActionCard = (
+    title: string,
+    subtitle: string,
+    gradient: string | null,
+    icon: LucideIcon,
+    onTap: () => void,
+  ) => {
+    const Icon = icon;
+    return (
+      <button
+        type="button"
+        className={styles.actionCard}
+        style={gradient ? { background: gradient, borderColor: "transparent" } : undefined}
+        onClick={onTap}
+      >
+        <span className={styles.actionIcon} aria-hidden="true">
+          <Icon size={22} />
+        </span>
+        <span className={styles.actionText}>
+          <span className={styles.actionTitle}>{title}</span>
+          <span className={styles.actionSubtitle}>{subtitle}</span>
+        </span>
+      </button>
+    );
+  };
+
+  let recent: ReactNode;
+  if (isLoading) {
+    recent = (
+      <div className={styles.centre} role="status">
+        <LoaderCircle className={styles.spinner} size={28} aria-hidden="true" />
+        <span className="visually-hidden">Loading orders</span>
+      </div>
+    );
+  } else if (recentInvoices.length === 0) {
+    recent = <p className={`${styles.centre} ${styles.empty}`}>No orders yet</p>;
+  } else {
+    recent = (
+      <ul className={styles.orders} aria-label="Recent orders">
+        {recentInvoices.map(_buildOrderListItem)}
+      </ul>
+    );
+  }
+
+  const sideBySide = width >= SIDE_BY_SIDE_WIDTH;
   return (
-    <>
+    <div className={styles.screen}>
       <CustomHeader
         title="Account Dashboard"
-        subtitle={`Welcome back, ${customer?.name ?? ""}`}
+        subtitle={`Welcome back, ${name}`}
         showMenu
         showNotifications
       />
-      <PlaceholderScreen title="Account Dashboard" />
-    </>
+      <PullToRefresh
+        className={styles.scrollArea}
+        onRefresh={async () => {
+          // The figures come from the orders list, so a refresh brings both.
+          await Promise.all([provider.fetchDashboard(), provider.fetchOrders({ silent: true })]);
+        }}
+      >
+        <div ref={content} className={styles.content}>
+          <section className={styles.banner} aria-label="Welcome">
+            <div className={styles.bannerText}>
+              <h2 className={styles.bannerTitle}>Welcome, {name} !</h2>
+              <p className={styles.bannerBody}>
+                This is your personal portal. View your recent orders, manage appointments, and
+                browse products.
+              </p>
+            </div>
+            <button type="button" className={styles.signOut} onClick={() => void auth.logout()}>
+              Sign Out
+            </button>
+          </section>
+
+          <FigureCardList label="Your figures">
+            {_buildStatCard(
+              "TOTAL ORDERS",
+              count(orders.length),
+              ShoppingBag,
+              "#ff2d6f",
+              notLoaded,
+            )}
+            {_buildStatCard(
+              "TOTAL SPENT",
+              moneyText(auth.customer?.totalSpent ?? "0.00"),
+              DollarSign,
+              "#10b981",
+            )}
+            {_buildStatCard(
+              "ACTIVE ORDERS",
+              count(orders.filter(isActive).length),
+              Clock,
+              "#f59e0b",
+              notLoaded,
+            )}
+            {_buildStatCard("STORE POINTS", "–", Star, "#a855f7", "not available")}
+          </FigureCardList>
+
+          <div className={styles.sections} data-layout={sideBySide ? "side" : "stacked"}>
+            <section
+              className={styles.section}
+              aria-labelledby={recentId}
+              style={sideBySide ? { width: width * 0.65 } : undefined}
+            >
+              <div className={styles.sectionHead}>
+                <h2 id={recentId} className={styles.sectionTitle}>
+                  Recent Orders
+                </h2>
+                <button
+                  type="button"
+                  className={styles.viewAll}
+                  onClick={() => _openTab(ORDERS_TAB, "/orders")}
+                >
+                  View All
+                </button>
+              </div>
+              {recent}
+            </section>
+            <section
+              className={styles.section}
+              aria-labelledby={actionsId}
+              style={sideBySide ? { width: width * 0.3 } : undefined}
+            >
+              <h2 id={actionsId} className={styles.sectionTitle}>
+                Quick Actions
+              </h2>
+              {_buildQuickActionCard(
+                "Visit Store",
+                "Browse and place new orders",
+                "linear-gradient(135deg, #2563eb, #3b82f6 55%, #60a5fa)",
+                ShoppingCart,
+                () => _openTab(STORE_TAB, "/shop"),
+              )}
+              {_buildQuickActionCard(
+                "Update Profile",
+                "Manage your contact details",
+                null,
+                User,
+                () => navigator.pushNamed("/profile-edit"),
+              )}
+            </section>
+          </div>
+        </div>
+      </PullToRefresh>
+    </div>
   );
 }

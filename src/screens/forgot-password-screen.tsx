@@ -10,11 +10,11 @@ import frame from "./account-form.module.css";
 import styles from "./forgot-password-screen.module.css";
 
 /** Asks the server to mail a password reset link; pushed on top of the sign-in screen. */
-export function ForgotPasswordScreen() {
+export function ForgotPasswordScreen({ initialEmail = "" }: { readonly initialEmail?: string }) {
   const auth = readProvider(AuthProvider);
   const screen = useScreen();
   const messenger = useMessenger();
-  const _emailController = useTextController();
+  const _emailController = useTextController(initialEmail);
   const [_isSending, setIsSending] = useState(false);
   // The state above redraws; this flag refuses a second submit before that redraw.
   const sending = useRef(false);

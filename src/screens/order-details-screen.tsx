@@ -1,13 +1,131 @@
+import { ArrowLeft, Download, LoaderCircle } from "lucide-react";
+import { useEffect, useRef, useState } from "react";
 import { BackButton } from "../components/back-button";
 import { CustomHeader } from "../components/custom-header";
-import { PlaceholderScreen } from "./placeholder-screen";
+import { useMessenger } from "../components/messenger";
+import { orderStatusTone, StatusBadge } from "../components/status-badge";
+import { readProvider } from "../core/provider-binding";
+import type { Invoice } from "../models/invoice";
+import { useScreen } from "../navigation/navigator";
+import { OrderProvider } from "../providers/order-provider";
+import {
+  DeliveryCard,
+  OrderItemsCard,
+  PaymentCard,
+  ProgressCard,
+  StoreCard,
+} from "./order-details-screen.cards";
+import styles from "./order-details-screen.module.css";
+import { useResumeWhileShown } from "./order-history-screen.resume";
 
-/** One order's details; its progress view and invoice download come later. */
+/** One order in full, with its progress and the invoice download; keeps its own copy. */
 export function OrderDetailsScreen({ orderId }: { readonly orderId: number }) {
+  const provider = readProvider(OrderProvider);
+  const screen = useScreen();
+  const messenger = useMessenger();
+  const root = useRef<HTMLDivElement>(null);
+  const [_order, setOrder] = useState<Invoice | null>(null);
+  const [_isLoading, setIsLoading] = useState(true);
+  const [_isDownloading, setIsDownloading] = useState(false);
+  // The state above redraws; this refuses a second press that comes before the redraw.
+  const downloading = useRef(false);
+
+  const loaded = useRef(false);
+  useEffect(() => {
+    if (loaded.current) return;
+    loaded.current = true;
+    const _loadDetails = async () => {
+      const order = await provider.fetchOrderDetails(orderId);
+      if (!screen.isShown()) return;
+      setOrder(order);
+      setIsLoading(false);
+    };
+    void _loadDetails();
+  }, [provider, orderId, screen.isShown]);
+
+  // A payment or a status change made meanwhile shows on return; a failed reload keeps the page.
+  useResumeWhileShown(root, () => {
+    void provider.fetchOrderDetails(orderId, { silent: true }).then((order) => {
+      if (order !== null && screen.isShown()) setOrder(order);
+    });
+  });
+
+  const _downloadPdf = async () => {
+    if (_order === null || downloading.current) return;
+    downloading.current = true;
+    setIsDownloading(true);
+    const saved = await provider.downloadInvoicePdf(_order.id, _order.invoiceNumber);
+    downloading.current = false;
+    if (!screen.isShown()) return;
+    setIsDownloading(false);
+    if (!saved) messenger.showSnackBar("Failed to download PDF.");
+  };
+
+  if (_isLoading) {
+    return (
+      <div ref={root} className={`${styles.screen} ${styles.centre}`} role="status">
+        <LoaderCircle className={styles.spinner} size={36} aria-hidden="true" />
+        <span className="visually-hidden">Loading order details</span>
+      </div>
+    );
+  }
+
+  if (_order === null) {
+    return (
+      <div ref={root} className={styles.screen}>
+        <div className={styles.topBar}>
+          <BackButton />
+        </div>
+        <main className={styles.centre}>
+          <p className={styles.failed}>Failed to load order details.</p>
+        </main>
+      </div>
+    );
+  }
+
+  const downloadButton = (
+    <button
+      type="button"
+      className={styles.downloadButton}
+      disabled={_isDownloading}
+      aria-busy={_isDownloading || undefined}
+      aria-label={_isDownloading ? "Downloading invoice" : "Download invoice"}
+      onClick={() => void _downloadPdf()}
+    >
+      {_isDownloading ? (
+        <LoaderCircle className={styles.spinner} size={20} aria-hidden="true" />
+      ) : (
+        <Download size={20} aria-hidden="true" />
+      )}
+    </button>
+  );
+
   return (
-    <>
-      <CustomHeader title="Order Details" leading={<BackButton />} showNotifications />
-      <PlaceholderScreen title={`Order Details #${orderId}`} />
-    </>
+    <div ref={root} className={styles.screen}>
+      <CustomHeader
+        title="Order Details"
+        subtitle={`Order #${_order.invoiceNumber}`}
+        leading={<BackButton />}
+        trailing={downloadButton}
+      />
+      <main className={styles.body}>
+        <div className={styles.status}>
+          <StatusBadge
+            className={styles.statusBadge}
+            text={_order.orderStatus.toUpperCase()}
+            tone={orderStatusTone(_order.orderStatus)}
+          />
+        </div>
+        <OrderItemsCard order={_order} />
+        <DeliveryCard order={_order} />
+        <StoreCard order={_order} />
+        <ProgressCard order={_order} />
+        <PaymentCard order={_order} />
+        <button type="button" className={styles.backToOrders} onClick={() => screen.close()}>
+          <ArrowLeft size={20} aria-hidden="true" />
+          <span>Back to My Orders</span>
+        </button>
+      </main>
+    </div>
   );
 }

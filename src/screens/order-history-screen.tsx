@@ -1,17 +1,102 @@
+import { ChevronRight, LoaderCircle, Receipt } from "lucide-react";
+import { type ReactNode, useEffect, useRef } from "react";
 import { CustomHeader } from "../components/custom-header";
-import { PlaceholderScreen } from "./placeholder-screen";
+import { PullToRefresh } from "../components/pull-to-refresh";
+import { orderListTone, StatusBadge } from "../components/status-badge";
+import { useProvider } from "../core/provider-binding";
+import type { Invoice } from "../models/invoice";
+import { moneyText } from "../models/money";
+import { useNavigator } from "../navigation/navigator";
+import { AuthProvider } from "../providers/auth-provider";
+import { OrderProvider } from "../providers/order-provider";
+import styles from "./order-history-screen.module.css";
+import { useResumeWhileShown } from "./order-history-screen.resume";
 
-/** The orders tab; its content comes in a later issue. */
+/** The Orders tab: the customer's orders in the server's order, each leading to its details. */
 export function OrderHistoryScreen() {
+  const provider = useProvider(OrderProvider);
+  const { token } = useProvider(AuthProvider);
+  const navigator = useNavigator();
+  const root = useRef<HTMLDivElement>(null);
+
+  // Once for each session: the tab lives as long as the main view, across sign-in and out.
+  const fetchedFor = useRef<string | null>(null);
+  useEffect(() => {
+    if (token === null || fetchedFor.current === token) return;
+    fetchedFor.current = token;
+    void provider.fetchOrders();
+  }, [provider, token]);
+
+  // A payment made in the browser shows when the customer comes back, link or no link.
+  useResumeWhileShown(root, () => {
+    if (token !== null) void provider.fetchOrders({ silent: true });
+  });
+
+  const { isLoading, orders } = provider;
+
+  const _buildOrderCard = (order: Invoice) => (
+    <li key={order.id} className={styles.item}>
+      <button
+        type="button"
+        className={styles.card}
+        onClick={() => navigator.pushNamed("/order-details", order.id)}
+      >
+        <span className={styles.mark} aria-hidden="true">
+          <Receipt size={20} />
+        </span>
+        <span className={styles.text}>
+          <span className={styles.title}>Order #{order.invoiceNumber}</span>
+          <span className={styles.subtitle}>
+            {order.createdAt} • {moneyText(order.totalAmount)}
+          </span>
+        </span>
+        <StatusBadge
+          text={order.orderStatus.toUpperCase()}
+          tone={orderListTone(order.orderStatus)}
+        />
+        <ChevronRight className={styles.chevron} size={18} aria-hidden="true" />
+      </button>
+    </li>
+  );
+
+  let body: ReactNode;
+  if (isLoading) {
+    body = (
+      <div className={styles.centre} role="status">
+        <LoaderCircle className={styles.spinner} size={32} aria-hidden="true" />
+        <span className="visually-hidden">Loading orders</span>
+      </div>
+    );
+  } else if (orders.length === 0) {
+    body = (
+      <div className={styles.centre}>
+        <Receipt className={styles.emptyIcon} size={40} aria-hidden="true" />
+        <p className={styles.empty}>No orders found yet.</p>
+      </div>
+    );
+  } else {
+    body = (
+      // The list stays while a pull refreshes it: the mark shows the wait.
+      <PullToRefresh
+        className={styles.listArea}
+        onRefresh={() => provider.fetchOrders({ silent: true })}
+      >
+        <ul className={styles.list} aria-label="Orders">
+          {orders.map(_buildOrderCard)}
+        </ul>
+      </PullToRefresh>
+    );
+  }
+
   return (
-    <>
+    <div ref={root} className={styles.screen}>
       <CustomHeader
         title="My Orders"
         subtitle="Track your recent purchases"
         showMenu
         showNotifications
       />
-      <PlaceholderScreen title="My Orders" />
-    </>
+      {body}
+    </div>
   );
 }

@@ -1,17 +1,99 @@
+import {
+  Bell,
+  ChevronRight,
+  KeyRound,
+  LogOut,
+  type LucideIcon,
+  Receipt,
+  User,
+  UserPen,
+} from "lucide-react";
+import { useState } from "react";
 import { CustomHeader } from "../components/custom-header";
-import { PlaceholderScreen } from "./placeholder-screen";
+import { useProvider } from "../core/provider-binding";
+import { useNavigator } from "../navigation/navigator";
+import { AuthProvider } from "../providers/auth-provider";
+import { ForgotPasswordScreen } from "./forgot-password-screen";
+import styles from "./profile-screen.module.css";
 
-/** The profile tab; its content comes in a later issue. */
+/** The Profile tab: who is signed in, and the account menu. */
 export function ProfileScreen() {
+  const auth = useProvider(AuthProvider);
+  const navigator = useNavigator();
+  const customer = auth.customer;
+
+  const _buildRow = (icon: LucideIcon, label: string, onTap: () => void, danger = false) => {
+    const Icon = icon;
+    return (
+      <li>
+        <button
+          type="button"
+          className={styles.row}
+          data-danger={danger || undefined}
+          onClick={onTap}
+        >
+          <span className={styles.rowIcon} aria-hidden="true">
+            <Icon size={20} />
+          </span>
+          <span className={styles.rowLabel}>{label}</span>
+          <ChevronRight className={styles.chevron} size={18} aria-hidden="true" />
+        </button>
+      </li>
+    );
+  };
+
   return (
-    <>
+    <div className={styles.screen}>
       <CustomHeader
         title="My Profile"
         subtitle="Manage your personal info"
         showMenu
         showNotifications
       />
-      <PlaceholderScreen title="My Profile" />
-    </>
+      <div className={styles.body}>
+        <div className={styles.identity}>
+          <Avatar url={customer?.avatarUrl ?? null} />
+          <p className={styles.name}>{customer?.name ?? "Guest User"}</p>
+          {customer?.email ? <p className={styles.email}>{customer.email}</p> : null}
+        </div>
+        <nav aria-label="Account">
+          <ul className={styles.menu}>
+            {_buildRow(UserPen, "Edit Profile", () => navigator.pushNamed("/profile-edit"))}
+            {_buildRow(Receipt, "My Orders", () => navigator.pushNamed("/orders"))}
+            {_buildRow(Bell, "Notifications", () => navigator.pushNamed("/dashboard"))}
+            {/* The service sets new passwords through its reset link, so the row leads there. */}
+            {_buildRow(KeyRound, "Change Password", () => {
+              void navigator.push(<ForgotPasswordScreen initialEmail={customer?.email ?? ""} />);
+            })}
+          </ul>
+          <hr className={styles.divider} />
+          <ul className={styles.menu}>
+            {_buildRow(LogOut, "Logout", () => void auth.logout(), true)}
+          </ul>
+        </nav>
+      </div>
+    </div>
+  );
+}
+
+/** The round picture, or a person icon when there is none or it does not load. */
+function Avatar({ url }: { readonly url: string | null }) {
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  const showPicture = url !== null && url !== "" && failedUrl !== url;
+  return (
+    <span className={styles.avatar}>
+      {showPicture ? (
+        <img
+          className={styles.avatarPicture}
+          src={url}
+          alt=""
+          width={100}
+          height={100}
+          onError={() => setFailedUrl(url)}
+        />
+      ) : (
+        <User size={48} aria-hidden="true" />
+      )}
+    </span>
   );
 }
