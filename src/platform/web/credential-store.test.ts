@@ -137,6 +137,22 @@ describe("WebCredentialStore", () => {
     expect(await credentials.get("other")).toBeNull();
   });
 
+  it("lets another tab delete the database, and starts afresh on the next use", async () => {
+    const credentials = store();
+    await credentials.set("customer_token", "5|before");
+
+    await new Promise<void>((resolve, reject) => {
+      const deleting = indexedDB.deleteDatabase(databaseName);
+      deleting.onsuccess = () => resolve();
+      deleting.onerror = () => reject(deleting.error);
+      deleting.onblocked = () => reject(new Error("blocked by the open store"));
+    });
+
+    expect(await credentials.get("customer_token")).toBeNull();
+    await credentials.set("customer_token", "6|after");
+    expect(await store().get("customer_token")).toBe("6|after");
+  });
+
   describe("without the browser's storage or crypto", () => {
     afterEach(() => {
       vi.unstubAllGlobals();

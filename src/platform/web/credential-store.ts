@@ -1,3 +1,4 @@
+import { del, get, promisifyRequest, set, type UseStore } from "idb-keyval";
 import type { CredentialStore } from "../credential-store";
 
 const KEY_STORE = "keys";
@@ -40,7 +41,7 @@ export class WebCredentialStore implements CredentialStore {
   }
 
   async get(key: string): Promise<string | null> {
-    const sealed = await this.request<unknown>(VALUE_STORE, "readonly", (store) => store.get(key));
+    const sealed: unknown = await get(key, this.store(VALUE_STORE));
     if (!isSealedValue(sealed)) return null;
     try {
       const plain = await this.subtle.decrypt(
@@ -63,11 +64,12 @@ export class WebCredentialStore implements CredentialStore {
       encode(value),
     );
     const sealed: SealedValue = { iv, data };
-    await this.request(VALUE_STORE, "readwrite", (store) => store.put(sealed, key));
+    // idb-keyval resolves a write when its transaction commits, so it is durable by then.
+    await set(key, sealed, this.store(VALUE_STORE));
   }
 
   async remove(key: string): Promise<void> {
-    await this.request(VALUE_STORE, "readwrite", (store) => store.delete(key));
+    await del(key, this.store(VALUE_STORE));
   }
 
   private cryptoKey(): Promise<CryptoKey> {
@@ -79,7 +81,8 @@ export class WebCredentialStore implements CredentialStore {
   }
 
   private async loadOrCreateKey(): Promise<CryptoKey> {
-    const existing = await this.request<unknown>(KEY_STORE, "readonly", (s) => s.get(KEY_NAME));
+    const keys = this.store(KEY_STORE);
+    const existing: unknown = await get(KEY_NAME, keys);
     if (existing instanceof CryptoKey) return existing;
     const created = await this.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
       "encrypt",
@@ -87,55 +90,55 @@ export class WebCredentialStore implements CredentialStore {
     ]);
     try {
       // `add` refuses to overwrite: another tab may have created the key meanwhile.
-      await this.request(KEY_STORE, "readwrite", (store) => store.add(created, KEY_NAME));
+      await keys("readwrite", (store) => {
+        store.add(created, KEY_NAME);
+        return promisifyRequest(store.transaction);
+      });
       return created;
     } catch (error) {
-      const winner = await this.request<unknown>(KEY_STORE, "readonly", (s) => s.get(KEY_NAME));
+      const winner: unknown = await get(KEY_NAME, keys);
       if (winner instanceof CryptoKey) return winner;
       throw error;
     }
   }
 
   private openDatabase(): Promise<IDBDatabase> {
-    this.database ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const opening = this.idb.open(this.databaseName, 1);
-      opening.onupgradeneeded = () => {
-        const db = opening.result;
-        if (!db.objectStoreNames.contains(KEY_STORE)) db.createObjectStore(KEY_STORE);
-        if (!db.objectStoreNames.contains(VALUE_STORE)) db.createObjectStore(VALUE_STORE);
-      };
-      opening.onsuccess = () => {
-        const db = opening.result;
-        // Let a newer version or a deletion in another tab proceed; reopen on next use.
-        db.onversionchange = () => {
-          db.close();
-          this.database = null;
-        };
-        resolve(db);
-      };
-      opening.onerror = () => reject(opening.error ?? new Error("Cannot open IndexedDB"));
-      opening.onblocked = () => reject(new Error("IndexedDB is blocked by another tab"));
-    }).catch((error: unknown) => {
+    this.database ??= this.open().catch((error: unknown) => {
       this.database = null;
       throw error;
     });
     return this.database;
   }
 
-  private async request<T>(
-    storeName: string,
-    mode: IDBTransactionMode,
-    operation: (store: IDBObjectStore) => IDBRequest,
-  ): Promise<T> {
-    const db = await this.openDatabase();
-    return new Promise<T>((resolve, reject) => {
-      const transaction = db.transaction(storeName, mode);
-      const request = operation(transaction.objectStore(storeName));
-      // Resolve on commit, so a write is durable before the caller goes on.
-      transaction.oncomplete = () => resolve(request.result as T);
-      transaction.onerror = () => reject(request.error ?? transaction.error);
-      transaction.onabort = () => reject(transaction.error ?? new Error("Transaction aborted"));
+  // Opened here rather than through idb-keyval's createStore, which keeps one object store
+  // per database: the key and the values have lived side by side in one database since the
+  // first release, and a signed-in customer must stay signed in across an update.
+  private async open(): Promise<IDBDatabase> {
+    const opening = this.idb.open(this.databaseName, 1);
+    opening.onupgradeneeded = () => {
+      const db = opening.result;
+      if (!db.objectStoreNames.contains(KEY_STORE)) db.createObjectStore(KEY_STORE);
+      if (!db.objectStoreNames.contains(VALUE_STORE)) db.createObjectStore(VALUE_STORE);
+    };
+    const blocked = new Promise<never>((_, reject) => {
+      opening.onblocked = () => reject(new Error("IndexedDB is blocked by another tab"));
     });
+    const db = await Promise.race([promisifyRequest(opening), blocked]);
+    // Let a newer version or a deletion in another tab proceed; reopen on next use, and
+    // read the key again, or new values would be sealed under a key that is no longer kept.
+    db.onversionchange = () => {
+      db.close();
+      this.database = null;
+      this.key = null;
+    };
+    return db;
+  }
+
+  private store(name: string): UseStore {
+    return async (mode, callback) => {
+      const db = await this.openDatabase();
+      return callback(db.transaction(name, mode).objectStore(name));
+    };
   }
 }
 
