@@ -1,10 +1,10 @@
 // @vitest-environment node
-import { HttpResponse, http } from "msw";
-import { beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { makeCustomer, makeProduct } from "../test/builders";
 import { fakePlatform } from "../test/doubles";
+import { setupFakeApi } from "../test/fake-api";
 import { captureLog } from "../test/log";
-import { api, setupMswServer, TEST_BASE_URL } from "../test/msw";
+import { TEST_BASE_URL } from "../test/msw";
 import { NavigatorKey } from "./core/navigation";
 import { StorageKeys } from "./core/storage-keys";
 import { CartItem } from "./models/cart-item";
@@ -15,7 +15,7 @@ import { OrderProvider } from "./providers/order-provider";
 import { ShopProvider } from "./providers/shop-provider";
 import { startApp } from "./startup";
 
-const server = setupMswServer();
+const { api } = setupFakeApi({ "POST /update-fcm-token": {} });
 const lines = captureLog();
 
 async function start(setup: (platform: ReturnType<typeof fakePlatform>) => void = () => {}) {
@@ -26,21 +26,8 @@ async function start(setup: (platform: ReturnType<typeof fakePlatform>) => void 
   return { ...app, platform, navigatorKey };
 }
 
-function recordRequests() {
-  const seen: string[] = [];
-  server.events.on("request:start", ({ request }) => {
-    seen.push(`${request.method} ${new URL(request.url).pathname}`);
-  });
-  return seen;
-}
-
 describe("start-up", () => {
-  beforeEach(() => {
-    server.use(http.post(api("/update-fcm-token"), () => HttpResponse.json({})));
-  });
-
   it("without Firebase logs one line and still restores the session and the cart", async () => {
-    const requests = recordRequests();
     const customer = makeCustomer({ storeId: 7 });
     const { auth, cart } = await start((platform) => {
       platform.pushMessaging.configured = false;
@@ -61,16 +48,17 @@ describe("start-up", () => {
     expect(auth.customer).toEqual(customer);
     expect(cart.totalItems).toBe(2);
     // The signed-in first screen needs nothing from the server.
-    expect(requests.filter((r) => r.startsWith("POST /api/v1/login"))).toEqual([]);
+    expect(api.seen).toEqual([]);
   });
 
   it("reaches the first screen signed out when the stores themselves fail", async () => {
     const { auth, cart } = await start((platform) => {
       platform.credentialStore.get = () => Promise.reject(new Error("keystore locked"));
-      platform.keyValueStore.has = () => Promise.reject(new Error("disk gone"));
+      platform.keyValueStore.get = () => Promise.reject(new Error("disk gone"));
     });
     expect(auth.token).toBeNull();
     expect(cart.totalItems).toBe(0);
+    expect(lines).toContain("Error migrating saved data: Error: disk gone");
     expect(lines).toContain("Session restore failed: Error: keystore locked");
     expect(lines).toContain("Error loading cart: Error: disk gone");
   });
@@ -87,13 +75,9 @@ describe("start-up", () => {
   });
 
   it("a sign-in reaches the dependants already created, and later ones start with it", async () => {
-    server.use(
-      http.post(api("/login"), () =>
-        HttpResponse.json({ token: "fresh", user: makeCustomer().toJson() }),
-      ),
-      http.get(api("/notifications"), () => HttpResponse.json({ data: [], unread_count: 0 })),
-      http.get(api("/store"), () => HttpResponse.json({ data: null, message: "No store" })),
-    );
+    api.on("POST /login", { token: "fresh", user: makeCustomer().toJson() });
+    api.on("GET /notifications", { data: [], unread_count: 0 });
+    api.on("GET /store", { data: null, message: "No store" });
     const { composition, auth } = await start();
     const orders = composition.get(OrderProvider);
     auth.setGuestStoreSlug("corner-shop");
@@ -110,7 +94,6 @@ describe("start-up", () => {
     const { auth, navigatorKey } = await start((platform) => {
       platform.deepLinks.initialLink = "kavelto:///store/corner-shop";
     });
-    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(auth.guestStoreSlug).toBe("corner-shop");
     expect(navigatorKey.current).toBeNull();
   });

@@ -1,11 +1,13 @@
 import { Composition } from "./core/composition";
 import { errorText, log } from "./core/log";
 import type { NavigatorKey } from "./core/navigation";
+import { PersistedStore } from "./core/persisted-store";
 import type { PlatformServices } from "./platform/services";
 import { AuthProvider } from "./providers/auth-provider";
 import { CartProvider } from "./providers/cart-provider";
 import { NotificationProvider } from "./providers/notification-provider";
 import { OrderProvider } from "./providers/order-provider";
+import { moveTokenToCredentialStore } from "./providers/saved-state";
 import { ShopProvider } from "./providers/shop-provider";
 import { PushNotificationService } from "./services/push-notification-service";
 
@@ -42,9 +44,14 @@ export async function startApp({
     log(`Firebase initialization failed: ${errorText(error)}`);
   }
 
+  // One saved state for the session and the cart, so their writes to the one store keep their order.
+  const savedState = new PersistedStore(platform.keyValueStore, [
+    moveTokenToCredentialStore(platform.credentialStore),
+  ]);
   const auth = new AuthProvider({
     baseUrl,
     keyValueStore: platform.keyValueStore,
+    savedState,
     credentialStore: platform.credentialStore,
     deepLinks: platform.deepLinks,
     navigatorKey,
@@ -57,7 +64,7 @@ export async function startApp({
     log(`Session restore failed: ${errorText(error)}`);
   });
 
-  const cart = new CartProvider({ keyValueStore: platform.keyValueStore });
+  const cart = new CartProvider({ keyValueStore: platform.keyValueStore, savedState });
   await cart.loadCart().catch((error: unknown) => {
     log(`Error loading cart: ${errorText(error)}`);
   });

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { HttpResponse } from "msw";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { makeSession } from "../../test/auth-fixtures";
 import { makeCustomer } from "../../test/builders";
 import { setupFakeApi } from "../../test/fake-api";
@@ -55,9 +55,10 @@ describe("tryAutoLogin", () => {
     const { auth, platform } = makeSession();
     await platform.keyValueStore.set(StorageKeys.customerToken, TOKEN);
     platform.credentialStore.set = () => Promise.reject(new Error("keystore locked"));
-    await expect(auth.tryAutoLogin()).rejects.toThrow("keystore locked");
+    await expect(auth.tryAutoLogin()).resolves.toBeUndefined();
     expect(auth.token).toBeNull();
     expect(await platform.keyValueStore.has(StorageKeys.customerToken)).toBe(false);
+    expect(lines).toEqual(["Error migrating saved data: Error: keystore locked"]);
   });
 
   it("keeps the protected token when a stale plain one is also there", async () => {
@@ -79,11 +80,14 @@ describe("tryAutoLogin", () => {
     await platform.keyValueStore.set(StorageKeys.customerUserData, data);
     await expect(auth.tryAutoLogin()).resolves.toBeUndefined();
     expect([auth.token, auth.customer, seen.notifications]).toEqual([null, null, 0]);
+    await vi.waitFor(async () =>
+      expect(await platform.keyValueStore.has(StorageKeys.customerUserData)).toBe(false),
+    );
     expect(await platform.credentialStore.has(StorageKeys.customerToken)).toBe(false);
     expect(await platform.keyValueStore.has(StorageKeys.customerUserData)).toBe(false);
     expect(push.updateToken).not.toHaveBeenCalled();
     expect(lines).toHaveLength(1);
-    const prefix = "AuthProvider: Saved session could not be read: ";
+    const prefix = "Error loading customer: ";
     expect(lines[0]?.startsWith(prefix)).toBe(true);
     expect(lines[0]?.slice(prefix.length)).toMatch(error);
   });

@@ -4,6 +4,7 @@ import { HttpClient } from "../core/http";
 import { type JsonObject, type JsonValue, valueAt } from "../core/json";
 import { errorText, log } from "../core/log";
 import type { NavigatorKey } from "../core/navigation";
+import { PersistedStore } from "../core/persisted-store";
 import { objectAt, replyObject } from "../core/reply";
 import { SessionGuard } from "../core/session-guard";
 import { StorageKeys } from "../core/storage-keys";
@@ -13,6 +14,7 @@ import type { CredentialStore } from "../platform/credential-store";
 import type { DeepLinkSource } from "../platform/deep-links";
 import type { KeyValueStore } from "../platform/key-value-store";
 import type { PhotoPicker } from "../platform/photo-picker";
+import { moveTokenToCredentialStore, savedCustomer } from "./saved-state";
 
 /** The part of push messaging the session drives. */
 export interface SessionPush {
@@ -29,6 +31,8 @@ export interface AuthProviderDeps {
   readonly photoPicker: PhotoPicker;
   readonly push: SessionPush;
   readonly fetch?: typeof fetch;
+  /** The saved state over `keyValueStore`, with the token move as its migration; made here when not given. */
+  readonly savedState?: PersistedStore;
 }
 
 const DEVICE_NAME = "android_app";
@@ -45,7 +49,7 @@ const IMAGE_TYPES: Readonly<Record<string, string>> = {
 /** The session: who is signed in, the guest's store, and the account operations. */
 export class AuthProvider extends ChangeNotifier {
   private readonly http: HttpClient;
-  private readonly keyValueStore: KeyValueStore;
+  private readonly saved: PersistedStore;
   private readonly credentialStore: CredentialStore;
   private readonly deepLinks: DeepLinkSource;
   private readonly navigatorKey: NavigatorKey;
@@ -66,7 +70,9 @@ export class AuthProvider extends ChangeNotifier {
       headers: { Accept: "application/json", "Content-Type": "application/json" },
       fetch: deps.fetch,
     });
-    this.keyValueStore = deps.keyValueStore;
+    this.saved =
+      deps.savedState ??
+      new PersistedStore(deps.keyValueStore, [moveTokenToCredentialStore(deps.credentialStore)]);
     this.credentialStore = deps.credentialStore;
     this.deepLinks = deps.deepLinks;
     this.navigatorKey = deps.navigatorKey;
@@ -102,24 +108,18 @@ export class AuthProvider extends ChangeNotifier {
 
   /** Restores the saved session without asking the server. */
   async tryAutoLogin(): Promise<void> {
-    const token = await this.savedToken();
+    await this.saved.migrate();
+    const token = await this.credentialStore.get(StorageKeys.customerToken);
     if (token === null) return;
-    const userData = await this.keyValueStore.get(StorageKeys.customerUserData);
-    let customer: Customer | null = null;
-    if (userData !== null) {
-      try {
-        customer = Customer.fromJson(JSON.parse(userData));
-      } catch (error) {
-        // A session we cannot read must not keep the app from starting: start signed out.
-        log(`AuthProvider: Saved session could not be read: ${errorText(error)}`);
-        await this.credentialStore.remove(StorageKeys.customerToken);
-        await this.keyValueStore.remove(StorageKeys.customerUserData);
-        return;
-      }
+    const restored = await this.saved.read(savedCustomer);
+    if (restored.state === "discarded") {
+      // A session we cannot read must not keep the app from starting: it starts signed out.
+      await this.removeSavedToken("Error removing the saved token: ");
+      return;
     }
     this.session.renew();
     this._token = token;
-    this._customer = customer;
+    this._customer = restored.state === "read" ? restored.value : null;
     this.notifyListeners();
     this.handTokenToPush(token);
   }
@@ -168,15 +168,11 @@ export class AuthProvider extends ChangeNotifier {
     this._customer = null;
     // An operation of the ended session can no longer clear its busy flag; the flag goes with it.
     this._isLoading = false;
-    for (const removal of [
-      () => this.credentialStore.remove(StorageKeys.customerToken),
-      () => this.keyValueStore.remove(StorageKeys.customerUserData),
-    ]) {
-      try {
-        await removal();
-      } catch (error) {
-        log(`Logout error: ${errorText(error)}`);
-      }
+    await this.removeSavedToken("Logout error: ");
+    try {
+      await this.saved.remove(savedCustomer);
+    } catch (error) {
+      log(`Logout error: ${errorText(error)}`);
     }
     this.notifyListeners();
   }
@@ -269,22 +265,13 @@ export class AuthProvider extends ChangeNotifier {
     }
   }
 
-  /** The saved token; one left in the plain store by an older version moves to the protected one. */
-  private async savedToken(): Promise<string | null> {
-    const legacy = await this.keyValueStore.get(StorageKeys.customerToken);
-    let token = await this.credentialStore.get(StorageKeys.customerToken);
-    if (legacy !== null) {
-      try {
-        if (token === null) {
-          await this.credentialStore.set(StorageKeys.customerToken, legacy);
-          token = legacy;
-        }
-      } finally {
-        // The plain copy goes even when the move failed: a token never stays in the clear.
-        await this.keyValueStore.remove(StorageKeys.customerToken);
-      }
+  /** A failure is logged after `prefix`; the session in memory is what counts. */
+  private async removeSavedToken(prefix: string): Promise<void> {
+    try {
+      await this.credentialStore.remove(StorageKeys.customerToken);
+    } catch (error) {
+      log(`${prefix}${errorText(error)}`);
     }
-    return token;
   }
 
   private async signIn(
@@ -323,7 +310,7 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   private saveCustomer(customer: Customer): Promise<void> {
-    return this.keyValueStore.set(StorageKeys.customerUserData, JSON.stringify(customer.toJson()));
+    return this.saved.write(savedCustomer, customer);
   }
 
   private setLoading(value: boolean): void {
