@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, use, useSyncExternalStore } from "react";
+import { createContext, type ReactNode, use, useCallback, useSyncExternalStore } from "react";
 import type { ChangeNotifier } from "./change-notifier";
 import type { Composition, ProviderType } from "./composition";
 
@@ -32,9 +32,12 @@ export function readProvider<T extends ChangeNotifier>(type: ProviderType<T>): T
 /** Reads a state object and redraws the component whenever it notifies. */
 export function useProvider<T extends ChangeNotifier>(type: ProviderType<T>): T {
   const instance = compositionOf().get(type);
-  useSyncExternalStore(
-    (onChange) => instance.addListener(onChange),
-    () => instance.version,
+  // Stable per instance: a new subscribe function on every render would make React resubscribe.
+  const subscribe = useCallback(
+    (onChange: () => void) => instance.addListener(onChange),
+    [instance],
   );
+  const version = useCallback(() => instance.version, [instance]);
+  useSyncExternalStore(subscribe, version);
   return instance;
 }
