@@ -13,22 +13,24 @@ class Counter extends ChangeNotifier {
   }
 }
 
+let redrawParent = () => {};
+
+function Shown() {
+  return <p>count {useProvider(Counter).value}</p>;
+}
+
+function Parent() {
+  const [, setTick] = useState(0);
+  redrawParent = () => setTick((tick) => tick + 1);
+  return <Shown />;
+}
+
 describe("useProvider", () => {
   it("subscribes once for a mounted component, however often it redraws, and unsubscribes on unmount", () => {
     const counter = new Counter();
     const subscribe = vi.spyOn(counter, "addListener");
     const unsubscribe = vi.spyOn(counter, "removeListener");
     const composition = new Composition(new ChangeNotifier()).add(Counter, counter);
-    let redrawParent = () => {};
-
-    function Shown() {
-      return <p>count {useProvider(Counter).value}</p>;
-    }
-    function Parent() {
-      const [, setTick] = useState(0);
-      redrawParent = () => setTick((tick) => tick + 1);
-      return <Shown />;
-    }
 
     const view = render(
       <CompositionProvider composition={composition}>
