@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
-import { FakeNavigator, makeSession, settle } from "../../test/auth-fixtures";
+import { FakeNavigator, makeSession } from "../../test/auth-fixtures";
 
 const ORDERS = [{ method: "pushNamedAndRemoveAll", name: "/orders", argument: undefined }];
 
@@ -76,24 +76,23 @@ describe("incoming links", () => {
     ["", null],
     [null, null],
   ])("the launching link %j sets the slug %j", async (link, slug) => {
-    const { auth, seen } = makeSession({ initialLink: link });
-    await settle();
+    const { auth, deepLinks, seen } = makeSession({ initialLink: link });
+    await deepLinks.launchingLinkHandled();
     expect(auth.guestStoreSlug).toBe(slug);
     expect(seen.notifications).toBe(slug === null ? 0 : 1);
   });
 
   it("a launching payment link leads nowhere when no navigator is registered yet", async () => {
-    const { navigatorKey } = makeSession({ initialLink: "kavelto://payment/success" });
-    await settle();
+    const { navigatorKey, deepLinks } = makeSession({ initialLink: "kavelto://payment/success" });
+    await deepLinks.launchingLinkHandled();
     const navigator = new FakeNavigator();
     navigatorKey.attach(navigator);
-    await settle();
     expect(navigator.calls).toEqual([]);
   });
 
   it("a launching payment link shows the orders once a navigator is there", async () => {
-    const { navigator } = withNavigator("kavelto://payment/cancel");
-    await settle();
+    const { navigator, deepLinks } = withNavigator("kavelto://payment/cancel");
+    await deepLinks.launchingLinkHandled();
     expect(navigator.calls).toEqual(ORDERS);
   });
 });

@@ -1,14 +1,14 @@
 // @vitest-environment node
 import { HttpResponse } from "msw";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { serve, settle } from "../../test/auth-fixtures";
 import { fakePlatform } from "../../test/doubles";
+import { setupFakeApi } from "../../test/fake-api";
 import { captureLog } from "../../test/log";
-import { setupMswServer, TEST_BASE_URL } from "../../test/msw";
+import { TEST_BASE_URL } from "../../test/msw";
 import type { PushMessage } from "../platform/push-messaging";
 import { PushNotificationService } from "./push-notification-service";
 
-const server = setupMswServer();
+const { api } = setupFakeApi({ "POST /update-fcm-token": {} });
 const lines = captureLog();
 
 const DEVICE_TOKEN = "fcm-device-token-0001";
@@ -44,7 +44,6 @@ describe("initialize", () => {
       await PushNotificationService.initialize();
       expect(lines).toEqual([]);
       platform.pushMessaging.deliver(orderUpdate);
-      await settle();
       expect(platform.localNotifications.shown).toHaveLength(1);
     },
   );
@@ -67,7 +66,6 @@ describe("foreground messages and taps", () => {
 
   it("a message with a notification part shows one local notification on the order channel", async () => {
     platform.pushMessaging.deliver(orderUpdate);
-    await settle();
     expect(lines).toEqual([
       "Got a message whilst in the foreground!",
       "Message data: {order_id: 17, status: shipped}",
@@ -101,7 +99,6 @@ describe("foreground messages and taps", () => {
     ],
   ])("a notification part with %s shows it absent", async (_, message, title, body, payload) => {
     platform.pushMessaging.deliver(message);
-    await settle();
     expect(platform.localNotifications.shown).toEqual([
       expect.objectContaining({ title, body, payload }),
     ]);
@@ -110,7 +107,6 @@ describe("foreground messages and taps", () => {
   it("two messages give two notifications that do not replace each other", async () => {
     platform.pushMessaging.deliver(orderUpdate);
     platform.pushMessaging.deliver({ ...orderUpdate });
-    await settle();
     const [first, second] = platform.localNotifications.shown;
     expect(first?.id).not.toBe(second?.id);
   });
@@ -120,7 +116,6 @@ describe("foreground messages and taps", () => {
     ["no data", {}],
   ])("a data-only message with %s shows nothing and writes two lines", async (_, data) => {
     platform.pushMessaging.deliver({ data, notification: null });
-    await settle();
     expect(platform.localNotifications.shown).toEqual([]);
     expect(lines).toEqual([
       "Got a message whilst in the foreground!",
@@ -130,7 +125,6 @@ describe("foreground messages and taps", () => {
 
   it("tapping the shown notification logs its payload; a tap without payload logs nothing", async () => {
     platform.pushMessaging.deliver(orderUpdate);
-    await settle();
     lines.length = 0;
     platform.localNotifications.tap(platform.localNotifications.shown[0]?.payload ?? null);
     platform.localNotifications.tap(null);
@@ -139,14 +133,13 @@ describe("foreground messages and taps", () => {
 
   it("opening the app from a push notification only logs", async () => {
     platform.pushMessaging.openFromNotification(orderUpdate);
-    await settle();
     expect(lines).toEqual(["A new onMessageOpenedApp event was published!"]);
     expect(platform.localNotifications.shown).toEqual([]);
   });
 });
 
 describe("updateToken", () => {
-  const upload = () => serve(server, "post", "/update-fcm-token", () => HttpResponse.json({}));
+  const uploads = () => api.requests("POST /update-fcm-token");
 
   it("without a session token asks the push client for nothing and sends nothing", async () => {
     const getToken = vi.spyOn(platform.pushMessaging, "getToken");
@@ -157,8 +150,8 @@ describe("updateToken", () => {
   });
 
   it("sends the push token as the one key fcm_token with the customer's bearer token", async () => {
-    const requests = upload();
     await PushNotificationService.updateToken("tok-A");
+    const requests = uploads();
     expect(requests).toHaveLength(1);
     const [request] = requests;
     expect(request?.headers.get("authorization")).toBe("Bearer tok-A");
@@ -172,25 +165,23 @@ describe("updateToken", () => {
   });
 
   it("each call sends once, with that call's customer", async () => {
-    const requests = upload();
     await PushNotificationService.updateToken("tok-A");
     await PushNotificationService.updateToken("tok-B");
-    expect(requests.map((r) => r.headers.get("authorization"))).toEqual([
+    expect(uploads().map((r) => r.headers.get("authorization"))).toEqual([
       "Bearer tok-A",
       "Bearer tok-B",
     ]);
   });
 
   it("a refreshed push token is sent once after two sign-ins, with the latest customer", async () => {
-    const requests = upload();
     await PushNotificationService.updateToken("tok-A");
     await PushNotificationService.updateToken("tok-B");
-    requests.length = 0;
+    api.seen.length = 0;
     lines.length = 0;
 
     platform.pushMessaging.refreshToken("fcm-new-token-0002");
     await vi.waitFor(() => expect(lines).toContain("FCM Token synced with backend"));
-    await settle();
+    const requests = uploads();
 
     expect(platform.pushMessaging.tokenListeners.size).toBe(1);
     expect(requests).toHaveLength(1);
@@ -203,13 +194,14 @@ describe("updateToken", () => {
   });
 
   it("a refresh after the session token was cleared sends nothing", async () => {
-    const requests = upload();
     await PushNotificationService.updateToken("tok-A");
     await PushNotificationService.updateToken(null);
-    requests.length = 0;
+    api.seen.length = 0;
     platform.pushMessaging.refreshToken("fcm-new-token-0002");
-    await settle();
-    expect(requests).toEqual([]);
+    // The next customer's own upload, awaited, comes after anything the refresh sent.
+    platform.pushMessaging.token = "fcm-next-token-0003";
+    await PushNotificationService.updateToken("tok-C");
+    expect(uploads().map((r) => r.text)).toEqual(['{"fcm_token":"fcm-next-token-0003"}']);
   });
 
   it("without a push token logs the failure, sends nothing, and still follows refreshes", async () => {
@@ -229,7 +221,6 @@ describe("updateToken", () => {
   });
 
   it("a failed subscription is tried again at the next sign-in", async () => {
-    upload();
     const subscribe = platform.pushMessaging.onTokenRefresh.bind(platform.pushMessaging);
     platform.pushMessaging.onTokenRefresh = async () => {
       throw new Error("not now");
@@ -254,13 +245,12 @@ describe("updateToken", () => {
       expect.stringMatching(/^Error sending FCM token to backend: HttpError: POST \S+ failed: /),
     ],
   ])("an upload answered with %s ends in one line and never fails", async (_, reply, line) => {
-    serve(server, "post", "/update-fcm-token", reply);
+    api.on("POST /update-fcm-token", reply);
     await expect(PushNotificationService.updateToken("tok-A")).resolves.toBeUndefined();
     expect(lines).toEqual([expect.stringContaining("Successfully generated FCM Token"), line]);
   });
 
   it("never writes a whole push token to the log", async () => {
-    upload();
     await PushNotificationService.updateToken("tok-A");
     platform.pushMessaging.refreshToken("fcm-new-token-0002");
     await vi.waitFor(() => expect(lines).toHaveLength(4));

@@ -11,9 +11,20 @@ import type { UrlLauncher } from "../../src/platform/url-launcher";
 export class FakeDeepLinks implements DeepLinkSource {
   initialLink: string | null = null;
   private readonly listeners = new Set<(link: string) => void>();
+  private initialLinkRead: Promise<unknown> = Promise.resolve();
 
-  async getInitialLink() {
-    return this.initialLink;
+  getInitialLink() {
+    const link = Promise.resolve(this.initialLink);
+    this.initialLinkRead = link;
+    return link;
+  }
+
+  /**
+   * Settles after the app's own handler of the launching link has run: that handler was
+   * attached to the same answer earlier, so it runs first.
+   */
+  async launchingLinkHandled(): Promise<void> {
+    await this.initialLinkRead.then(() => undefined);
   }
   onLink(listener: (link: string) => void) {
     this.listeners.add(listener);
