@@ -1,12 +1,10 @@
 import { execFile } from "node:child_process";
-import { createReadStream } from "node:fs";
-import { mkdtemp, rm, stat } from "node:fs/promises";
-import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
+import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { extname, join, normalize, resolve, sep } from "node:path";
+import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
+import { preview } from "vite";
 
 const run = promisify(execFile);
 const buildScript = fileURLToPath(new URL("./build-app.mjs", import.meta.url));
@@ -33,65 +31,29 @@ export async function buildApp(baseUrl: string): Promise<string> {
   return outDir;
 }
 
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".mjs": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".json": "application/json",
-  ".wasm": "application/wasm",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".jpg": "image/jpeg",
-  ".webp": "image/webp",
-  ".ico": "image/x-icon",
-  ".woff": "font/woff",
-  ".woff2": "font/woff2",
-  ".txt": "text/plain; charset=utf-8",
-};
-
 /**
- * Serves a built app on a free loopback port. Paths without a file fall back to index.html,
- * as a single-page app's host does; nothing outside the folder is ever served.
+ * Serves a built app on a free loopback port through Vite's own preview server: the paths of
+ * a single-page app fall back to index.html, files outside the folder are never served.
  */
 export async function serveApp(dir: string): Promise<ServedApp> {
-  const root = resolve(dir);
-  const server = createServer(async (request, response) => {
-    try {
-      const path = decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname);
-      let file = normalize(join(root, path));
-      if (file !== root && !file.startsWith(root + sep)) {
-        response.writeHead(403).end();
-        return;
-      }
-      const found = await stat(file).catch(() => null);
-      if (!found?.isFile()) {
-        if (extname(path) !== "") {
-          response.writeHead(404).end();
-          return;
-        }
-        file = join(root, "index.html");
-      }
-      response.writeHead(200, {
-        "Content-Type": TYPES[extname(file)] ?? "application/octet-stream",
-        "Cache-Control": "no-store",
-      });
-      createReadStream(file).pipe(response);
-    } catch {
-      response.writeHead(400).end();
-    }
+  const server = await preview({
+    configFile: false,
+    root: resolve(dir),
+    logLevel: "silent",
+    build: { outDir: resolve(dir) },
+    preview: {
+      host: "127.0.0.1",
+      port: 0,
+      strictPort: true,
+      open: false,
+      // Every test sees the build it started, never a cached one.
+      headers: { "Cache-Control": "no-store" },
+    },
   });
-  await new Promise<void>((done, fail) => {
-    server.once("error", fail);
-    server.listen(0, "127.0.0.1", () => done());
-  });
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}/`,
-    close: () =>
-      new Promise<void>((done) => {
-        server.close(() => done());
-        server.closeAllConnections();
-      }),
-  };
+  const url = server.resolvedUrls?.local[0];
+  if (!url) {
+    await server.close();
+    throw new Error("The preview server gave no address");
+  }
+  return { url, close: () => server.close() };
 }

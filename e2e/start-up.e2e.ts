@@ -1,0 +1,84 @@
+import { rm } from "node:fs/promises";
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildApp, type ServedApp, serveApp } from "./support/app";
+import { expectAccessible } from "./support/axe";
+import { launchBrowser, openPhone } from "./support/browser";
+import { shoot } from "./support/shots";
+import { stackForFile } from "./support/stack";
+import { heading, openApp, visible } from "./support/ui";
+
+const stack = stackForFile();
+
+describe("start-up of a build whose base URL is wrong", () => {
+  let dir = "";
+  let app: ServedApp | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    // Plain http on a host other than loopback: refused by the app's own check.
+    dir = await buildApp("http://shop.example/api/v1");
+    app = await serveApp(dir);
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it("shows a plain page naming the setting and what is wrong, and logs it", async () => {
+    if (!browser || !app) throw new Error("not started");
+    const phone = await openPhone(browser);
+    try {
+      await phone.page.goto(app.url);
+      await visible(heading(phone.page, "Kavelto cannot start"));
+      const problem = phone.page.getByText(/^VITE_API_BASE_URL is wrong: .*http:\/\/shop\.example/);
+      await visible(problem);
+      expect(
+        phone.consoleLines.filter((line) => line.startsWith("Start-up failed: VITE_API_BASE_URL")),
+      ).toHaveLength(1);
+      expect(phone.consoleLines.filter((line) => line.startsWith("pageerror"))).toEqual([]);
+      // It never got as far as the server.
+      expect(phone.requests.filter((request) => request.includes("shop.example"))).toEqual([]);
+      await shoot(phone.page, "start-up wrong base url");
+      await expectAccessible(phone.page);
+    } finally {
+      await phone.close();
+    }
+  });
+});
+
+describe("start-up of a good build", () => {
+  it("needs no script before its first screen beyond those the page names", async () => {
+    const { page } = await stack.phone();
+    // The moment the app's first screen is committed, taken before anything else runs.
+    await page.addInitScript(() => {
+      new MutationObserver((_, observer) => {
+        const root = document.getElementById("root");
+        if (!root?.firstElementChild) return;
+        (window as unknown as { firstScreenAt: number }).firstScreenAt = performance.now();
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await openApp(page, stack.appUrl);
+
+    const { named, fetched } = await page.evaluate(() => {
+      const at = (window as unknown as { firstScreenAt: number }).firstScreenAt;
+      const absolute = (path: string) => new URL(path, document.baseURI).href;
+      const named = [
+        ...[...document.querySelectorAll<HTMLScriptElement>("script[src]")].map((s) => s.src),
+        ...[...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map(
+          (link) => link.href,
+        ),
+      ].map(absolute);
+      const fetched = performance
+        .getEntriesByType("resource")
+        .filter((entry) => entry.startTime < at && new URL(entry.name).pathname.endsWith(".js"))
+        .map((entry) => entry.name);
+      return { named, fetched };
+    });
+
+    expect(fetched.length).toBeGreaterThan(0);
+    expect(fetched.filter((url) => !named.includes(url))).toEqual([]);
+  });
+});
