@@ -50,11 +50,6 @@ export function makeSession(options: { initialLink?: string | null } = {}) {
   return { auth, platform, deepLinks: platform.deepLinks, navigatorKey, push, seen };
 }
 
-/** Lets pending promise callbacks (the launching link, say) run. */
-export function settle(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
-
 export interface SeenRequest {
   readonly method: string;
   readonly url: URL;
