@@ -12,6 +12,8 @@ interface PullToRefreshProps {
   /** Runs on a release past the trigger; the mark stays until it settles. */
   readonly onRefresh: () => Promise<void>;
   readonly className?: string;
+  /** Receives the scrolling element, for content that follows its scroll (a windowed grid). */
+  readonly scrollRef?: (element: HTMLDivElement | null) => void;
   readonly children: ReactNode;
 }
 
@@ -19,7 +21,12 @@ interface PullToRefreshProps {
  * A scrolling area that refreshes when pulled down from its top. The area opts out of a
  * surrounding drawer's swipe, so a pull never dismisses the panel it sits in.
  */
-export function PullToRefresh({ onRefresh, className, children }: PullToRefreshProps) {
+export function PullToRefresh({
+  onRefresh,
+  className,
+  scrollRef: outerRef,
+  children,
+}: PullToRefreshProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
@@ -127,7 +134,14 @@ export function PullToRefresh({ onRefresh, className, children }: PullToRefreshP
           style={refreshing ? undefined : { transform: `rotate(${pull * 4}deg)` }}
         />
       </div>
-      <div ref={scrollRef} className={styles.scroll} data-base-ui-swipe-ignore="">
+      <div
+        ref={(element) => {
+          scrollRef.current = element;
+          outerRef?.(element);
+        }}
+        className={styles.scroll}
+        data-base-ui-swipe-ignore=""
+      >
         {children}
       </div>
     </div>

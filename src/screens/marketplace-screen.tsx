@@ -1,17 +1,93 @@
-import { Rocket } from "lucide-react";
+import { CloudOff, Rocket, Store } from "lucide-react";
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { CustomHeader } from "../components/custom-header";
-import { useNavigator } from "../navigation/navigator";
+import { PullToRefresh } from "../components/pull-to-refresh";
+import type { JsonObject } from "../core/json";
+import { readProvider, useProvider } from "../core/provider-binding";
+import { useNavigator, useScreen } from "../navigation/navigator";
+import { AuthProvider } from "../providers/auth-provider";
+import { CartProvider } from "../providers/cart-provider";
+import { ShopProvider } from "../providers/shop-provider";
 import styles from "./marketplace-screen.module.css";
-import { PlaceholderScreen } from "./placeholder-screen";
+import { StoreSection } from "./marketplace-screen-section";
+import { marketStores } from "./marketplace-screen-stores";
+import { LoadingView, MessageView } from "./shop-screen-views";
 
 export interface MarketplaceScreenProps {
   /** Run when the customer picks a store; the main view then shows its store tab. */
   readonly onStoreSelected: () => void;
 }
 
-/** The home tab without a dashboard; the store list comes in a later issue. */
-export function MarketplaceScreen(_props: MarketplaceScreenProps) {
-  const navigator = useNavigator();
+/** The store list as the screen knows it: asked for, loaded, or not loadable. */
+type StoresState =
+  | { readonly kind: "pending" }
+  | { readonly kind: "failed" }
+  | { readonly kind: "loaded"; readonly stores: readonly JsonObject[] };
+
+/** The home tab without a dashboard: the service's stores, each with a few of its products. */
+export function MarketplaceScreen({ onStoreSelected }: MarketplaceScreenProps) {
+  const auth = useProvider(AuthProvider);
+  const shop = readProvider(ShopProvider);
+  const cart = readProvider(CartProvider);
+  const screen = useScreen();
+  const [_storesFuture, setStores] = useState<StoresState>({ kind: "pending" });
+  const latest = useRef(0);
+
+  const load = useCallback(async () => {
+    const request = ++latest.current;
+    const stores = await shop.fetchMarketplaceStores();
+    // Only the newest request may redraw, and only while the screen is shown.
+    if (request !== latest.current || !screen.isShown()) return;
+    setStores(stores === null ? { kind: "failed" } : { kind: "loaded", stores });
+  }, [shop, screen]);
+
+  // Asked again when the session changes: the list's request carries the session's token.
+  const token = auth.token;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new token asks for the list again
+  useEffect(() => {
+    void load();
+  }, [load, token]);
+
+  const retry = () => {
+    setStores({ kind: "pending" });
+    void load();
+  };
+
+  const _navigateToStore = useCallback(
+    (slug: string) => {
+      const current = auth.guestStoreSlug;
+      if (current !== null && current !== slug) cart.clearCart();
+      onStoreSelected();
+      auth.setGuestStoreSlug(slug);
+    },
+    [auth, cart, onStoreSelected],
+  );
+
+  const sections = useMemo(
+    () => (_storesFuture.kind === "loaded" ? marketStores(_storesFuture.stores) : []),
+    [_storesFuture],
+  );
+
+  let body: ReactNode;
+  if (_storesFuture.kind === "pending") {
+    body = <LoadingView label="Loading the stores" />;
+  } else if (_storesFuture.kind === "failed") {
+    body = (
+      <MessageView
+        icon={CloudOff}
+        message="Could not load the stores."
+        action={{ label: "Retry", onClick: retry }}
+      />
+    );
+  } else if (sections.length === 0) {
+    body = <MessageView icon={Store} message="No active stores found." />;
+  } else {
+    body = sections.map((store, index) => (
+      // biome-ignore lint/suspicious/noArrayIndexKey: slugs may repeat in a list
+      <StoreSection key={index} store={store} onOpen={_navigateToStore} />
+    ));
+  }
+
   return (
     <>
       <CustomHeader
@@ -22,17 +98,20 @@ export function MarketplaceScreen(_props: MarketplaceScreenProps) {
             <Rocket size={20} />
           </span>
         }
-        trailing={
-          <button
-            type="button"
-            className={styles.logIn}
-            onClick={() => navigator.pushNamed("/login")}
-          >
-            <span className={styles.logInLabel}>Log In</span>
-          </button>
-        }
+        trailing={auth.token === null ? <LogInButton /> : <span />}
       />
-      <PlaceholderScreen title="Discover" />
+      <PullToRefresh className={styles.page} onRefresh={load}>
+        <div className={styles.content}>{body}</div>
+      </PullToRefresh>
     </>
+  );
+}
+
+function LogInButton() {
+  const navigator = useNavigator();
+  return (
+    <button type="button" className={styles.logIn} onClick={() => navigator.pushNamed("/login")}>
+      <span className={styles.logInLabel}>Log In</span>
+    </button>
   );
 }

@@ -1,7 +1,15 @@
+import { CircleAlert, ScanQrCode } from "lucide-react";
+import { type ReactNode, useCallback, useEffect, useRef } from "react";
 import { CustomHeader } from "../components/custom-header";
+import { useMessenger } from "../components/messenger";
+import { usePlatform } from "../core/platform-binding";
 import { useProvider } from "../core/provider-binding";
+import { useScreen } from "../navigation/navigator";
+import { AuthProvider } from "../providers/auth-provider";
 import { ShopProvider } from "../providers/shop-provider";
-import { PlaceholderScreen } from "./placeholder-screen";
+import { QRScannerScreen } from "./qr-scanner-screen";
+import { StoreCatalogue } from "./shop-screen-catalogue";
+import { LoadingView, MessageView } from "./shop-screen-views";
 
 const dayFormat = new Intl.DateTimeFormat("en-US", { day: "2-digit" });
 const monthFormat = new Intl.DateTimeFormat("en-US", { month: "long" });
@@ -13,19 +21,77 @@ export function formatStoreDate(date: Date): string {
   return `${dayFormat.format(date)}. ${monthFormat.format(date)} ${weekdayFormat.format(date)} | ${yearFormat.format(date)}`;
 }
 
-/** The store tab; its catalogue comes in a later issue. */
+/** The store tab: the current store's categories and products, or the way to choose a store. */
 export function ShopScreen() {
-  const { storeInfo } = useProvider(ShopProvider);
-  const name = storeInfo?.name;
+  const shop = useProvider(ShopProvider);
+  const auth = useProvider(AuthProvider);
+  const { cameraPermission } = usePlatform();
+  const messenger = useMessenger();
+  const screen = useScreen();
+
+  const hasStore = auth.token !== null || auth.guestStoreSlug !== null;
+
+  // Once, after the first frame: the session may already name a store to show.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs for the first frame only
+  useEffect(() => {
+    if (auth.token !== null || auth.guestStoreSlug !== null) void shop.fetchStoreData();
+  }, []);
+
+  const refresh = useCallback(() => shop.fetchStoreData({ force: true }), [shop]);
+
+  // A second tap while the permission prompt or the scanner is up opens nothing more.
+  const scannerOpen = useRef(false);
+  const _openQRScanner = async () => {
+    if (scannerOpen.current) return;
+    scannerOpen.current = true;
+    try {
+      const status = await cameraPermission.request();
+      if (!screen.isShown()) return;
+      if (status !== "granted") {
+        messenger.showSnackBar("Camera permission is required to scan QR codes");
+        return;
+      }
+      const result = await screen.navigator.push<boolean>(<QRScannerScreen />);
+      if (result === true && screen.isShown()) void shop.fetchStoreData();
+    } finally {
+      scannerOpen.current = false;
+    }
+  };
+
+  const name = shop.storeInfo?.name;
+  let body: ReactNode;
+  if (shop.isLoading) {
+    body = <LoadingView label="Loading the store" />;
+  } else if (!hasStore) {
+    body = (
+      <MessageView
+        icon={ScanQrCode}
+        large
+        message="Scan Qr code to see ites"
+        action={{ label: "Scan QR Code", onClick: () => void _openQRScanner() }}
+      />
+    );
+  } else if (shop.errorMessage !== null) {
+    body = (
+      <MessageView
+        icon={CircleAlert}
+        message={shop.errorMessage}
+        action={{ label: "Retry", onClick: () => void shop.fetchStoreData() }}
+      />
+    );
+  } else {
+    body = <StoreCatalogue categories={shop.categories} onRefresh={refresh} />;
+  }
+
   return (
     <>
       <CustomHeader
-        title={typeof name === "string" ? name : "Loading Store..."}
+        title={typeof name === "string" && name !== "" ? name : "Loading Store..."}
         subtitle={formatStoreDate(new Date())}
         showMenu
         showNotifications
       />
-      <PlaceholderScreen title="Store" />
+      {body}
     </>
   );
 }

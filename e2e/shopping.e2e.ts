@@ -1,0 +1,183 @@
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { expectAccessible } from "./support/axe";
+import { armFault } from "./support/server-api";
+import { shoot } from "./support/shots";
+import { stackForFile } from "./support/stack";
+import {
+  expectSelectedTab,
+  expectTapTargets,
+  expectToast,
+  gone,
+  heading,
+  openApp,
+  tab,
+  visible,
+} from "./support/ui";
+
+const stack = stackForFile();
+
+const HTML_500 = "<!doctype html><title>Server Error</title><h1>Server Error</h1>";
+
+/** A store's section on the marketplace. */
+function storeSection(page: Page, name: string) {
+  return page.getByRole("region", { name, exact: true });
+}
+
+async function pickStore(page: Page, name: string) {
+  await tab(page, "Home").click();
+  await storeSection(page, name).getByRole("button", { name: "See All" }).click();
+  await expectSelectedTab(page, "Store");
+}
+
+/** The product card of the store tab. */
+function productCard(page: Page, name: string) {
+  return page.getByRole("article", { name, exact: true });
+}
+
+async function addToCart(page: Page, name: string) {
+  await productCard(page, name).getByRole("button", { name: "Add to Cart" }).click();
+  await expectToast(page, "success", `${name} added to cart`);
+}
+
+/** The number on the Cart item's badge; null without a badge. */
+async function cartBadge(page: Page): Promise<string | null> {
+  const description = await tab(page, "Cart").getAttribute("aria-describedby");
+  if (!description) return null;
+  const badge = page.locator(`[id="${description}"]`);
+  return (await badge.count()) === 0 ? null : badge.textContent();
+}
+
+/** The screen is usable: no serious accessibility fault, every control named and tappable. */
+async function expectUsable(page: Page) {
+  await expectAccessible(page);
+  await expectTapTargets(page);
+}
+
+describe("shopping as a guest", () => {
+  it("picks a store from the marketplace and adds two products", async () => {
+    const { page, consoleLines } = await stack.phone();
+    await openApp(page, stack.appUrl);
+    await visible(heading(page, "Discover"));
+    const kitchen = storeSection(page, "Mama Ako's Kitchen");
+    await visible(kitchen);
+    await visible(kitchen.getByText("Kumasi", { exact: true }));
+    await visible(page.getByText("No premium items listed yet.", { exact: true }));
+    await visible(page.getByRole("button", { name: "Log In" }));
+    await shoot(page, "marketplace");
+    await expectUsable(page);
+
+    await pickStore(page, "Mama Ako's Kitchen");
+    await visible(heading(page, "Mama Ako's Kitchen"));
+    await visible(page.getByRole("list", { name: "Categories" }).getByText("Main Dishes"));
+    await visible(productCard(page, "Jollof Rice").getByText("₵45.5", { exact: true }));
+    await shoot(page, "store");
+    await expectUsable(page);
+
+    await addToCart(page, "Jollof Rice");
+    await addToCart(page, "Waakye");
+    await shoot(page, "store add to cart toast");
+    expect(await cartBadge(page)).toBe("2");
+    expect(consoleLines.filter((line) => line.startsWith("pageerror"))).toEqual([]);
+  });
+
+  it("opens the store of a store link path", async () => {
+    const { page } = await stack.phone();
+    await page.goto(`${stack.appUrl}store/corner-shop`);
+    await visible(tab(page, "Home"));
+    await tab(page, "Store").click();
+    await visible(heading(page, "Corner Shop"));
+    await visible(productCard(page, "Palm Oil 1L"));
+  });
+
+  it("empties the cart for a second store, and keeps it across a reload", async () => {
+    const { page } = await stack.phone();
+    await openApp(page, stack.appUrl);
+    await pickStore(page, "Corner Shop");
+    await addToCart(page, "Palm Oil 1L");
+    await page.reload();
+    await visible(tab(page, "Home"));
+    await expect.poll(() => cartBadge(page)).toBe("1");
+
+    await pickStore(page, "Corner Shop");
+    await addToCart(page, "Sobolo 500ml");
+    await expect.poll(() => cartBadge(page)).toBe("2");
+    await pickStore(page, "Mama Ako's Kitchen");
+    await visible(heading(page, "Mama Ako's Kitchen"));
+    await expect.poll(() => cartBadge(page)).toBeNull();
+  });
+
+  it("shows the store without products and the invitation to scan", async () => {
+    const { page } = await stack.phone();
+    await openApp(page, stack.appUrl);
+    await tab(page, "Store").click();
+    await visible(page.getByText("Scan Qr code to see ites", { exact: true }));
+    await shoot(page, "store no store");
+    await expectUsable(page);
+
+    await pickStore(page, "Kente & Crafts");
+    await visible(heading(page, "Kente & Crafts"));
+    await visible(page.getByText("No products found", { exact: true }));
+    await visible(page.getByRole("list", { name: "Categories" }).getByText("Handwoven"));
+    await shoot(page, "store empty");
+    await expectUsable(page);
+  });
+});
+
+describe("faults", () => {
+  it.each([
+    ["a 500 HTML page", { status: 500, body: HTML_500, contentType: "text/html" as const }],
+    ["a dropped connection", { drop: true }],
+  ])(
+    "a store load answered with %s shows the error view, and Retry recovers",
+    async (name, fault) => {
+      const { page } = await stack.phone();
+      await openApp(page, stack.appUrl);
+      await armFault(stack.server, {
+        path: "/api/v1/guest/store/corner-shop",
+        method: "GET",
+        ...fault,
+      });
+      await pickStore(page, "Corner Shop");
+      await visible(page.getByText("Failed to load store data", { exact: true }));
+      await shoot(page, `store error ${name}`);
+      await expectUsable(page);
+      await page.getByRole("button", { name: "Retry" }).click();
+      await visible(productCard(page, "Palm Oil 1L"));
+      await gone(page.getByText("Failed to load store data", { exact: true }));
+    },
+  );
+
+  it("a failing store list shows the failed load, and Retry brings the stores", async () => {
+    const { page } = await stack.phone();
+    await armFault(stack.server, {
+      path: "/api/v1/guest/stores",
+      method: "GET",
+      status: 500,
+      body: HTML_500,
+      contentType: "text/html",
+    });
+    await openApp(page, stack.appUrl);
+    await visible(page.getByText("Could not load the stores.", { exact: true }));
+    expect(await page.getByText("No active stores found.").count()).toBe(0);
+    await shoot(page, "marketplace failed");
+    await expectUsable(page);
+    await page.getByRole("button", { name: "Retry" }).click();
+    await visible(storeSection(page, "Corner Shop"));
+  });
+
+  it("an empty store list says so", async () => {
+    const { page } = await stack.phone();
+    await armFault(stack.server, {
+      path: "/api/v1/guest/stores",
+      method: "GET",
+      status: 200,
+      body: { data: [] },
+      contentType: "application/json",
+    });
+    await openApp(page, stack.appUrl);
+    await visible(page.getByText("No active stores found.", { exact: true }));
+    await shoot(page, "marketplace empty");
+    await expectUsable(page);
+  });
+});

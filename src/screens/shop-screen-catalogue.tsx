@@ -1,0 +1,173 @@
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { ImageIcon, LayoutGrid } from "lucide-react";
+import { memo, type ReactNode, useCallback, useId, useMemo, useState } from "react";
+import { useMessenger } from "../components/messenger";
+import { ProductPicture } from "../components/product-picture";
+import { PullToRefresh } from "../components/pull-to-refresh";
+import { readProvider } from "../core/provider-binding";
+import type { Category, Product } from "../models/category";
+import { moneyShortest } from "../models/money";
+import { CartProvider } from "../providers/cart-provider";
+import styles from "./shop-screen.module.css";
+
+const COLUMNS = 2;
+const SIDE_PADDING = 16;
+const GAP = 12;
+const CARD_RATIO = 0.7;
+// Enough rows for a fling to find cards drawn, few enough that their pictures stay within a screen.
+const OVERSCAN_ROWS = 2;
+
+interface CatalogueProps {
+  readonly categories: readonly Category[];
+  readonly onRefresh: () => Promise<void>;
+}
+
+/** The content view: one page with the category row, the heading and the product grid. */
+export const StoreCatalogue = memo(function StoreCatalogue({
+  categories,
+  onRefresh,
+}: CatalogueProps) {
+  // State, not a ref: the window can only be laid out once the scrolling element exists.
+  const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
+  const products = useMemo(() => categories.flatMap((category) => category.products), [categories]);
+  const cart = readProvider(CartProvider);
+  const messenger = useMessenger();
+  // One callback for every card, so adding a product redraws no card.
+  const addToCart = useCallback(
+    (product: Product) => {
+      cart.addItem(product);
+      messenger.showSuccess(`${product.name} added to cart`);
+    },
+    [cart, messenger],
+  );
+  const intro = <CatalogueIntro categories={categories} />;
+  return (
+    <PullToRefresh className={styles.body} onRefresh={onRefresh} scrollRef={setScrollElement}>
+      {products.length === 0 ? (
+        <>
+          {intro}
+          <p className={styles.empty}>No products found</p>
+          <div className={styles.endSpace} />
+        </>
+      ) : (
+        <ProductWindow
+          scrollElement={scrollElement}
+          products={products}
+          intro={intro}
+          onAdd={addToCart}
+        />
+      )}
+    </PullToRefresh>
+  );
+});
+
+function CatalogueIntro({ categories }: { readonly categories: readonly Category[] }) {
+  return (
+    <div className={styles.intro}>
+      {categories.length > 0 && (
+        // Scrolls sideways on its own, so it takes the keyboard focus to be scrolled.
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must be reachable
+        <ul className={styles.categories} aria-label="Categories" tabIndex={0}>
+          {categories.map((category, index) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: names may repeat; the order is fixed
+            <li key={index} className={styles.category}>
+              <span className={styles.categoryIcon} aria-hidden="true">
+                <LayoutGrid size={22} />
+              </span>
+              <span className={styles.categoryName}>{category.name}</span>
+            </li>
+          ))}
+        </ul>
+      )}
+      <h2 className={styles.heading}>Our Products</h2>
+    </div>
+  );
+}
+
+interface WindowProps {
+  readonly scrollElement: HTMLDivElement | null;
+  readonly products: readonly Product[];
+  readonly intro: ReactNode;
+  readonly onAdd: (product: Product) => void;
+}
+
+/**
+ * The page in windows: the intro, the product rows and the end space are its items, and only
+ * those near the visible part are drawn, so a store of thousands keeps the page small.
+ */
+function ProductWindow({ scrollElement, products, intro, onAdd }: WindowProps) {
+  const rows = Math.ceil(products.length / COLUMNS);
+  const virtualizer = useVirtualizer({
+    count: rows + 2,
+    getScrollElement: () => scrollElement,
+    estimateSize: (index) => {
+      if (index === 0) return 160;
+      if (index === rows + 1) return 100;
+      const width = scrollElement?.clientWidth || 390;
+      return (width - 2 * SIDE_PADDING - GAP) / COLUMNS / CARD_RATIO + GAP;
+    },
+    overscan: OVERSCAN_ROWS,
+  });
+  return (
+    <div className={styles.window} style={{ height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((item) => {
+        const style = { transform: `translateY(${item.start}px)` };
+        if (item.index === 0 || item.index === rows + 1) {
+          return (
+            <div
+              key={item.key}
+              ref={virtualizer.measureElement}
+              data-index={item.index}
+              className={styles.row}
+              style={{ ...style, display: "block", padding: 0 }}
+            >
+              {item.index === 0 ? intro : <div className={styles.endSpace} />}
+            </div>
+          );
+        }
+        const first = (item.index - 1) * COLUMNS;
+        return (
+          <div
+            key={item.key}
+            ref={virtualizer.measureElement}
+            data-index={item.index}
+            className={styles.row}
+            style={style}
+          >
+            {products.slice(first, first + COLUMNS).map((product, column) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: a product may be listed twice
+              <ProductCard key={column} product={product} onAdd={onAdd} />
+            ))}
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+interface CardProps {
+  readonly product: Product;
+  readonly onAdd: (product: Product) => void;
+}
+
+const ProductCard = memo(function _buildProductCard({ product, onAdd }: CardProps) {
+  const nameId = useId();
+  return (
+    <article className={styles.card} aria-labelledby={nameId} data-product-card="">
+      <ProductPicture
+        className={styles.cardPicture}
+        src={product.thumbnailUrl}
+        placeholder={ImageIcon}
+      />
+      <div className={styles.cardBody}>
+        <h3 id={nameId} className={styles.cardName}>
+          {product.name}
+        </h3>
+        <p className={styles.cardPrice}>{moneyShortest(product.finalPrice)}</p>
+        <button type="button" className={styles.addButton} onClick={() => onAdd(product)}>
+          Add to Cart
+        </button>
+      </div>
+    </article>
+  );
+});

@@ -1,0 +1,40 @@
+import { LoaderCircle, type LucideIcon } from "lucide-react";
+import type { ReactNode } from "react";
+import styles from "./shop-screen.module.css";
+
+/** A centred progress indicator filling the area under the header. */
+export function LoadingView({ label }: { readonly label: string }) {
+  return (
+    <div className={styles.centred} role="status">
+      <LoaderCircle className={styles.spinner} size={36} aria-hidden="true" />
+      <span className="visually-hidden">{label}</span>
+    </div>
+  );
+}
+
+interface MessageViewProps {
+  readonly icon: LucideIcon;
+  readonly message: string;
+  /** Draws the symbol large, in a tinted circle (the scanner invitation). */
+  readonly large?: boolean;
+  /** One button under the message. */
+  readonly action?: { readonly label: string; readonly onClick: () => void };
+  readonly children?: ReactNode;
+}
+
+/** A symbol, a centred message and at most one button: the empty, error and no-store views. */
+export function MessageView({ icon: Icon, message, large = false, action }: MessageViewProps) {
+  return (
+    <div className={styles.centred}>
+      <span className={large ? styles.bigSymbol : styles.symbol} aria-hidden="true">
+        <Icon size={large ? 56 : 44} />
+      </span>
+      <p className={styles.message}>{message}</p>
+      {action && (
+        <button type="button" className={styles.action} onClick={action.onClick}>
+          {action.label}
+        </button>
+      )}
+    </div>
+  );
+}
