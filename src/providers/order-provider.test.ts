@@ -1,11 +1,12 @@
 // @vitest-environment node
 
 import { HttpResponse, type JsonBodyType } from "msw";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { MemoryDocuments } from "../../test/doubles";
 import { setupFakeApi } from "../../test/fake-api";
 import { captureLog } from "../../test/log";
 import { TEST_BASE_URL } from "../../test/msw";
+import { REQUEST_TIMEOUT_MS } from "../core/http";
 import { OrderProvider } from "./order-provider";
 
 const { api } = setupFakeApi();
@@ -182,6 +183,30 @@ describe("replies from a past session", () => {
     expect(documents.files.size).toBe(0);
     expect(documents.openedFiles).toEqual([]);
     expect(lines).toEqual([]);
+  });
+});
+
+describe("a server that never answers", () => {
+  it("gives up after 20 seconds with the fetch's usual failure: one log line, the old list kept, loading cleared", async () => {
+    api.on("GET /orders", { data: [order(1, "INV-1")] });
+    const { provider, loading } = setup("tok-1");
+    await provider.fetchOrders();
+    loading.length = 0;
+    const reply = api.hold("GET /orders");
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const done = provider.fetchOrders();
+      await reply.arrived;
+      await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
+      await done;
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(lines).toEqual([
+      "Orders fetch error: HttpError: GET https://shop.test/api/v1/orders failed: no answer within 20 s",
+    ]);
+    expect(provider.orders.map((o) => o.id)).toEqual([1]);
+    expect(loading).toEqual([true, false]);
   });
 });
 

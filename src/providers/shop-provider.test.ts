@@ -6,6 +6,7 @@ import { type Hold, setupFakeApi } from "../../test/fake-api";
 import { captureLog } from "../../test/log";
 import { cutInsideBody, TEST_BASE_URL } from "../../test/msw";
 import { categoryJson, productJson, storeJson } from "../../test/shop-fixtures";
+import { REQUEST_TIMEOUT_MS } from "../core/http";
 import type { JsonObject, JsonValue } from "../core/json";
 import { ShopProvider } from "./shop-provider";
 
@@ -525,6 +526,29 @@ describe("store load failures", () => {
     await vi.waitFor(() => expect(shop.isLoading).toBe(false));
     expect(shop.categories).toHaveLength(2);
     expect([counter.notes, shop.version]).toEqual([0, version]);
+  });
+});
+
+describe("a server that never answers", () => {
+  it("ends the store load after 20 seconds as a transport failure", async () => {
+    const { shop } = makeShop();
+    const store = api.hold("/guest/store/abc");
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const ended = loadEnd(shop);
+      shop.update(null, "abc");
+      await store.arrived;
+      await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
+      await ended;
+    } finally {
+      vi.useRealTimers();
+    }
+    expect([shop.isLoading, shop.errorMessage]).toEqual([false, "Failed to load store data"]);
+    expect(lines).toEqual([
+      "ShopProvider: Fetching guest store data for slug: abc",
+      `${ERROR_PREFIX}HttpError: GET ${GUEST_URL} failed: no answer within 20 s`,
+      "ShopProvider: null",
+    ]);
   });
 });
 
