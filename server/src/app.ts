@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import { Hono } from "hono";
 import { compress } from "hono/compress";
 import { cors } from "hono/cors";
+import { HTTPException } from "hono/http-exception";
 import { limitBody } from "./body-limit.js";
 import type { AppContext, AppEnv } from "./context.js";
 import { type Db, openDatabase } from "./db.js";
@@ -112,6 +113,13 @@ export async function createApp(options: AppOptions = {}): Promise<KaveltoApp> {
   app.onError((error, c) => {
     if (error instanceof ValidationError) return validationResponse(c, error);
     if (error instanceof HttpError) return c.json({ message: error.message }, error.status);
+    // Hono's validator refuses a form body it cannot parse this way.
+    if (error instanceof HTTPException && error.status === 400) {
+      return validationResponse(
+        c,
+        new ValidationError({ body: ["The request body could not be read."] }),
+      );
+    }
     console.error("Unhandled error on", c.req.method, c.req.path, error);
     return c.json({ message: "Server error." }, 500);
   });

@@ -1,7 +1,15 @@
 import type { MiddlewareHandler } from "hono";
+import * as v from "valibot";
 import type { AppEnv } from "./context.js";
 import { ValidationError } from "./errors.js";
-import { Fields, isPlainObject } from "./validation.js";
+import {
+  fields,
+  flag,
+  isPlainObject,
+  optionalText,
+  requiredText,
+  wholeNumber,
+} from "./validation.js";
 
 export interface Fault {
   id: number;
@@ -18,51 +26,64 @@ export interface Fault {
 }
 
 const CONTENT_TYPES = ["text/html", "application/json"] as const;
-const METHODS = ["GET", "POST", "PUT", "PATCH", "DELETE", "HEAD", "OPTIONS"];
+const METHODS = ["GET", "POST", "PUT", "PATCH", "DELETE", "HEAD", "OPTIONS"] as const;
+
+/** What the operator route accepts for one fault. */
+export const FAULT_INPUT = v.pipe(
+  fields({
+    path: v.pipe(
+      requiredText("path", { max: 500 }),
+      v.startsWith("/", "The path must begin with /."),
+    ),
+    method: v.pipe(
+      optionalText("method", 10),
+      v.transform((method) => method?.toUpperCase() ?? null),
+      v.nullable(v.picklist(METHODS, "Unknown HTTP method.")),
+    ),
+    count: wholeNumber("count", 1, 1, 1000),
+    status: wholeNumber("status", null, 200, 599),
+    delayMs: wholeNumber("delayMs", 0, 0, 60_000),
+    drop: flag("drop"),
+    dropAfter: flag("dropAfter"),
+    body: v.pipe(
+      v.unknown(),
+      v.transform((body) => body ?? null),
+      v.union(
+        [
+          v.null(),
+          v.string(),
+          v.array(v.unknown()),
+          v.custom<Record<string, unknown>>(isPlainObject),
+        ],
+        "The body must be a string or a JSON object.",
+      ),
+    ),
+    contentType: v.pipe(
+      v.unknown(),
+      v.transform((type) => type ?? null),
+      v.nullable(
+        v.picklist(CONTENT_TYPES, `The content type must be one of: ${CONTENT_TYPES.join(", ")}.`),
+      ),
+    ),
+  }),
+  v.forward(
+    v.partialCheck(
+      [["dropAfter"], ["drop"], ["status"], ["body"]],
+      (f) => !f.dropAfter || (!f.drop && f.status === null && f.body === null),
+      "A fault that drops after handling gives no answer of its own.",
+    ),
+    ["dropAfter"],
+  ),
+);
 
 /** Faults armed by tests: each answers the next `count` matching requests, then disarms. */
 export class FaultStore {
   private faults: Fault[] = [];
   private nextId = 1;
 
-  add(input: Record<string, unknown>): Fault {
-    const fields = new Fields(input);
-    const path = fields.text("path", { required: true, max: 500 });
-    if (path && !path.startsWith("/")) fields.fail("path", "The path must begin with /.");
-    const method = fields.text("method", { max: 10 })?.toUpperCase() ?? null;
-    if (method && !METHODS.includes(method)) fields.fail("method", "Unknown HTTP method.");
-    const count = integer(fields, "count", 1, 1, 1000);
-    const status = input.status === undefined ? null : integer(fields, "status", 500, 200, 599);
-    const delayMs = integer(fields, "delayMs", 0, 0, 60_000);
-    const drop = input.drop ?? false;
-    if (typeof drop !== "boolean") fields.fail("drop", "The drop field must be a boolean.");
-    const dropAfter = input.dropAfter ?? false;
-    if (typeof dropAfter !== "boolean") {
-      fields.fail("dropAfter", "The dropAfter field must be a boolean.");
-    } else if (dropAfter && (drop === true || input.status !== undefined || input.body != null)) {
-      fields.fail("dropAfter", "A fault that drops after handling gives no answer of its own.");
-    }
-    const body = input.body ?? null;
-    if (body !== null && typeof body !== "string" && !isPlainObject(body) && !Array.isArray(body)) {
-      fields.fail("body", "The body must be a string or a JSON object.");
-    }
-    const contentType = input.contentType ?? null;
-    if (contentType !== null && !CONTENT_TYPES.includes(contentType as never)) {
-      fields.fail("contentType", `The content type must be one of: ${CONTENT_TYPES.join(", ")}.`);
-    }
-    fields.check();
-    const fault: Fault = {
-      id: this.nextId++,
-      path: path as string,
-      method,
-      remaining: count,
-      status,
-      body: body as Fault["body"],
-      contentType: contentType as Fault["contentType"],
-      delayMs,
-      drop: drop === true,
-      dropAfter: dropAfter === true,
-    };
+  add(input: v.InferOutput<typeof FAULT_INPUT>): Fault {
+    const { count, ...rest } = input;
+    const fault: Fault = { id: this.nextId++, remaining: count, ...rest };
     this.faults.push(fault);
     return fault;
   }
@@ -85,16 +106,6 @@ export class FaultStore {
     if (fault.remaining <= 0) this.faults = this.faults.filter((f) => f !== fault);
     return fault;
   }
-}
-
-function integer(fields: Fields, key: string, fallback: number, min: number, max: number) {
-  const value = fields.raw(key);
-  if (value === undefined || value === null) return fallback;
-  if (typeof value !== "number" || !Number.isInteger(value) || value < min || value > max) {
-    fields.fail(key, `The ${key} field must be a whole number from ${min} to ${max}.`);
-    return fallback;
-  }
-  return value;
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

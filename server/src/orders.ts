@@ -1,9 +1,16 @@
+import * as v from "valibot";
 import { findGateway, findStoreProduct, type ProductRow, type StoreRow } from "./catalogue.js";
 import type { AppContext } from "./context.js";
 import { type Db, nowIso } from "./db.js";
 import { formatCents } from "./money.js";
 import { notify } from "./notifications.js";
-import { type Fields, isPlainObject, isPositiveInteger } from "./validation.js";
+import {
+  fields,
+  isPositiveInteger,
+  optionalText,
+  type Problems,
+  requiredText,
+} from "./validation.js";
 
 export const ORDER_FLOW = ["pending", "preparing", "ready", "delivered"] as const;
 export const ORDER_STATUSES: readonly string[] = [...ORDER_FLOW, "cancelled"];
@@ -40,60 +47,78 @@ export interface OrderRequest {
   paymentMethod: string;
 }
 
-/**
- * Reads items, delivery address and payment method against the store's own catalogue and
- * gateways. Errors go into `fields`; the caller checks them.
- */
-export function readOrderRequest(db: Db, fields: Fields, store: StoreRow | null) {
-  const deliveryAddress = fields.text("delivery_address", { required: true, max: 500 });
-  const paymentMethod = fields.text("payment_method", { required: true, max: 50 });
-  if (store && paymentMethod && !findGateway(db, store.id, paymentMethod)) {
-    fields.fail("payment_method", "The selected payment method is not offered by this store.");
-  }
+const orderLine = fields(
+  {
+    product_id: v.custom<number>(isPositiveInteger, "The product id must be a positive integer."),
+    quantity: v.custom<number>(
+      (quantity) => isPositiveInteger(quantity) && quantity <= MAX_QUANTITY,
+      `The quantity must be a whole number from 1 to ${MAX_QUANTITY}.`,
+    ),
+  },
+  "Each item must be an object.",
+);
 
-  const items = fields.raw("items");
+function totals(lines: readonly { product_id: number; quantity: number }[]) {
   const quantities = new Map<number, number>();
-  if (!Array.isArray(items) || items.length === 0) {
-    fields.fail("items", "The items field must be a non-empty list.");
-  } else if (items.length > MAX_LINES) {
-    fields.fail("items", `An order holds at most ${MAX_LINES} lines.`);
-  } else {
-    items.forEach((item, index) => {
-      if (!isPlainObject(item)) {
-        fields.fail(`items.${index}`, "Each item must be an object.");
-        return;
-      }
-      const { product_id: productId, quantity } = item;
-      if (!isPositiveInteger(productId)) {
-        fields.fail(`items.${index}.product_id`, "The product id must be a positive integer.");
-      } else if (store && !findStoreProduct(db, store.id, productId)) {
-        fields.fail(`items.${index}.product_id`, "The selected product is not sold by this store.");
-      }
-      if (!isPositiveInteger(quantity) || quantity > MAX_QUANTITY) {
-        fields.fail(
-          `items.${index}.quantity`,
-          `The quantity must be a whole number from 1 to ${MAX_QUANTITY}.`,
-        );
-      }
-      if (isPositiveInteger(productId) && isPositiveInteger(quantity)) {
-        quantities.set(productId, (quantities.get(productId) ?? 0) + quantity);
-      }
-    });
-    if ([...quantities.values()].some((q) => q > MAX_QUANTITY)) {
-      fields.fail("items", `A product can be ordered at most ${MAX_QUANTITY} times.`);
-    }
+  for (const line of lines) {
+    quantities.set(line.product_id, (quantities.get(line.product_id) ?? 0) + line.quantity);
   }
+  return quantities;
+}
 
-  return (): OrderRequest => {
-    if (!store || deliveryAddress === null || paymentMethod === null) {
-      throw new Error("readOrderRequest used before its errors were checked");
-    }
-    const lines = [...quantities].map(([productId, quantity]) => ({
-      product: findStoreProduct(db, store.id, productId) as ProductRow,
-      quantity,
-    }));
-    return { lines, deliveryAddress, paymentMethod };
-  };
+/** The fields of an order, for the signed-in and the guest checkout alike. */
+export const ORDER_FIELDS = {
+  store_slug: optionalText("store_slug", 200),
+  delivery_address: requiredText("delivery_address", { max: 500 }),
+  payment_method: requiredText("payment_method", { max: 50 }),
+  items: v.pipe(
+    v.unknown(),
+    v.check(
+      (items) => Array.isArray(items) && items.length > 0,
+      "The items field must be a non-empty list.",
+    ),
+    v.array(v.unknown()),
+    v.maxLength(MAX_LINES, `An order holds at most ${MAX_LINES} lines.`),
+    v.array(orderLine),
+    v.check(
+      (lines) => [...totals(lines).values()].every((quantity) => quantity <= MAX_QUANTITY),
+      `A product can be ordered at most ${MAX_QUANTITY} times.`,
+    ),
+  ),
+};
+
+export interface OrderInput {
+  delivery_address: string;
+  payment_method: string;
+  items: { product_id: number; quantity: number }[];
+}
+
+/**
+ * Checks the order against the store's own catalogue and gateways. Problems go into
+ * `problems`; the caller throws them before using the request.
+ */
+export function resolveOrder(
+  db: Db,
+  problems: Problems,
+  store: StoreRow | null,
+  input: OrderInput,
+): OrderRequest | null {
+  if (!store) return null;
+  if (!findGateway(db, store.id, input.payment_method)) {
+    problems.fail("payment_method", "The selected payment method is not offered by this store.");
+  }
+  const products = new Map<number, ProductRow>();
+  input.items.forEach((line, index) => {
+    const product = findStoreProduct(db, store.id, line.product_id);
+    if (product) products.set(product.id, product);
+    else
+      problems.fail(`items.${index}.product_id`, "The selected product is not sold by this store.");
+  });
+  const lines = [...totals(input.items)].flatMap(([productId, quantity]) => {
+    const product = products.get(productId);
+    return product ? [{ product, quantity }] : [];
+  });
+  return { lines, deliveryAddress: input.delivery_address, paymentMethod: input.payment_method };
 }
 
 /** Places the order with totals from the stored prices; tells the customer through a notification. */

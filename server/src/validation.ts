@@ -1,4 +1,7 @@
+import { sValidator } from "@hono/standard-validator";
+import type { StandardSchemaV1 } from "@standard-schema/spec";
 import type { Context } from "hono";
+import * as v from "valibot";
 import { type FieldErrors, ValidationError } from "./errors.js";
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -9,6 +12,11 @@ export function isEmail(value: string): boolean {
 
 export function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** A positive whole number sent as a JSON integer. */
+export function isPositiveInteger(value: unknown): value is number {
+  return typeof value === "number" && Number.isSafeInteger(value) && value >= 1;
 }
 
 /** Reads a JSON object body; an empty body counts as an empty object. */
@@ -27,81 +35,14 @@ export async function readJsonObject(c: Context): Promise<Record<string, unknown
   return parsed;
 }
 
-interface TextRule {
-  required?: boolean;
-  max?: number;
-  min?: number;
-  email?: boolean;
-}
-
-/** Collects every field error of one request before answering, so the client sees them all. */
-export class Fields {
+/** Collects the checks that need the database, so the client sees them all at once. */
+export class Problems {
   private readonly errors: FieldErrors = {};
-
-  constructor(private readonly source: Record<string, unknown>) {}
 
   fail(key: string, message: string): void {
     const list = this.errors[key] ?? [];
     list.push(message);
     this.errors[key] = list;
-  }
-
-  has(key: string): boolean {
-    return key in this.errors;
-  }
-
-  raw(key: string): unknown {
-    return this.source[key];
-  }
-
-  /** A text field; blank optional fields give null. Values are trimmed. */
-  text(key: string, rule: TextRule = {}): string | null {
-    const label = key.replaceAll("_", " ");
-    const value = this.source[key];
-    if (value === undefined || value === null || (typeof value === "string" && !value.trim())) {
-      if (rule.required) this.fail(key, `The ${label} field is required.`);
-      return null;
-    }
-    if (typeof value !== "string") {
-      this.fail(key, `The ${label} field must be a string.`);
-      return null;
-    }
-    const text = value.trim();
-    if (rule.max !== undefined && text.length > rule.max) {
-      this.fail(key, `The ${label} field must not be greater than ${rule.max} characters.`);
-      return null;
-    }
-    if (rule.min !== undefined && text.length < rule.min) {
-      this.fail(key, `The ${label} field must be at least ${rule.min} characters.`);
-      return null;
-    }
-    if (rule.email && !isEmail(text)) {
-      this.fail(key, `The ${label} field must be a valid email address.`);
-      return null;
-    }
-    return text;
-  }
-
-  /** A password is taken exactly as sent: blanks are part of it. */
-  password(key: string, min = 8): string | null {
-    const value = this.source[key];
-    if (value === undefined || value === null || value === "") {
-      this.fail(key, `The ${key} field is required.`);
-      return null;
-    }
-    if (typeof value !== "string") {
-      this.fail(key, `The ${key} field must be a string.`);
-      return null;
-    }
-    if (value.length < min) {
-      this.fail(key, `The ${key} field must be at least ${min} characters.`);
-      return null;
-    }
-    if (value.length > 200) {
-      this.fail(key, `The ${key} field must not be greater than 200 characters.`);
-      return null;
-    }
-    return value;
   }
 
   /** Throws the collected errors, if any. */
@@ -110,7 +51,157 @@ export class Fields {
   }
 }
 
-/** A positive whole number sent as a JSON integer. */
-export function isPositiveInteger(value: unknown): value is number {
-  return typeof value === "number" && Number.isSafeInteger(value) && value >= 1;
+// ---- Field schemas: each message names the field as the client sent it.
+
+const label = (key: string) => key.replaceAll("_", " ");
+const isBlank = (value: unknown) =>
+  value === undefined || value === null || (typeof value === "string" && value.trim() === "");
+
+interface TextRule {
+  max?: number;
+  min?: number;
+  email?: boolean;
+}
+
+/** A trimmed text that must be there. */
+export function requiredText(key: string, rule: TextRule = {}) {
+  const name = label(key);
+  return v.pipe(
+    v.unknown(),
+    v.check((value) => !isBlank(value), `The ${name} field is required.`),
+    v.string(`The ${name} field must be a string.`),
+    v.trim(),
+    v.maxLength(
+      rule.max ?? Infinity,
+      `The ${name} field must not be greater than ${rule.max} characters.`,
+    ),
+    v.minLength(rule.min ?? 0, `The ${name} field must be at least ${rule.min} characters.`),
+    v.check(
+      (text) => !rule.email || isEmail(text),
+      `The ${name} field must be a valid email address.`,
+    ),
+  );
+}
+
+/** A trimmed text that may be left out (undefined) or blank (null). */
+export function optionalText(key: string, max: number) {
+  const name = label(key);
+  return v.pipe(
+    v.unknown(),
+    v.transform((value) => (value !== undefined && isBlank(value) ? null : value)),
+    v.optional(
+      v.nullable(
+        v.pipe(
+          v.string(`The ${name} field must be a string.`),
+          v.trim(),
+          v.maxLength(max, `The ${name} field must not be greater than ${max} characters.`),
+        ),
+      ),
+    ),
+  );
+}
+
+/** A password is taken exactly as sent: blanks are part of it. */
+export function password(key: string, min = 8) {
+  return v.pipe(
+    v.unknown(),
+    v.check(
+      (value) => value !== undefined && value !== null && value !== "",
+      `The ${key} field is required.`,
+    ),
+    v.string(`The ${key} field must be a string.`),
+    v.minLength(min, `The ${key} field must be at least ${min} characters.`),
+    v.maxLength(200, `The ${key} field must not be greater than 200 characters.`),
+  );
+}
+
+/** A JSON whole number in a range; left out or null gives the fallback. */
+export function wholeNumber<F extends number | null>(
+  key: string,
+  fallback: F,
+  min: number,
+  max: number,
+) {
+  const message = `The ${key} field must be a whole number from ${min} to ${max}.`;
+  return v.pipe(
+    v.unknown(),
+    v.transform((value) => value ?? fallback),
+    v.union([
+      v.pipe(
+        v.number(message),
+        v.integer(message),
+        v.minValue(min, message),
+        v.maxValue(max, message),
+      ),
+      v.custom<F>((value) => value === fallback, message),
+    ]),
+  );
+}
+
+export function flag(key: string) {
+  return v.pipe(
+    v.unknown(),
+    v.transform((value) => value ?? false),
+    v.boolean(`The ${key} field must be a boolean.`),
+  );
+}
+
+/**
+ * An object of the given fields. A key left out reaches its field as undefined, so each field
+ * says for itself that it is required, in its own words.
+ */
+export function fields<E extends v.ObjectEntries>(
+  entries: E,
+  notAnObject = "The request body must be a JSON object.",
+) {
+  const missing = Object.fromEntries(Object.keys(entries).map((key) => [key, undefined]));
+  return v.pipe(
+    v.custom<Record<string, unknown>>(isPlainObject, notAnObject),
+    v.transform((input) => ({ ...missing, ...input })),
+    v.object(entries),
+  );
+}
+
+// ---- Hono middleware
+
+function fieldErrors(issues: readonly StandardSchemaV1.Issue[]): FieldErrors {
+  const errors: FieldErrors = {};
+  for (const issue of issues) {
+    const key =
+      issue.path?.map((part) => String(typeof part === "object" ? part.key : part)).join(".") ||
+      "body";
+    // The first problem of a field is the one worth telling.
+    errors[key] ??= [issue.message];
+  }
+  return errors;
+}
+
+const refuse = (result: { success: boolean; error?: readonly StandardSchemaV1.Issue[] }) => {
+  if (!result.success) throw new ValidationError(fieldErrors(result.error ?? []));
+};
+
+/**
+ * The JSON body checked against `schema`, read in the route as `c.req.valid("json")`. A body
+ * that is not a JSON object is refused as before the schema sees it; an empty one is `{}`.
+ */
+export function jsonBody<S extends StandardSchemaV1>(schema: S) {
+  const check = sValidator("json", schema, refuse);
+  return (async (c, next) => {
+    const body = await readJsonObject(c);
+    // The validator reads the body as JSON again: hand it the checked object.
+    const headers = new Headers(c.req.raw.headers);
+    headers.set("Content-Type", "application/json");
+    c.req.raw = new Request(c.req.raw.url, {
+      method: c.req.raw.method,
+      headers,
+      body: JSON.stringify(body),
+    });
+    c.req.bodyCache = {};
+    return check(c, next);
+  }) as typeof check;
+}
+
+/** A form body (multipart or URL-encoded) checked against `schema`: `c.req.valid("form")`. */
+export function formBody<S extends StandardSchemaV1>(schema: S) {
+  return sValidator("form", schema, refuse);
 }

@@ -255,6 +255,17 @@ describe("profile", () => {
     expect(reply.body.errors.avatar).toBeDefined();
   });
 
+  it("refuses a form body that cannot be read with 422", async () => {
+    const token = await newCustomer();
+    const reply = await client().api("/profile", {
+      token,
+      body: "--nope\r\nnot a form",
+      headers: { "Content-Type": "multipart/form-data; boundary=other" },
+    });
+    expect(reply.status).toBe(422);
+    expect(reply.body.errors.body).toBeDefined();
+  });
+
   it("refuses an empty name with 422", async () => {
     const token = await newCustomer();
     const reply = await client().api("/profile", {

@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { Hono } from "hono";
+import * as v from "valibot";
 import {
   decoyPasswordHash,
   hashPassword,
@@ -21,75 +22,101 @@ import {
 import { nowIso } from "../db.js";
 import { jsonError, ValidationError } from "../errors.js";
 import { sniffImageType } from "../images.js";
-import { Fields, readJsonObject } from "../validation.js";
+import { fields, formBody, jsonBody, optionalText, password, requiredText } from "../validation.js";
 
 export const MAX_AVATAR_BYTES = 5 * 1024 * 1024;
 
-function deviceName(fields: Fields): string {
-  return fields.text("device_name", { max: 100 }) ?? "unknown";
-}
+const device = optionalText("device_name", 100);
+
+const LOGIN = fields({
+  email: requiredText("email", { max: 254 }),
+  password: password("password", 1),
+  device_name: device,
+});
+
+const REGISTER = v.pipe(
+  fields({
+    name: requiredText("name", { max: 255 }),
+    email: requiredText("email", { email: true }),
+    phone: optionalText("phone", 32),
+    password: password("password"),
+    password_confirmation: v.unknown(),
+    device_name: device,
+  }),
+  v.forward(
+    v.partialCheck(
+      [["password"], ["password_confirmation"]],
+      (input) => input.password === input.password_confirmation,
+      "The password field confirmation does not match.",
+    ),
+    ["password"],
+  ),
+);
+
+const FORGOT_PASSWORD = fields({ email: requiredText("email", { email: true }) });
+
+const PROFILE = fields({
+  name: requiredText("name", { max: 255 }),
+  phone: optionalText("phone", 32),
+  address: optionalText("address", 500),
+  avatar: v.pipe(
+    v.unknown(),
+    v.transform((value) => (value === undefined || value === "" ? null : value)),
+    v.nullable(
+      v.pipe(
+        v.instance(File, "The avatar must be an image file."),
+        v.maxSize(MAX_AVATAR_BYTES, "The avatar must not be larger than 5 MB."),
+      ),
+    ),
+  ),
+});
+
+const PUSH_TOKEN = fields({ fcm_token: requiredText("fcm_token", { max: 4096 }) });
 
 export function accountRoutes() {
   const app = new Hono<AppEnv>();
 
-  app.post("/login", async (c) => {
-    const fields = new Fields(await readJsonObject(c));
-    const email = fields.text("email", { required: true, max: 254 });
-    const password = fields.password("password", 1);
-    const device = deviceName(fields);
-    fields.check();
+  app.post("/login", jsonBody(LOGIN), async (c) => {
+    const { email, password, device_name } = c.req.valid("json");
     const { ctx } = c.var;
-    const customer = findCustomerByEmail(ctx.db, email as string);
+    const customer = findCustomerByEmail(ctx.db, email);
     const valid = await verifyPassword(
-      password as string,
+      password,
       customer?.password_hash ?? (await decoyPasswordHash()),
     );
     if (!customer || !valid)
       return jsonError(c, 401, "These credentials do not match our records.");
-    const token = issueToken(ctx.db, customer.id, device);
+    const token = issueToken(ctx.db, customer.id, device_name ?? "unknown");
     return c.json({ token, user: customerJson(ctx, customer) }, 200);
   });
 
-  app.post("/register", async (c) => {
-    const fields = new Fields(await readJsonObject(c));
-    const name = fields.text("name", { required: true, max: 255 });
-    const email = fields.text("email", { required: true, email: true });
-    const phone = fields.text("phone", { max: 32 });
-    const password = fields.password("password");
-    if (password !== null && fields.raw("password_confirmation") !== password) {
-      fields.fail("password", "The password field confirmation does not match.");
-    }
-    const device = deviceName(fields);
+  app.post("/register", jsonBody(REGISTER), async (c) => {
+    const input = c.req.valid("json");
     const { db } = c.var.ctx;
-    if (email && emailTaken(db, email)) fields.fail("email", "The email has already been taken.");
-    fields.check();
-    const passwordHash = await hashPassword(password as string);
+    const taken = () => emailTaken(db, input.email);
+    if (taken()) throw new ValidationError({ email: ["The email has already been taken."] });
+    const passwordHash = await hashPassword(input.password);
     // Checked again after the await: another sign-up may have taken the address meanwhile.
-    if (emailTaken(db, email as string)) {
-      throw new ValidationError({ email: ["The email has already been taken."] });
-    }
+    if (taken()) throw new ValidationError({ email: ["The email has already been taken."] });
     const id = insertCustomer(db, {
-      name: name as string,
-      email: email as string,
-      phone,
+      name: input.name,
+      email: input.email,
+      phone: input.phone ?? null,
       passwordHash,
     });
-    const token = issueToken(db, id, device);
+    const token = issueToken(db, id, input.device_name ?? "unknown");
     return c.json(
       { token, user: customerJson(c.var.ctx, findCustomer(db, id) as CustomerRow) },
       201,
     );
   });
 
-  app.post("/forgot-password", async (c) => {
-    const fields = new Fields(await readJsonObject(c));
-    fields.text("email", { required: true, email: true });
-    fields.check();
+  app.post("/forgot-password", jsonBody(FORGOT_PASSWORD), (c) =>
     // The same answer whether or not the address has an account.
-    return c.json({
+    c.json({
       message: "If an account exists for that email, we have sent a password reset link.",
-    });
-  });
+    }),
+  );
 
   app.post("/logout", requireCustomer, (c) => {
     revokeToken(c.var.ctx.db, c.var.tokenId);
@@ -100,20 +127,11 @@ export function accountRoutes() {
     "/profile",
     requireCustomer,
     limitBody(MAX_AVATAR_BYTES + 256 * 1024, "avatar", "The avatar must not be larger than 5 MB."),
+    formBody(PROFILE),
     async (c) => {
       const { db } = c.var.ctx;
-      const type = c.req.header("Content-Type") ?? "";
-      const body: Record<string, unknown> = type.includes("application/json")
-        ? await readJsonObject(c)
-        : await c.req.parseBody().catch(() => {
-            throw new ValidationError({ body: ["The request body could not be read."] });
-          });
-      const fields = new Fields(body);
-      const name = fields.text("name", { required: true, max: 255 });
-      const phone = fields.text("phone", { max: 32 });
-      const address = fields.text("address", { max: 500 });
-      const avatar = await readAvatar(fields, body.avatar);
-      fields.check();
+      const input = c.req.valid("form");
+      const avatar = input.avatar ? await readAvatar(input.avatar) : null;
 
       const current = findCustomer(db, c.var.customerId) as CustomerRow;
       const now = nowIso();
@@ -125,13 +143,14 @@ export function accountRoutes() {
             "INSERT INTO uploads (id, content_type, data, created_at) VALUES (?, ?, ?, ?)",
           ).run(avatarId, avatar.type, avatar.bytes, now);
         }
+        // A field left out keeps its value; a blank one clears it.
         db.prepare(
           `UPDATE customers SET name = ?, phone = ?, address = ?, avatar_upload_id = ?, updated_at = ?
            WHERE id = ?`,
         ).run(
-          name,
-          "phone" in body ? phone : current.phone,
-          "address" in body ? address : current.address,
+          input.name,
+          input.phone === undefined ? current.phone : input.phone,
+          input.address === undefined ? current.address : input.address,
           avatarId,
           now,
           current.id,
@@ -145,10 +164,8 @@ export function accountRoutes() {
     },
   );
 
-  app.post("/update-fcm-token", requireCustomer, async (c) => {
-    const fields = new Fields(await readJsonObject(c));
-    const token = fields.text("fcm_token", { required: true, max: 4096 });
-    fields.check();
+  app.post("/update-fcm-token", requireCustomer, jsonBody(PUSH_TOKEN), (c) => {
+    const { fcm_token: token } = c.req.valid("json");
     // A device's token follows whoever signed in on it last.
     c.var.ctx.db
       .prepare(
@@ -162,21 +179,12 @@ export function accountRoutes() {
   return app;
 }
 
-async function readAvatar(fields: Fields, value: unknown) {
-  if (value === undefined || value === "") return null;
-  if (!(value instanceof File)) {
-    fields.fail("avatar", "The avatar must be an image file.");
-    return null;
-  }
-  if (value.size > MAX_AVATAR_BYTES) {
-    fields.fail("avatar", "The avatar must not be larger than 5 MB.");
-    return null;
-  }
-  const bytes = new Uint8Array(await value.arrayBuffer());
+/** The picture's type is read from its first bytes, not from what the sender called it. */
+async function readAvatar(file: File) {
+  const bytes = new Uint8Array(await file.arrayBuffer());
   const type = sniffImageType(bytes);
   if (!type) {
-    fields.fail("avatar", "The avatar must be a PNG, JPEG, GIF or WebP image.");
-    return null;
+    throw new ValidationError({ avatar: ["The avatar must be a PNG, JPEG, GIF or WebP image."] });
   }
   return { type, bytes: Buffer.from(bytes) };
 }

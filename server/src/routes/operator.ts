@@ -3,6 +3,7 @@ import { Hono, type MiddlewareHandler } from "hono";
 import { sha256 } from "../auth.js";
 import type { AppEnv } from "../context.js";
 import { HttpError, jsonError, ValidationError } from "../errors.js";
+import { FAULT_INPUT } from "../faults.js";
 import {
   findOrder,
   invoiceJson,
@@ -10,7 +11,9 @@ import {
   setOrderStatus,
   statusChangeProblem,
 } from "../orders.js";
-import { Fields, readJsonObject } from "../validation.js";
+import { fields, jsonBody, requiredText } from "../validation.js";
+
+const STATUS_CHANGE = fields({ status: requiredText("status", { max: 20 }) });
 
 // Hashing both sides first keeps the comparison constant-time whatever the lengths.
 function sameSecret(given: string, expected: string): boolean {
@@ -36,21 +39,19 @@ export function operatorRoutes() {
   });
   app.use("/operator/*", requireOperator);
 
-  app.post("/operator/orders/:id{[0-9]+}/status", async (c) => {
+  app.post("/operator/orders/:id{[0-9]+}/status", jsonBody(STATUS_CHANGE), (c) => {
     const { db } = c.var.ctx;
     const order = findOrder(db, Number(c.req.param("id")));
     if (!order) throw new HttpError(404, "Order not found.");
-    const fields = new Fields(await readJsonObject(c));
-    const status = fields.text("status", { required: true, max: 20 });
-    fields.check();
-    const problem = statusChangeProblem(order.order_status, status as string);
+    const { status } = c.req.valid("json");
+    const problem = statusChangeProblem(order.order_status, status);
     if (problem) throw new ValidationError({ status: [problem] });
-    setOrderStatus(db, order, status as string);
+    setOrderStatus(db, order, status);
     return c.json({ data: invoiceJson(c.var.ctx, findOrder(db, order.id) as OrderRow) });
   });
 
-  app.post("/operator/faults", async (c) => {
-    const fault = c.var.ctx.faults?.add(await readJsonObject(c));
+  app.post("/operator/faults", jsonBody(FAULT_INPUT), (c) => {
+    const fault = c.var.ctx.faults?.add(c.req.valid("json"));
     return c.json({ data: fault }, 201);
   });
 

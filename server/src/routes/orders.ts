@@ -1,6 +1,6 @@
 import { type Context, Hono } from "hono";
 import { hashPassword, issueToken, requireCustomer, verifyPassword } from "../auth.js";
-import { findStore, findStoreBySlug, type StoreRow } from "../catalogue.js";
+import { findStore, findStoreBySlug } from "../catalogue.js";
 import type { AppEnv } from "../context.js";
 import {
   type CustomerRow,
@@ -25,27 +25,38 @@ import {
   findOrder,
   invoiceJson,
   invoicesJson,
+  ORDER_FIELDS,
   type OrderRow,
-  readOrderRequest,
+  resolveOrder,
 } from "../orders.js";
 import { invoicePdf } from "../pdf.js";
-import { Fields, readJsonObject } from "../validation.js";
+import { fields, jsonBody, Problems, password, requiredText } from "../validation.js";
 
 const EMAIL_TAKEN =
   "An account with this email already exists. Please sign in to place your order.";
 
-function orderStore(c: Context<AppEnv>, fields: Fields, required: boolean): StoreRow | null {
+const SIGNED_IN_ORDER = fields(ORDER_FIELDS);
+
+const GUEST_CHECKOUT = fields({
+  ...ORDER_FIELDS,
+  store_slug: requiredText("store_slug", { max: 200 }),
+  name: requiredText("name", { max: 255 }),
+  email: requiredText("email", { email: true }),
+  phone: requiredText("phone", { max: 32 }),
+  password: password("password"),
+});
+
+/** The store asked for by slug, else (signed in, no slug) the customer's own one. */
+function orderStore(c: Context<AppEnv>, problems: Problems, slug: string | null | undefined) {
   const { db } = c.var.ctx;
-  const slug = fields.text("store_slug", { required, max: 200 });
-  if (slug !== null) {
+  if (slug) {
     const store = findStoreBySlug(db, slug);
-    if (!store) fields.fail("store_slug", "The selected store does not exist.");
+    if (!store) problems.fail("store_slug", "The selected store does not exist.");
     return store ?? null;
   }
-  if (required) return null;
   const customer = findCustomer(db, c.var.customerId);
   const linked = customer?.store_id ? findStore(db, customer.store_id) : undefined;
-  if (!linked) fields.fail("store_slug", "Choose the store to order from.");
+  if (!linked) problems.fail("store_slug", "Choose the store to order from.");
   return linked ?? null;
 }
 
@@ -63,11 +74,11 @@ function ownOrder(c: Context<AppEnv>): OrderRow {
  * guessed, so the password must match the new account's too. Only the token is new, since
  * tokens are kept as hashes. Null when the password does not match.
  */
-async function replayGuestCheckout(c: Context<AppEnv>, earlier: StoredReply, password: unknown) {
+async function replayGuestCheckout(c: Context<AppEnv>, earlier: StoredReply, password: string) {
   const { db } = c.var.ctx;
   const order = findOrder(db, earlier.orderId);
   const customer = order ? findCustomer(db, order.customer_id) : undefined;
-  if (!customer || typeof password !== "string") return null;
+  if (!customer) return null;
   if (!(await verifyPassword(password, customer.password_hash))) return null;
   const token = issueToken(db, customer.id, "guest_checkout");
   return c.json({ ...earlier.body, token }, earlier.status);
@@ -80,19 +91,21 @@ function isUniqueViolation(error: unknown): boolean {
 export function orderRoutes() {
   const app = new Hono<AppEnv>();
 
-  app.post("/store/order", requireCustomer, async (c) => {
+  app.post("/store/order", requireCustomer, jsonBody(SIGNED_IN_ORDER), (c) => {
     const { ctx } = c.var;
-    const fields = new Fields(await readJsonObject(c));
+    const input = c.req.valid("json");
     const key = idempotencyKey(c);
     const scope = customerScope(c.var.customerId);
     // From here to the reply nothing awaits, so a retry cannot slip in between.
     const earlier = key ? findReply(ctx.db, scope, key) : undefined;
     if (earlier) return c.json(earlier.body, earlier.status);
-    const store = orderStore(c, fields, false);
-    const request = readOrderRequest(ctx.db, fields, store);
-    fields.check();
+    const problems = new Problems();
+    const store = orderStore(c, problems, input.store_slug);
+    const request = resolveOrder(ctx.db, problems, store, input);
+    problems.check();
+    if (!store || !request) throw new Error("order checks passed without a store");
     const body = ctx.db.transaction(() => {
-      const id = createOrder(ctx.db, c.var.customerId, store as StoreRow, request());
+      const id = createOrder(ctx.db, c.var.customerId, store, request);
       const order = findCustomerOrder(ctx.db, c.var.customerId, id) as OrderRow;
       const reply = { message: "Order placed.", data: invoiceJson(ctx, order) };
       if (key) rememberReply(ctx.db, scope, key, { orderId: id, status: 200, body: reply });
@@ -101,46 +114,41 @@ export function orderRoutes() {
     return c.json(body, 200);
   });
 
-  app.post("/guest/checkout", async (c) => {
+  app.post("/guest/checkout", jsonBody(GUEST_CHECKOUT), async (c) => {
     const { ctx } = c.var;
-    const input = await readJsonObject(c);
-    const fields = new Fields(input);
+    const input = c.req.valid("json");
     const key = idempotencyKey(c);
-    const scope = typeof input.email === "string" ? guestScope(input.email) : null;
-    const earlier = key && scope ? findReply(ctx.db, scope, key) : undefined;
+    const scope = guestScope(input.email);
+    const earlier = key ? findReply(ctx.db, scope, key) : undefined;
     if (earlier) {
       const replay = await replayGuestCheckout(c, earlier, input.password);
       if (replay) return replay;
     }
-    const store = orderStore(c, fields, true);
-    const request = readOrderRequest(ctx.db, fields, store);
-    const name = fields.text("name", { required: true, max: 255 });
-    const email = fields.text("email", { required: true, email: true });
-    const phone = fields.text("phone", { required: true, max: 32 });
-    const password = fields.password("password");
-    if (email && emailTaken(ctx.db, email)) fields.fail("email", EMAIL_TAKEN);
-    fields.check();
-    const passwordHash = await hashPassword(password as string);
-    const shop = store as StoreRow;
+    const problems = new Problems();
+    const store = orderStore(c, problems, input.store_slug);
+    const request = resolveOrder(ctx.db, problems, store, input);
+    if (emailTaken(ctx.db, input.email)) problems.fail("email", EMAIL_TAKEN);
+    problems.check();
+    if (!store || !request) throw new Error("order checks passed without a store");
+    const passwordHash = await hashPassword(input.password);
 
     let created: { reply: StoredReply; token: string } | { replay: StoredReply };
     try {
       created = ctx.db.transaction(() => {
         // The same checkout sent twice at once: the later one finds the first one's order here.
-        const first = key && scope ? findReply(ctx.db, scope, key) : undefined;
+        const first = key ? findReply(ctx.db, scope, key) : undefined;
         if (first) return { replay: first };
-        const order = request();
         // The account belongs to the store it was opened at.
         const customerId = insertCustomer(ctx.db, {
-          name: name as string,
-          email: email as string,
-          phone,
-          address: order.deliveryAddress === "Pickup" ? null : order.deliveryAddress,
+          name: input.name,
+          email: input.email,
+          phone: input.phone,
+          address: request.deliveryAddress === "Pickup" ? null : request.deliveryAddress,
           passwordHash,
-          storeId: shop.id,
-          tenantId: shop.tenant_id,
+          storeId: store.id,
+          tenantId: store.tenant_id,
         });
-        const orderId = createOrder(ctx.db, customerId, shop, order);
+        const orderId = createOrder(ctx.db, customerId, store, request);
         const placed = findCustomerOrder(ctx.db, customerId, orderId) as OrderRow;
         const customer = findCustomer(ctx.db, customerId) as CustomerRow;
         const reply: StoredReply = {
@@ -151,7 +159,7 @@ export function orderRoutes() {
             data: { ...invoiceJson(ctx, placed), customer: customerJson(ctx, customer) },
           },
         };
-        if (key && scope) rememberReply(ctx.db, scope, key, reply);
+        if (key) rememberReply(ctx.db, scope, key, reply);
         return { reply, token: issueToken(ctx.db, customerId, "guest_checkout") };
       })();
     } catch (error) {
