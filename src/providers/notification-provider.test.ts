@@ -138,8 +138,11 @@ describe("polling", () => {
     expect(loading).toEqual([false]);
     await vi.advanceTimersByTimeAsync(60_000);
     await provider.fetchNotifications();
-    expect(api.seen).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);
+    // The next customer's first fetch, awaited: a request left over from the last would show.
+    provider.update("tok-2");
+    await changeUntil(provider, () => !provider.isLoading);
+    expect(api.seen.map((r) => r.authorization)).toEqual(["Bearer tok-2"]);
   });
 
   it("the polling goes on after failed fetches", async () => {

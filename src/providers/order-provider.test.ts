@@ -33,7 +33,7 @@ function setup(token: string | null = "tok-1") {
 }
 
 describe("update", () => {
-  it("keeps the token without notifying or asking the server", () => {
+  it("keeps the token without notifying or asking the server", async () => {
     const { provider, loading } = setup(null);
     provider.update("tok-2");
     provider.update("tok-2");
@@ -41,7 +41,11 @@ describe("update", () => {
     provider.update(null);
     expect(provider.token).toBeNull();
     expect(loading).toEqual([]);
-    expect(api.seen).toEqual([]);
+    // A request of its own, awaited: one started by the updates would have been seen first.
+    api.on("GET /orders", { data: [] });
+    provider.update("tok-3");
+    await provider.fetchOrders();
+    expect(api.seen.map((r) => `${r.path} ${r.authorization}`)).toEqual(["/orders Bearer tok-3"]);
   });
 });
 

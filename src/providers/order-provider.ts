@@ -63,7 +63,11 @@ export class OrderProvider extends ChangeNotifier {
     if (token === this._token) return;
     this._token = token;
     this.session.renew();
-    const hadState = this._orders.length > 0 || this._recentInvoices.length > 0 || this._isLoading;
+    const hadState =
+      this._ordersLoaded ||
+      this._orders.length > 0 ||
+      this._recentInvoices.length > 0 ||
+      this._isLoading;
     this._orders = [];
     this._ordersLoaded = false;
     this._recentInvoices = [];
