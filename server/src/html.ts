@@ -1,14 +1,13 @@
-const ESCAPES: Record<string, string> = {
-  "&": "&amp;",
-  "<": "&lt;",
-  ">": "&gt;",
-  '"': "&quot;",
-  "'": "&#39;",
-};
+import { html, raw } from "hono/html";
+import type { HtmlEscapedString } from "hono/utils/html";
 
-/** Every value placed into markup goes through here, attributes included. */
-export function escapeHtml(value: unknown): string {
-  return String(value).replace(/[&<>"']/g, (ch) => ESCAPES[ch] ?? ch);
+/** Markup built with `html`, whose every value is escaped unless it is markup itself. */
+export type Markup = HtmlEscapedString | Promise<HtmlEscapedString>;
+
+/** The text of markup made only of plain values (no promises), as SVG pictures are. */
+export function markupText(markup: Markup): string {
+  if (markup instanceof Promise) throw new Error("markupText needs markup without promises");
+  return markup.toString();
 }
 
 /** Pages carry no scripts; styles are inline and pictures come from this server only. */
@@ -43,15 +42,15 @@ const STYLE = `
   td.num { text-align: right; }
 `;
 
-export function page(title: string, body: string, head = ""): string {
-  return `<!doctype html>
+export function page(title: string, body: Markup, head: Markup | "" = ""): Markup {
+  return html`<!doctype html>
 <html lang="en">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)}</title>
+<title>${title}</title>
 ${head}
-<style>${STYLE}</style>
+<style>${raw(STYLE)}</style>
 </head>
 <body>
 <main>

@@ -1,4 +1,5 @@
-import { escapeHtml } from "./html.js";
+import { html } from "hono/html";
+import { markupText } from "./html.js";
 
 /** Recognises the picture formats accepted for avatars by their first bytes, not the sender's label. */
 export function sniffImageType(bytes: Uint8Array): string | null {
@@ -33,9 +34,9 @@ function initials(name: string): string {
 /** A product picture drawn from its name: a tinted plate with the product's initials. */
 export function productPicture(name: string): string {
   const h = hue(name);
-  const text = escapeHtml(initials(name));
-  const label = escapeHtml(name.length > 22 ? `${name.slice(0, 21)}…` : name);
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="400" viewBox="0 0 400 400" role="img" aria-label="${label}">
+  const text = initials(name);
+  const label = name.length > 22 ? `${name.slice(0, 21)}…` : name;
+  return markupText(html`<svg xmlns="http://www.w3.org/2000/svg" width="400" height="400" viewBox="0 0 400 400" role="img" aria-label="${label}">
   <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
     <stop offset="0" stop-color="hsl(${h},70%,55%)"/><stop offset="1" stop-color="hsl(${(h + 40) % 360},70%,35%)"/>
   </linearGradient></defs>
@@ -44,16 +45,16 @@ export function productPicture(name: string): string {
   <circle cx="200" cy="175" r="80" fill="rgba(255,255,255,0.22)"/>
   <text x="200" y="200" text-anchor="middle" font-family="Helvetica, Arial, sans-serif" font-size="72" font-weight="700" fill="#fff">${text}</text>
   <text x="200" y="345" text-anchor="middle" font-family="Helvetica, Arial, sans-serif" font-size="28" fill="rgba(255,255,255,0.92)">${label}</text>
-</svg>`;
+</svg>`);
 }
 
 /** A store's profile icon: its initial on a rounded square in the store's own colour. */
 export function storeIcon(name: string): string {
   const h = hue(name);
-  const letter = escapeHtml(([...name.trim()][0] ?? "?").toUpperCase());
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="128" height="128" viewBox="0 0 128 128" role="img" aria-label="${escapeHtml(name)}">
+  const letter = ([...name.trim()][0] ?? "?").toUpperCase();
+  return markupText(html`<svg xmlns="http://www.w3.org/2000/svg" width="128" height="128" viewBox="0 0 128 128" role="img" aria-label="${name}">
   <rect width="128" height="128" rx="28" fill="hsl(${h},65%,45%)"/>
   <path d="M24 52 L34 30 H94 L104 52 Z" fill="rgba(255,255,255,0.3)"/>
   <text x="64" y="98" text-anchor="middle" font-family="Helvetica, Arial, sans-serif" font-size="52" font-weight="700" fill="#fff">${letter}</text>
-</svg>`;
+</svg>`);
 }

@@ -8,7 +8,7 @@ import {
   type ProductRow,
 } from "../catalogue.js";
 import type { AppEnv } from "../context.js";
-import { PAGE_SECURITY_POLICY } from "../html.js";
+import { type Markup, markupText, PAGE_SECURITY_POLICY } from "../html.js";
 import { productPicture, storeIcon } from "../images.js";
 import { findOrder, markOrderPaid, type OrderRow, orderItems } from "../orders.js";
 import {
@@ -22,11 +22,11 @@ import {
 
 const SVG_POLICY = "default-src 'none'; style-src 'unsafe-inline'";
 
-function html(c: Context<AppEnv>, body: string, status: 200 | 404 | 409 | 422 = 200) {
+function html(c: Context<AppEnv>, body: Markup, status: 200 | 404 | 409 | 422 = 200) {
   c.header("Content-Security-Policy", PAGE_SECURITY_POLICY);
   c.header("Referrer-Policy", "no-referrer");
   c.header("Cache-Control", "no-store");
-  return c.html(body, status);
+  return c.html(markupText(body), status);
 }
 
 function svg(c: Context<AppEnv>, body: string) {
