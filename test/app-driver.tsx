@@ -39,7 +39,18 @@ import { NavigationStack } from "../src/navigation/navigation-stack";
 import { MAIN_VIEW_ROUTES, resolveRoute } from "../src/routes";
 import { startApp } from "../src/startup";
 import { fakePlatform } from "./doubles";
+import type { RouteTable } from "./fake-api";
 import { TEST_BASE_URL } from "./msw";
+
+/**
+ * Quiet answers for what the shell asks for on its own (the marketplace's list, the
+ * notification poll, sign-out); spread them under a file's own routes when they do not matter.
+ */
+export const shellRoutes: RouteTable = {
+  "GET /guest/stores": { data: [] },
+  "GET /notifications": { data: [], unread_count: 0 },
+  "POST /logout": { message: "Logged out" },
+};
 
 /** Where the app is when the test starts: a route name, one with its argument, or a screen. */
 export type StartRoute =
@@ -94,7 +105,8 @@ async function savedState(platform: FakePlatform, options: AppOptions): Promise<
   await options.platform?.(platform);
 }
 
-function showRoute(stack: NavigationStack, route: StartRoute): void {
+/** Shows the start route; for a pushed screen, the promise of the result it closes with. */
+function showRoute(stack: NavigationStack, route: StartRoute): Promise<unknown> | null {
   if (typeof route === "string") {
     if (!stack.pushNamed(route)) throw new Error(`No route named ${route}`);
   } else if ("name" in route && typeof route.name === "string") {
@@ -102,8 +114,9 @@ function showRoute(stack: NavigationStack, route: StartRoute): void {
       throw new Error(`No route ${route.name} for ${String(route.argument)}`);
     }
   } else {
-    void stack.push(route as ReactElement);
+    return stack.push(route as ReactElement);
   }
+  return null;
 }
 
 /** The drawn routes, bottom first (the routes below the top stay mounted, hidden). */
@@ -128,7 +141,7 @@ export async function renderApp(options: AppOptions = {}) {
 
   const messenger = new Messenger();
   const stack = new NavigationStack(resolveRoute, MAIN_VIEW_ROUTES);
-  if (options.route !== undefined) showRoute(stack, options.route);
+  const routeResult = options.route === undefined ? null : showRoute(stack, options.route);
 
   const user = userEvent.setup();
   const view = render(
@@ -169,6 +182,8 @@ export async function renderApp(options: AppOptions = {}) {
     stack,
     messenger,
     user,
+    /** For a start route given as a screen: what it closes with (undefined for Back). */
+    routeResult,
     /** Unmounts the page early (a test that checks what happens after). */
     unmount: view.unmount,
     /** Queries within the top route only. */

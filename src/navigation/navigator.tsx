@@ -4,6 +4,7 @@ import {
   use,
   useCallback,
   useEffect,
+  useMemo,
   useRef,
   useSyncExternalStore,
 } from "react";
@@ -64,7 +65,11 @@ export function useScreen() {
     },
     [stack, route],
   );
-  return { isShown, isOnTop, close, navigator: stack };
+  // One object per screen, so effects that depend on it do not run again on every redraw.
+  return useMemo(
+    () => ({ isShown, isOnTop, close, navigator: stack }),
+    [isShown, isOnTop, close, stack],
+  );
 }
 
 interface NavigatorViewProps {

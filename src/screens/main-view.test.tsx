@@ -156,16 +156,15 @@ describe("MainView guest guard", () => {
 });
 
 describe("MainView scanner button", () => {
-  it("a refused camera shows the snack bar and opens no scanner", async () => {
+  it.each([
+    { status: "denied", message: "Camera permission is required to scan QR codes" },
+    { status: "unavailable", message: "No camera found on this device" },
+  ] as const)("a camera that is $status: the snack bar says so, no scanner", async (c) => {
     const ui = await renderApp();
-    ui.platform.cameraPermission.status = "denied";
-    await ui.user.click(ui.top().getByRole("button", { name: "Scan QR code" }));
-    await waitFor(() =>
-      expect(ui.messenger.current).toMatchObject({
-        kind: "plain",
-        message: "Camera permission is required to scan QR codes",
-      }),
-    );
+    ui.platform.cameraPermission.status = c.status;
+    await ui.ui.openScanner();
+    await ui.expectSnack(c.message, "plain");
+    expect(ui.snackTexts()).toEqual([c.message]);
     expect(ui.stack.entries).toHaveLength(1);
     expect(ui.platform.barcodeScanner.sessions).toHaveLength(0);
     expect(barOf(ui).selected).toBe("Home");

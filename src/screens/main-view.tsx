@@ -84,6 +84,10 @@ export function MainView({ initialIndex }: { readonly initialIndex: number }) {
     try {
       const status = await cameraPermission.request();
       if (!screen.isShown()) return;
+      if (status === "unavailable") {
+        messenger.showSnackBar("No camera found on this device");
+        return;
+      }
       if (status !== "granted") {
         messenger.showSnackBar("Camera permission is required to scan QR codes");
         return;

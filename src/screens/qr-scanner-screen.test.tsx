@@ -1,23 +1,22 @@
 import { act, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { messenger } from "../../test/app-harness";
+import { renderApp } from "../../test/app-driver";
+import { setupFakeApi } from "../../test/fake-api";
 import { captureLog } from "../../test/log";
-import { renderMainView, setupMainView } from "../../test/main-view-harness";
-import { PlaceholderScreen } from "./placeholder-screen";
 import { QRScannerScreen } from "./qr-scanner-screen";
 
-const env = setupMainView();
+setupFakeApi({
+  "GET /guest/store/:slug": { data: { id: 3, name: "Corner Shop", slug: "corner-shop" } },
+  "GET /guest/store/:slug/products": { data: [] },
+});
 const log = captureLog();
 
-/** The scanner pushed over a plain first screen, as the store tab and the main view open it. */
+/** The scanner pushed over the first screen, as the store tab and the main view open it. */
 async function openScanner() {
-  const ui = await renderMainView(env, { home: <PlaceholderScreen title="Home" /> });
+  const ui = await renderApp({ route: <QRScannerScreen /> });
   let result: unknown = "still open";
-  let closed: Promise<void> = Promise.resolve();
-  act(() => {
-    closed = ui.stack.push(<QRScannerScreen />).then((value) => {
-      result = value;
-    });
+  const closed = (ui.routeResult ?? Promise.reject(new Error("no page"))).then((value) => {
+    result = value;
   });
   await waitFor(() => expect(ui.platform.barcodeScanner.running).toHaveLength(1));
   const slugs: Array<string | null> = [];
@@ -37,6 +36,7 @@ describe("QRScannerScreen", () => {
   it("takes the first code only: one slug change, one toast, one close with true", async () => {
     const ui = await openScanner();
     const toastIds = new Set<number>();
+    const { messenger } = ui;
     const stopWatching = messenger.addListener(() => {
       if (messenger.current?.kind === "success") toastIds.add(messenger.current.id);
     });
@@ -90,17 +90,20 @@ describe("QRScannerScreen", () => {
     expect(screen.queryByText("Store found! Loading...")).not.toBeInTheDocument();
   });
 
-  it("a camera that cannot start leaves the page open for Back", async () => {
-    const ui = await renderMainView(env, { home: <PlaceholderScreen title="Home" /> });
-    ui.platform.barcodeScanner.startError = new Error("NotAllowedError");
-    let closed: Promise<unknown> = Promise.resolve("not pushed");
-    act(() => {
-      closed = ui.stack.push(<QRScannerScreen />);
+  it("a camera that cannot start: one log line, the page left open for Back", async () => {
+    const ui = await renderApp({
+      route: <QRScannerScreen />,
+      platform: (platform) => {
+        platform.barcodeScanner.startError = new Error("no WebAssembly");
+      },
     });
     await waitFor(() =>
-      expect(ui.top().getByRole("heading", { name: "Scan Store QR Code" })).toBeInTheDocument(),
+      expect(log.filter((line) => line.startsWith("QRScanner: "))).toEqual([
+        "QRScanner: Camera could not start: Error: no WebAssembly",
+      ]),
     );
-    await ui.user.click(ui.top().getByRole("button", { name: "Back" }));
-    await expect(closed).resolves.toBeUndefined();
+    expect(ui.top().getByRole("heading", { name: "Scan Store QR Code" })).toBeInTheDocument();
+    await ui.ui.goBack();
+    await expect(ui.routeResult).resolves.toBeUndefined();
   });
 });

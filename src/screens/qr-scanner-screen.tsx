@@ -1,7 +1,7 @@
 import { useEffect, useRef } from "react";
 import { BackButton } from "../components/back-button";
 import { useMessenger } from "../components/messenger";
-import { log } from "../core/log";
+import { errorText, log } from "../core/log";
 import { usePlatform } from "../core/platform-binding";
 import { readProvider } from "../core/provider-binding";
 import { extractStoreSlug } from "../links/store-slug";
@@ -46,8 +46,9 @@ export function QRScannerScreen() {
         if (closed) void started.stop();
         else session = started;
       },
-      () => {
+      (error: unknown) => {
         // The scanner shows its own error in the picture; the customer leaves with Back.
+        if (!closed) log(`QRScanner: Camera could not start: ${errorText(error)}`);
       },
     );
     return () => {

@@ -1,9 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { captureLog } from "../../../test/log";
 import type { ScannedCode } from "../barcode-scanner";
-import { createWebBarcodeScanner, type FrameDetector } from "./barcode-scanner";
+import {
+  createPonyfillDetector,
+  createWebBarcodeScanner,
+  type FrameDetector,
+  MAX_FAILED_READS,
+} from "./barcode-scanner";
+import { createWebCameraPermission } from "./camera-permission";
+import { CameraHandoff } from "./camera-stream";
+
+const log = captureLog();
 
 class FakeTrack {
   stopped = false;
+  get readyState() {
+    return this.stopped ? "ended" : "live";
+  }
   stop() {
     this.stopped = true;
   }
@@ -96,5 +109,58 @@ describe("the web barcode scanner", () => {
     expect(container).toHaveTextContent("Camera unavailable");
     expect(container.querySelector("video")).toBeNull();
     expect(camera.tracks.map((track) => track.stopped)).toEqual([c.tracksStopped, c.tracksStopped]);
+  });
+});
+
+describe("the web barcode scanner's detection", () => {
+  it("a WebAssembly that cannot load fails the detector, not every read", async () => {
+    // The app's own .wasm address does not resolve here, as on a server that does not serve it.
+    await expect(createPonyfillDetector()).rejects.toThrow();
+  });
+
+  it("gives up after reads that keep failing: its error, the camera off, one log line", async () => {
+    const camera = fakeCamera();
+    const container = document.createElement("div");
+    let reads = 0;
+    const scanner = createWebBarcodeScanner({
+      mediaDevices: () => camera.media,
+      createDetector: async () => ({
+        async detect() {
+          reads += 1;
+          throw new Error("module not ready");
+        },
+      }),
+      intervalMs: 1,
+    });
+    await scanner.start({ container, onDetect: () => {} });
+    await vi.waitFor(() => expect(container).toHaveTextContent("Camera unavailable"));
+    expect(reads).toBe(MAX_FAILED_READS);
+    expect(camera.tracks.every((track) => track.stopped)).toBe(true);
+    expect(container.querySelector("video")).toBeNull();
+    expect(log.filter((line) => line.startsWith("QRScanner: Barcode detection stopped"))).toEqual([
+      "QRScanner: Barcode detection stopped: Error: module not ready",
+    ]);
+  });
+
+  it("takes over the camera the permission request opened instead of opening another", async () => {
+    const camera = fakeCamera();
+    const handoff = new CameraHandoff();
+    const permission = createWebCameraPermission({
+      mediaDevices: () => camera.media,
+      permissions: () => undefined,
+      handoff,
+    });
+    expect(await permission.request()).toBe("granted");
+    const container = document.createElement("div");
+    const scanner = createWebBarcodeScanner({
+      mediaDevices: () => camera.media,
+      createDetector: async () => fakeDetector(),
+      handoff,
+    });
+    const session = await scanner.start({ container, onDetect: () => {} });
+    expect(camera.asked).toEqual([{ video: { facingMode: "environment" } }]);
+    expect(container.querySelector("video")?.srcObject).toBe(camera.stream);
+    await session.stop();
+    expect(camera.tracks.every((track) => track.stopped)).toBe(true);
   });
 });

@@ -1,10 +1,17 @@
 import zxingWasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
+import { errorText, log } from "../../core/log";
 import {
   type BarcodeScanner,
   CAMERA_UNAVAILABLE,
   type ScannedCode,
   showScannerError,
 } from "../barcode-scanner";
+import {
+  type CameraHandoff,
+  cameraHandoff,
+  SCANNER_CONSTRAINTS,
+  stopStream,
+} from "./camera-stream";
 
 /** What the web scanner needs of a detector: the Barcode Detection API's `detect`. */
 export interface FrameDetector {
@@ -14,24 +21,34 @@ export interface FrameDetector {
 export interface WebBarcodeScannerDeps {
   readonly mediaDevices: () => Pick<MediaDevices, "getUserMedia"> | undefined;
   readonly createDetector: () => Promise<FrameDetector>;
+  /** A camera the permission request has just opened, taken over instead of a second one. */
+  readonly handoff?: CameraHandoff;
   /** Pause between two reads of the picture. */
   readonly intervalMs?: number;
 }
 
-let zxingPrepared = false;
+/** Reads that fail one after another before the scanner stops trying. */
+export const MAX_FAILED_READS = 5;
 
 /** The `barcode-detector` ponyfill, its WebAssembly served from the app's own files. */
-async function createPonyfillDetector(): Promise<FrameDetector> {
-  const { BarcodeDetector, prepareZXingModule } = await import("barcode-detector/ponyfill");
-  if (!zxingPrepared) {
-    zxingPrepared = true;
-    // Without this the ponyfill fetches its .wasm from a CDN.
-    prepareZXingModule({
+export async function createPonyfillDetector(): Promise<FrameDetector> {
+  const { BarcodeDetector, prepareZXingModule, purgeZXingModule } = await import(
+    "barcode-detector/ponyfill"
+  );
+  try {
+    // Loaded now, so a WebAssembly that cannot load fails the start instead of every read.
+    // Without the override the ponyfill fetches its .wasm from a CDN.
+    await prepareZXingModule({
       overrides: {
         locateFile: (path: string, prefix: string) =>
           path.endsWith(".wasm") ? zxingWasmUrl : prefix + path,
       },
+      fireImmediately: true,
     });
+  } catch (error) {
+    // The next scanner page tries again instead of reusing the failed load.
+    purgeZXingModule();
+    throw error;
   }
   // No formats given: codes of every kind are read.
   return new BarcodeDetector();
@@ -43,26 +60,15 @@ export function createWebBarcodeScanner(deps: WebBarcodeScannerDeps) {
   const intervalMs = deps.intervalMs ?? 150;
   return {
     async start({ container, onDetect }) {
-      let stream: MediaStream;
-      let detector: FrameDetector;
-      try {
-        const media = deps.mediaDevices();
-        if (!media) throw new Error("This browser offers no camera");
-        stream = await media.getUserMedia({ video: { facingMode: "environment" } });
-      } catch (error) {
+      // The camera and the detector start together; either failing stops both.
+      const [opened, made] = await Promise.allSettled([openCamera(deps), deps.createDetector()]);
+      if (opened.status === "rejected" || made.status === "rejected") {
+        if (opened.status === "fulfilled") stopStream(opened.value);
         showScannerError(container, CAMERA_UNAVAILABLE);
-        throw error;
+        throw opened.status === "rejected" ? opened.reason : (made as PromiseRejectedResult).reason;
       }
-      const stopTracks = () => {
-        for (const track of stream.getTracks()) track.stop();
-      };
-      try {
-        detector = await deps.createDetector();
-      } catch (error) {
-        stopTracks();
-        showScannerError(container, CAMERA_UNAVAILABLE);
-        throw error;
-      }
+      const stream = opened.value;
+      const detector = made.value;
 
       const video = document.createElement("video");
       video.muted = true;
@@ -83,16 +89,32 @@ export function createWebBarcodeScanner(deps: WebBarcodeScannerDeps) {
       });
 
       let stopped = false;
+      let failedReads = 0;
       let timer: ReturnType<typeof setTimeout> | null = null;
+      const stop = () => {
+        stopped = true;
+        if (timer !== null) clearTimeout(timer);
+        stopStream(stream);
+        video.srcObject = null;
+        video.remove();
+      };
       const read = async () => {
         timer = null;
         if (stopped) return;
         if (video.readyState >= HAVE_CURRENT_DATA) {
           try {
             const found = await detector.detect(video);
+            failedReads = 0;
             if (!stopped && found.length > 0) onDetect(found.map(toScannedCode));
-          } catch {
-            // A frame that cannot be read is skipped; the next one is tried.
+          } catch (error) {
+            // One unreadable frame is skipped; a detector that fails every time is given up.
+            failedReads += 1;
+            if (failedReads >= MAX_FAILED_READS && !stopped) {
+              log(`QRScanner: Barcode detection stopped: ${errorText(error)}`);
+              stop();
+              showScannerError(container, CAMERA_UNAVAILABLE);
+              return;
+            }
           }
         }
         if (!stopped) timer = setTimeout(read, intervalMs);
@@ -101,16 +123,19 @@ export function createWebBarcodeScanner(deps: WebBarcodeScannerDeps) {
 
       return {
         async stop() {
-          if (stopped) return;
-          stopped = true;
-          if (timer !== null) clearTimeout(timer);
-          stopTracks();
-          video.srcObject = null;
-          video.remove();
+          if (!stopped) stop();
         },
       };
     },
   } satisfies BarcodeScanner;
+}
+
+async function openCamera(deps: WebBarcodeScannerDeps): Promise<MediaStream> {
+  const handedOver = deps.handoff?.take();
+  if (handedOver) return handedOver;
+  const media = deps.mediaDevices();
+  if (!media) throw new Error("This browser offers no camera");
+  return media.getUserMedia(SCANNER_CONSTRAINTS);
 }
 
 // The ponyfill reports a code without text content as an empty text.
@@ -121,4 +146,5 @@ function toScannedCode(code: { rawValue: string }): ScannedCode {
 export const webBarcodeScanner = createWebBarcodeScanner({
   mediaDevices: () => (typeof navigator === "undefined" ? undefined : navigator.mediaDevices),
   createDetector: createPonyfillDetector,
+  handoff: cameraHandoff,
 });

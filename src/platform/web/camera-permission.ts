@@ -1,14 +1,48 @@
 import type { CameraPermission, CameraPermissionStatus } from "../camera-permission";
+import { type CameraHandoff, cameraHandoff, SCANNER_CONSTRAINTS } from "./camera-stream";
 
-export const webCameraPermission = {
-  async request(): Promise<CameraPermissionStatus> {
-    try {
-      const stream = await navigator.mediaDevices.getUserMedia({ video: true });
-      // Only the answer matters here; the scanner opens its own stream.
-      for (const track of stream.getTracks()) track.stop();
-      return "granted";
-    } catch {
-      return "denied";
-    }
-  },
-} satisfies CameraPermission;
+export interface WebCameraPermissionDeps {
+  /** Absent on a page the browser offers no camera to (an insecure origin). */
+  readonly mediaDevices: () => Pick<MediaDevices, "getUserMedia"> | undefined;
+  readonly permissions: () => Pick<Permissions, "query"> | undefined;
+  readonly handoff: CameraHandoff;
+}
+
+// Errors of getUserMedia that mean there is no camera to give, not that it was refused.
+const NO_CAMERA = new Set(["NotFoundError", "OverconstrainedError", "NotReadableError"]);
+
+async function savedAnswer(deps: WebCameraPermissionDeps): Promise<PermissionState | null> {
+  try {
+    const status = await deps.permissions()?.query({ name: "camera" as PermissionName });
+    return status?.state ?? null;
+  } catch {
+    // Browsers that cannot be asked about the camera this way: ask the camera itself.
+    return null;
+  }
+}
+
+export function createWebCameraPermission(deps: WebCameraPermissionDeps) {
+  return {
+    async request(): Promise<CameraPermissionStatus> {
+      const media = deps.mediaDevices();
+      if (!media) return "unavailable";
+      const saved = await savedAnswer(deps);
+      if (saved === "denied") return "denied";
+      // Already granted: the scanner opens the camera once, and the browser asks nothing.
+      if (saved === "granted") return "granted";
+      try {
+        deps.handoff.offer(await media.getUserMedia(SCANNER_CONSTRAINTS));
+        return "granted";
+      } catch (error) {
+        const name = (error as { name?: unknown } | null)?.name;
+        return typeof name === "string" && NO_CAMERA.has(name) ? "unavailable" : "denied";
+      }
+    },
+  } satisfies CameraPermission;
+}
+
+export const webCameraPermission = createWebCameraPermission({
+  mediaDevices: () => (typeof navigator === "undefined" ? undefined : navigator.mediaDevices),
+  permissions: () => (typeof navigator === "undefined" ? undefined : navigator.permissions),
+  handoff: cameraHandoff,
+});
