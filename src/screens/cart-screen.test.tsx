@@ -1,0 +1,92 @@
+import { waitFor } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import {
+  cartLine,
+  cartLines,
+  checkoutNow,
+  lowerQuantity,
+  raiseQuantity,
+} from "../../test/actions/checkout";
+import { renderApp } from "../../test/app-driver";
+import { makeProduct } from "../../test/builders";
+import { setupFakeApi } from "../../test/fake-api";
+import { StorageKeys } from "../core/storage-keys";
+
+setupFakeApi({
+  "GET /guest/store/:slug": { data: null },
+  "GET /guest/stores": { data: [] },
+});
+
+const RICE = makeProduct({ id: 1, name: "Jollof Rice", finalPrice: 12.5, thumbnailUrl: null });
+const WATER = makeProduct({ id: 2, name: "Voltic Water", finalPrice: 3 });
+
+async function cartApp(
+  cart = [
+    { product: RICE, quantity: 2 },
+    { product: WATER, quantity: 1 },
+  ],
+) {
+  const app = await renderApp({ route: "/cart", cart });
+  await waitFor(() => expect(app.shownTitle()).toBe("Your Cart"));
+  return app;
+}
+
+const total = (app: Awaited<ReturnType<typeof cartApp>>) =>
+  app.shownTab().queryByText("Total Amount")?.nextElementSibling?.textContent ?? null;
+
+describe("CartScreen", () => {
+  it("lists the lines in cart order with their unit prices, and the total with two decimals", async () => {
+    const app = await cartApp();
+    expect(cartLines(app)).toEqual([
+      ["Jollof Rice", "₵12.5", "2"],
+      ["Voltic Water", "₵3.0", "1"],
+    ]);
+    expect(total(app)).toBe("₵28.00");
+    expect(app.shownTab().getByText("Items ready for checkout")).toBeInTheDocument();
+  });
+
+  it("raises and lowers a quantity, and saves the cart each time", async () => {
+    const app = await cartApp();
+
+    await raiseQuantity(app, "Voltic Water");
+    expect(cartLine(app, "Voltic Water").getByText("2")).toBeInTheDocument();
+    expect(total(app)).toBe("₵31.00");
+    await lowerQuantity(app, "Jollof Rice");
+    expect(cartLines(app)).toEqual([
+      ["Jollof Rice", "₵12.5", "1"],
+      ["Voltic Water", "₵3.0", "2"],
+    ]);
+    await waitFor(async () => {
+      const saved = JSON.parse(
+        (await app.platform.keyValueStore.get(StorageKeys.activeCart)) ?? "[]",
+      );
+      expect(saved.map((line: { quantity: number }) => line.quantity)).toEqual([1, 2]);
+    });
+    expect(app.bar().getByText("3")).toBeInTheDocument();
+  });
+
+  it("removes a line lowered at 1, and shows the empty view without a total when it was the last", async () => {
+    const app = await cartApp([
+      { product: RICE, quantity: 1 },
+      { product: WATER, quantity: 1 },
+    ]);
+    await lowerQuantity(app, "Jollof Rice");
+    expect(cartLines(app).map(([name]) => name)).toEqual(["Voltic Water"]);
+    await lowerQuantity(app, "Voltic Water");
+    expect(app.shownTab().getByText("Your cart is empty")).toBeInTheDocument();
+    expect(app.shownTab().queryByText("Total Amount")).toBeNull();
+    expect(app.shownTab().queryByRole("button", { name: "Checkout Now" })).toBeNull();
+    expect(app.cart.totalItems).toBe(0);
+  });
+
+  it("shows the empty view for an empty cart", async () => {
+    const app = await cartApp([]);
+    expect(app.shownTab().getByText("Your cart is empty")).toBeInTheDocument();
+  });
+
+  it("opens the checkout on top of the main view with Checkout Now", async () => {
+    const app = await cartApp();
+    await checkoutNow(app);
+    expect(app.top().getByRole("heading", { name: "Checkout", level: 1 })).toBeInTheDocument();
+  });
+});
