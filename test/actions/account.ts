@@ -1,4 +1,4 @@
-import { waitFor, within } from "@testing-library/react";
+import { fireEvent, waitFor, within } from "@testing-library/react";
 import { expect } from "vitest";
 import type { AppDriver } from "../app-driver";
 
@@ -78,4 +78,15 @@ export async function pickPicture(app: AppDriver, path: string, picture: Blob): 
 
 export async function saveProfile(app: AppDriver): Promise<void> {
   await app.ui.tap("Save Changes");
+}
+
+/** A finger drag of 200 px down from the top of the scrolling area that holds `inside`. */
+export function pullToRefresh(inside: HTMLElement): void {
+  const scroller = inside.closest<HTMLElement>("[data-base-ui-swipe-ignore]");
+  if (!scroller) throw new Error("The element is not inside a pull-to-refresh area");
+  fireEvent.touchStart(scroller, { touches: [{ clientX: 50, clientY: 100 }] });
+  for (let y = 110; y <= 300; y += 10) {
+    fireEvent.touchMove(scroller, { touches: [{ clientX: 50, clientY: y }] });
+  }
+  fireEvent.touchEnd(scroller, { touches: [] });
 }
