@@ -176,6 +176,29 @@ describe("replies from a past session", () => {
     expect(await run.bDone).toMatchObject({ invoiceNumber: "INV-B" });
   });
 
+  it("an invoice whose session ends while the file is being saved is not opened", async () => {
+    const { provider, documents } = setup("tok-A");
+    let finishWrite = () => {};
+    const writing = new Promise<void>((resolve) => {
+      documents.writeFile = async (path, bytes) => {
+        documents.files.set(path, bytes);
+        resolve();
+        await new Promise<void>((done) => {
+          finishWrite = done;
+        });
+      };
+    });
+    api.on("GET /invoices/7/download", () =>
+      HttpResponse.arrayBuffer(new TextEncoder().encode("%PDF-1.4").buffer),
+    );
+    const done = provider.downloadInvoicePdf(7, "INV-7");
+    await writing;
+    provider.update(null);
+    finishWrite();
+    expect(await done).toBe(false);
+    expect(documents.openedFiles).toEqual([]);
+  });
+
   it("an invoice asked for by A and answered after sign-out is neither saved nor opened", async () => {
     const { provider, documents } = setup("tok-A");
     const reply = api.hold("GET /invoices/7/download");

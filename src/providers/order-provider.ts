@@ -151,8 +151,10 @@ export class OrderProvider extends ChangeNotifier {
       // A proxy's error page can arrive as a 200: it must not be saved as the invoice.
       if (!isPdf(response.body)) throw new Error("The reply is not a PDF document");
       const directory = await this.documents.directoryPath();
+      if (!ticket.isCurrent) return false;
       const path = `${directory}/invoice_${fileNamePart(invoiceNumber)}.pdf`;
       await this.documents.writeFile(path, response.body);
+      if (!ticket.isCurrent) return false;
       await this.documents.open(path, "application/pdf");
       return true;
     } catch (error) {
