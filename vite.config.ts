@@ -9,13 +9,16 @@ import { defineConfig, type Plugin } from "vite";
  */
 function sourceMapsBesideTheBuild(): Plugin {
   let outDir = "";
+  let maps = false;
   return {
     name: "kavelto:source-maps-beside-the-build",
     apply: "build",
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
+      maps = Boolean(config.build.sourcemap);
     },
     writeBundle(_options, bundle) {
+      if (!maps) return;
       const mapsDir = `${outDir}-sourcemaps`;
       rmSync(mapsDir, { recursive: true, force: true });
       for (const file of Object.values(bundle)) {
