@@ -1,13 +1,95 @@
+import { ArrowRight, MapPin } from "lucide-react";
+import { useState } from "react";
 import { BackButton } from "../components/back-button";
 import { CustomHeader } from "../components/custom-header";
-import { PlaceholderScreen } from "./placeholder-screen";
+import { PrimaryButton } from "../components/primary-button";
+import { SelectableCard } from "../components/selectable-card";
+import { useProvider } from "../core/provider-binding";
+import { AuthProvider } from "../providers/auth-provider";
+import { CartProvider } from "../providers/cart-provider";
+import { ShopProvider } from "../providers/shop-provider";
+import { OrderPlacedDialog, PlacingDialog } from "./checkout/checkout-dialogs";
+import { type DeliveryMethod, useCheckoutForm } from "./checkout/checkout-form";
+import parts from "./checkout/checkout-parts.module.css";
+import { CustomerSection } from "./checkout/customer-section";
+import { OrderSummary } from "./checkout/order-summary";
+import { PaymentMethods } from "./checkout/payment-methods";
+import { _buildTextField } from "./checkout/text-field";
+import { usePlaceOrder } from "./checkout/use-place-order";
+import styles from "./checkout-screen.module.css";
 
-/** The checkout; its form and order placement come later. */
+/** The `/checkout` route: who orders, how it arrives, how it is paid, and "Place Order". */
 export function CheckoutScreen() {
+  const cart = useProvider(CartProvider);
+  const auth = useProvider(AuthProvider);
+  const shop = useProvider(ShopProvider);
+  const inputs = useCheckoutForm();
+  const [_deliveryMethod, setDeliveryMethod] = useState<DeliveryMethod>("pickup");
+  const [_paymentMethod, setPaymentMethod] = useState("cash");
+  const flow = usePlaceOrder();
+  const lines = [...cart.items.values()];
+
   return (
     <>
       <CustomHeader title="Checkout" leading={<BackButton />} showNotifications />
-      <PlaceholderScreen title="Checkout" />
+      {lines.length === 0 ? (
+        <p className={styles.empty}>Cart is empty</p>
+      ) : (
+        <main className={styles.page}>
+          <CustomerSection isGuest={auth.isGuest} customer={auth.customer} inputs={inputs} />
+
+          <fieldset className={parts.group}>
+            <legend className={parts.label}>DELIVERY METHOD</legend>
+            <SelectableCard
+              name="delivery-method"
+              current={_deliveryMethod}
+              onSelect={setDeliveryMethod}
+              title="Pickup"
+              subtitle="Pick up at store"
+              value="pickup"
+            />
+            <SelectableCard
+              name="delivery-method"
+              current={_deliveryMethod}
+              onSelect={setDeliveryMethod}
+              title="Home Delivery"
+              subtitle="We deliver to you"
+              value="home"
+            />
+            {/* The typed address stays in the form while Pickup hides the field. */}
+            {_deliveryMethod === "home" &&
+              _buildTextField({
+                hint: "Enter Delivery Address",
+                controller: inputs._addressController,
+                icon: MapPin,
+                autoComplete: "street-address",
+              })}
+          </fieldset>
+
+          <OrderSummary lines={lines} totalAmount={cart.totalAmount} />
+
+          <PaymentMethods
+            storeInfo={shop.storeInfo}
+            current={_paymentMethod}
+            onSelect={setPaymentMethod}
+          />
+
+          <PrimaryButton
+            onClick={() => void flow._placeOrder({ ...inputs, _deliveryMethod, _paymentMethod })}
+          >
+            <span className={styles.placeLabel}>
+              Place Order
+              <ArrowRight size={20} aria-hidden="true" />
+            </span>
+          </PrimaryButton>
+        </main>
+      )}
+      <PlacingDialog open={flow.placing} />
+      <OrderPlacedDialog
+        open={flow.placedOpen}
+        onClose={flow.closePlaced}
+        onViewOrders={flow.viewOrders}
+      />
     </>
   );
 }

@@ -1,0 +1,116 @@
+import { BadgeCheck, Lock, Mail, Phone, User } from "lucide-react";
+import { useState } from "react";
+import type { Customer } from "../../models/customer";
+import type { CheckoutInputs } from "./checkout-form";
+import styles from "./checkout-parts.module.css";
+import { _buildTextField } from "./text-field";
+
+/** Shown when the session has no customer record to show. */
+const PLACEHOLDER_EMAIL = "customer@example.com";
+
+interface CustomerSectionProps {
+  readonly isGuest: boolean;
+  readonly customer: Customer | null;
+  readonly inputs: CheckoutInputs;
+}
+
+/** Who orders: the guest's contact details, or the signed-in customer the order is linked to. */
+export function CustomerSection({ isGuest, customer, inputs }: CustomerSectionProps) {
+  return (
+    <section className={styles.section} aria-labelledby="checkout-customer">
+      <div className={styles.sectionHead}>
+        <h2 id="checkout-customer" className={styles.sectionTitle}>
+          Customer Information
+        </h2>
+        {!isGuest && (
+          <span className={styles.verified}>
+            <BadgeCheck size={14} aria-hidden="true" />
+            Verified
+          </span>
+        )}
+      </div>
+      {isGuest ? <GuestBlock inputs={inputs} /> : <SignedInBlock customer={customer} />}
+    </section>
+  );
+}
+
+function GuestBlock({ inputs }: { readonly inputs: CheckoutInputs }) {
+  return (
+    <div className={styles.card}>
+      <p className={styles.label}>GUEST CHECKOUT</p>
+      <div className={styles.fields}>
+        {_buildTextField({
+          hint: "Full Name",
+          controller: inputs._nameController,
+          icon: User,
+          autoComplete: "name",
+        })}
+        {_buildTextField({
+          hint: "Email Address",
+          controller: inputs._emailController,
+          icon: Mail,
+          isEmail: true,
+          autoComplete: "email",
+        })}
+        {_buildTextField({
+          hint: "Phone Number",
+          controller: inputs._phoneController,
+          icon: Phone,
+          isPhone: true,
+          autoComplete: "tel",
+        })}
+        {_buildTextField({
+          hint: "Create Password",
+          controller: inputs._passwordController,
+          icon: Lock,
+          isPassword: true,
+          autoComplete: "new-password",
+        })}
+      </div>
+      <p className={styles.note}>
+        * An account will be automatically created so you can track your order status seamlessly.
+      </p>
+    </div>
+  );
+}
+
+function SignedInBlock({ customer }: { readonly customer: Customer | null }) {
+  const name = customer?.name ?? "";
+  const phone = customer?.phone ?? "";
+  return (
+    <div className={styles.card}>
+      <div className={styles.who}>
+        <Avatar
+          url={customer?.avatarUrl ?? null}
+          initial={Array.from(name)[0]?.toUpperCase() ?? "U"}
+        />
+        <div className={styles.whoText}>
+          <p className={styles.label}>SIGNED IN AS</p>
+          <p className={styles.customerName}>{customer ? customer.name : "Customer Name"}</p>
+          <p className={styles.muted}>{customer ? customer.email : PLACEHOLDER_EMAIL}</p>
+          <p className={styles.phone}>
+            <Phone size={14} aria-hidden="true" />
+            {phone !== "" ? phone : "No phone provided"}
+          </p>
+        </div>
+      </div>
+      <p className={styles.note}>
+        * Your order details will be automatically linked to this account.
+      </p>
+    </div>
+  );
+}
+
+function Avatar({ url, initial }: { readonly url: string | null; readonly initial: string }) {
+  const [failed, setFailed] = useState<string | null>(null);
+  const showPicture = url !== null && url !== "" && failed !== url;
+  return (
+    <span className={styles.avatar} aria-hidden="true">
+      {showPicture ? (
+        <img className={styles.avatarPicture} src={url} alt="" onError={() => setFailed(url)} />
+      ) : (
+        initial
+      )}
+    </span>
+  );
+}
