@@ -13,6 +13,7 @@ import { accountRoutes } from "./routes/account.js";
 import { catalogueRoutes } from "./routes/catalogue.js";
 import { notificationRoutes } from "./routes/notifications.js";
 import { operatorRoutes } from "./routes/operator.js";
+import { operatorPageRoutes } from "./routes/operator-page.js";
 import { orderRoutes } from "./routes/orders.js";
 import { webRoutes } from "./routes/web.js";
 import { seedIfEmpty } from "./seed.js";
@@ -107,6 +108,7 @@ export async function createApp(options: AppOptions = {}): Promise<KaveltoApp> {
   ]) {
     app.route("/api/v1", routes);
   }
+  app.route("/", operatorPageRoutes());
   app.route("/", webRoutes());
 
   app.notFound((c) => c.json({ message: "Not found." }, 404));

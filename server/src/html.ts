@@ -34,7 +34,7 @@ const STYLE = `
   .actions { display: flex; gap: 12px; flex-wrap: wrap; }
   button, .button { font: inherit; font-weight: 600; border: 0; border-radius: 12px; padding: 14px 28px;
     cursor: pointer; text-decoration: none; display: inline-block; }
-  .pay { background: #ff2d6f; color: #fff; }
+  .pay { background: #d6145a; color: #fff; }
   .cancel { background: #262a33; color: #f2f3f5; }
   .narrow { max-width: 480px; }
   table { width: 100%; border-collapse: collapse; margin: 8px 0 16px; }

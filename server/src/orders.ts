@@ -309,3 +309,18 @@ export function setOrderStatus(db: Db, order: OrderRow, status: string): void {
     order.id,
   );
 }
+
+/** The operator's status change, from the API and the operator page alike: the problem, or null once moved. */
+export function moveOrder(db: Db, order: OrderRow, status: string): string | null {
+  const problem = statusChangeProblem(order.order_status, status);
+  if (problem) return problem;
+  setOrderStatus(db, order, status);
+  return null;
+}
+
+/** The next step along the flow, or null for an order that is delivered or cancelled. */
+export function nextStatus(status: string): string | null {
+  if (status === "cancelled") return null;
+  const index = ORDER_FLOW.indexOf(status as (typeof ORDER_FLOW)[number]);
+  return index >= 0 && index < ORDER_FLOW.length - 1 ? (ORDER_FLOW[index + 1] as string) : null;
+}

@@ -30,7 +30,7 @@ export function startPage(origin: string, stores: StoreRow[]): Markup {
     "Kavelto demo stores",
     html`<h1>Kavelto demo stores</h1>
 <p class="lead">Scan a store's code with the Kavelto app, or open its store link. The API is served at <code>${origin}/api/v1</code>.</p>
-<p><a class="button cancel" href="/operator">Operator page</a> <span class="muted">move orders along and see what the customer is told</span></p>
+<p><a class="button cancel" href="/operator">Operator page</a> <span class="muted">Move orders along and see what the customer is told.</span></p>
 <div class="grid">
 ${cards.length > 0 ? cards : html`<p class="muted">No active stores.</p>`}
 </div>`,

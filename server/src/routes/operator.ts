@@ -4,19 +4,13 @@ import { sha256 } from "../auth.js";
 import type { AppEnv } from "../context.js";
 import { HttpError, jsonError, ValidationError } from "../errors.js";
 import { FAULT_INPUT } from "../faults.js";
-import {
-  findOrder,
-  invoiceJson,
-  type OrderRow,
-  setOrderStatus,
-  statusChangeProblem,
-} from "../orders.js";
+import { findOrder, invoiceJson, moveOrder, type OrderRow } from "../orders.js";
 import { fields, jsonBody, requiredText } from "../validation.js";
 
 const STATUS_CHANGE = fields({ status: requiredText("status", { max: 20 }) });
 
 // Hashing both sides first keeps the comparison constant-time whatever the lengths.
-function sameSecret(given: string, expected: string): boolean {
+export function sameSecret(given: string, expected: string): boolean {
   return timingSafeEqual(Buffer.from(sha256(given), "hex"), Buffer.from(sha256(expected), "hex"));
 }
 
@@ -44,9 +38,8 @@ export function operatorRoutes() {
     const order = findOrder(db, Number(c.req.param("id")));
     if (!order) throw new HttpError(404, "Order not found.");
     const { status } = c.req.valid("json");
-    const problem = statusChangeProblem(order.order_status, status);
+    const problem = moveOrder(db, order, status);
     if (problem) throw new ValidationError({ status: [problem] });
-    setOrderStatus(db, order, status);
     return c.json({ data: invoiceJson(c.var.ctx, findOrder(db, order.id) as OrderRow) });
   });
 

@@ -1,0 +1,134 @@
+import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
+import { type Context, Hono, type MiddlewareHandler } from "hono";
+import { deleteCookie, getCookie, setCookie } from "hono/cookie";
+import * as v from "valibot";
+import { limitBody } from "../body-limit.js";
+import type { AppEnv } from "../context.js";
+import { markupText, PAGE_SECURITY_POLICY } from "../html.js";
+import { type OperatorOrder, operatorOrdersPage, operatorSignInPage } from "../operator-pages.js";
+import { findOrder, moveOrder, ORDER_STATUSES } from "../orders.js";
+import { fields, formBody } from "../validation.js";
+import { sameSecret } from "./operator.js";
+
+const COOKIE = "kavelto_operator";
+const PATH = "/operator";
+const SESSION_SECONDS = 12 * 60 * 60;
+
+type Page = Context<AppEnv>;
+
+// The cookie holds a signed session, not the token: it opens this page and nothing else.
+function sign(c: Page, purpose: string, session: string): string {
+  return createHmac("sha256", c.var.ctx.operatorToken)
+    .update(`${purpose}:${session}`)
+    .digest("base64url");
+}
+
+function sameMac(given: string, expected: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** The session of a valid cookie, or null. */
+function session(c: Page): string | null {
+  const [issued, nonce, mac, ...rest] = (getCookie(c, COOKIE) ?? "").split(".");
+  if (!issued || !nonce || !mac || rest.length > 0) return null;
+  const age = Date.now() / 1000 - Number(issued);
+  if (!(age >= 0 && age < SESSION_SECONDS)) return null;
+  const id = `${issued}.${nonce}`;
+  return sameMac(mac, sign(c, "session", id)) ? id : null;
+}
+
+const csrfToken = (c: Page, id: string) => sign(c, "csrf", id);
+
+function page(c: Page, markup: ReturnType<typeof operatorSignInPage>, status: 200 | 401 | 403) {
+  c.header("Content-Security-Policy", PAGE_SECURITY_POLICY);
+  c.header("Referrer-Policy", "no-referrer");
+  c.header("Cache-Control", "no-store");
+  return c.html(markupText(markup), status);
+}
+
+/** Form posts need the session cookie and its own token from the page's hidden field. */
+const requireSession: MiddlewareHandler<AppEnv> = async (c, next) => {
+  const id = session(c);
+  if (!id) return page(c, operatorSignInPage("Sign in to continue."), 401);
+  const form = await c.req.parseBody().catch(() => ({}) as Record<string, unknown>);
+  const given = typeof form.csrf === "string" ? form.csrf : "";
+  if (!sameMac(given, csrfToken(c, id))) {
+    return page(c, operatorSignInPage("This form has expired. Sign in again."), 403);
+  }
+  await next();
+};
+
+const MOVE = fields({
+  status: v.picklist(ORDER_STATUSES as [string, ...string[]], "Unknown status."),
+  csrf: v.string(),
+});
+
+const SIGN_IN = fields({ token: v.optional(v.string(), "") });
+
+function listOrders(c: Page): OperatorOrder[] {
+  return c.var.ctx.db
+    .prepare(
+      `SELECT o.id, o.invoice_number, o.created_at, o.order_status, o.payment_status,
+              o.payment_method, o.total_cents, o.delivery_address,
+              c.name AS customer_name, c.email AS customer_email, s.name AS store_name
+       FROM orders o JOIN customers c ON c.id = o.customer_id JOIN stores s ON s.id = o.store_id
+       ORDER BY o.id DESC LIMIT 500`,
+    )
+    .all() as OperatorOrder[];
+}
+
+/** What the last move did, told from the order as it stands. */
+function notice(c: Page): string | null {
+  const moved = findOrder(c.var.ctx.db, Number(c.req.query("moved")));
+  if (moved) return `Order ${moved.invoice_number} is now ${moved.order_status}.`;
+  const refused = findOrder(c.var.ctx.db, Number(c.req.query("refused")));
+  if (refused) {
+    return `Order ${refused.invoice_number} was not moved: it is ${refused.order_status}.`;
+  }
+  return null;
+}
+
+/** The operator's own page: sign in with the token once, then move orders along. */
+export function operatorPageRoutes() {
+  const app = new Hono<AppEnv>();
+  app.use(`${PATH}/*`, limitBody(16 * 1024, "body", "The form is too large."));
+
+  app.get(PATH, (c) => {
+    const id = session(c);
+    if (!id) return page(c, operatorSignInPage(null), 200);
+    return page(c, operatorOrdersPage(listOrders(c), csrfToken(c, id), notice(c)), 200);
+  });
+
+  app.post(`${PATH}/sign-in`, formBody(SIGN_IN), (c) => {
+    const { token } = c.req.valid("form");
+    if (!token || !sameSecret(token, c.var.ctx.operatorToken)) {
+      return page(c, operatorSignInPage("That operator token is not valid."), 401);
+    }
+    const id = `${Math.floor(Date.now() / 1000)}.${randomBytes(18).toString("base64url")}`;
+    setCookie(c, COOKIE, `${id}.${sign(c, "session", id)}`, {
+      path: PATH,
+      httpOnly: true,
+      sameSite: "Strict",
+      secure: new URL(c.req.url).protocol === "https:",
+      maxAge: SESSION_SECONDS,
+    });
+    return c.redirect(PATH, 303);
+  });
+
+  app.post(`${PATH}/sign-out`, requireSession, (c) => {
+    deleteCookie(c, COOKIE, { path: PATH });
+    return c.redirect(PATH, 303);
+  });
+
+  app.post(`${PATH}/orders/:id{[0-9]+}/status`, requireSession, formBody(MOVE), (c) => {
+    const { db } = c.var.ctx;
+    const order = findOrder(db, Number(c.req.param("id")));
+    if (!order) return c.redirect(PATH, 303);
+    const problem = moveOrder(db, order, c.req.valid("form").status);
+    return c.redirect(`${PATH}?${problem ? "refused" : "moved"}=${order.id}`, 303);
+  });
+
+  return app;
+}
