@@ -1,5 +1,5 @@
 import { rm } from "node:fs/promises";
-import type { Browser } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp, type ServedApp, serveApp } from "./support/app";
 import { expectAccessible } from "./support/axe";
@@ -48,37 +48,72 @@ describe("start-up of a build whose base URL is wrong", () => {
   });
 });
 
+/**
+ * Opens the app and returns the scripts it fetched before its first screen was committed that
+ * the page itself does not name (entry script or module preload): each is one more round trip.
+ */
+async function unnamedScriptsBeforeFirstScreen(page: Page, url: string): Promise<string[]> {
+  await page.addInitScript(() => {
+    new MutationObserver((_, observer) => {
+      const root = document.getElementById("root");
+      if (!root?.firstElementChild) return;
+      (window as unknown as { firstScreenAt: number }).firstScreenAt = performance.now();
+      observer.disconnect();
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await openApp(page, url);
+  const { named, fetched } = await page.evaluate(() => {
+    const at = (window as unknown as { firstScreenAt: number }).firstScreenAt;
+    const named = [
+      ...[...document.querySelectorAll<HTMLScriptElement>("script[src]")].map((s) => s.src),
+      ...[...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map(
+        (link) => link.href,
+      ),
+    ];
+    const fetched = performance
+      .getEntriesByType("resource")
+      .filter((entry) => entry.startTime < at && new URL(entry.name).pathname.endsWith(".js"))
+      .map((entry) => entry.name);
+    return { named, fetched };
+  });
+  expect(fetched.length).toBeGreaterThan(0);
+  return fetched.filter((script) => !named.includes(script));
+}
+
 describe("start-up of a good build", () => {
   it("needs no script before its first screen beyond those the page names", async () => {
     const { page } = await stack.phone();
-    // The moment the app's first screen is committed, taken before anything else runs.
-    await page.addInitScript(() => {
-      new MutationObserver((_, observer) => {
-        const root = document.getElementById("root");
-        if (!root?.firstElementChild) return;
-        (window as unknown as { firstScreenAt: number }).firstScreenAt = performance.now();
-        observer.disconnect();
-      }).observe(document, { childList: true, subtree: true });
-    });
-    await openApp(page, stack.appUrl);
+    expect(await unnamedScriptsBeforeFirstScreen(page, stack.appUrl)).toEqual([]);
+  });
+});
 
-    const { named, fetched } = await page.evaluate(() => {
-      const at = (window as unknown as { firstScreenAt: number }).firstScreenAt;
-      const absolute = (path: string) => new URL(path, document.baseURI).href;
-      const named = [
-        ...[...document.querySelectorAll<HTMLScriptElement>("script[src]")].map((s) => s.src),
-        ...[...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map(
-          (link) => link.href,
-        ),
-      ].map(absolute);
-      const fetched = performance
-        .getEntriesByType("resource")
-        .filter((entry) => entry.startTime < at && new URL(entry.name).pathname.endsWith(".js"))
-        .map((entry) => entry.name);
-      return { named, fetched };
+describe("start-up of a build with push messaging set up", () => {
+  let dir = "";
+  let app: ServedApp | undefined;
+  beforeAll(async () => {
+    // A made-up project: enough for Firebase to start; no message ever arrives.
+    const firebaseConfig = JSON.stringify({
+      apiKey: "demo-api-key",
+      projectId: "kavelto-demo",
+      appId: "1:1234567890:web:0123456789abcdef",
+      messagingSenderId: "1234567890",
     });
+    dir = await buildApp(stack.server.baseUrl, { firebaseConfig });
+    app = await serveApp(dir);
+  });
+  afterAll(async () => {
+    await app?.close();
+    await rm(dir, { recursive: true, force: true });
+  });
 
-    expect(fetched.length).toBeGreaterThan(0);
-    expect(fetched.filter((url) => !named.includes(url))).toEqual([]);
+  it("also needs no script before its first screen beyond those the page names", async () => {
+    if (!app) throw new Error("not started");
+    const { page, consoleLines } = await stack.phone();
+    expect(await unnamedScriptsBeforeFirstScreen(page, app.url)).toEqual([]);
+    // Push was set up for real, so its modules were among those start-up needed.
+    expect(
+      consoleLines.filter((line) => line.startsWith("Firebase initialization failed")),
+    ).toEqual([]);
+    expect(consoleLines.filter((line) => line.startsWith("pageerror"))).toEqual([]);
   });
 });

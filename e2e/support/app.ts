@@ -15,11 +15,22 @@ export interface ServedApp {
   close(): Promise<void>;
 }
 
+export interface BuildOptions {
+  /** A Firebase web configuration (JSON) for a build with push messaging set up. */
+  readonly firebaseConfig?: string;
+}
+
 /** Builds the web app against `baseUrl` into a new temporary folder and returns the folder. */
-export async function buildApp(baseUrl: string): Promise<string> {
+export async function buildApp(baseUrl: string, options: BuildOptions = {}): Promise<string> {
   const outDir = await mkdtemp(join(tmpdir(), "kavelto-e2e-app-"));
   try {
-    await run(process.execPath, [buildScript, baseUrl, outDir], {
+    const args = [
+      buildScript,
+      baseUrl,
+      outDir,
+      ...(options.firebaseConfig ? [options.firebaseConfig] : []),
+    ];
+    await run(process.execPath, args, {
       env: { ...process.env, NODE_ENV: "production" },
       maxBuffer: 16 * 1024 * 1024,
     });
