@@ -1,15 +1,16 @@
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { Messenger, MessengerContext } from "./components/messenger";
 import { SnackBarHost } from "./components/snack-bar-host";
 import type { Composition } from "./core/composition";
 import type { NavigatorKey } from "./core/navigation";
 import { PlatformProvider } from "./core/platform-binding";
 import { CompositionProvider } from "./core/provider-binding";
+import { whenIdle } from "./navigation/lazy-screen";
 import { NavigationStack } from "./navigation/navigation-stack";
 import { NavigatorView } from "./navigation/navigator";
 import type { PlatformServices } from "./platform/services";
 import type { AuthProvider } from "./providers/auth-provider";
-import { MAIN_VIEW_ROUTES, resolveRoute } from "./routes";
+import { MAIN_VIEW_ROUTES, preloadRoutes, resolveRoute } from "./routes";
 
 interface KaveltoAppProps {
   readonly composition: Composition<AuthProvider>;
@@ -27,6 +28,8 @@ export function KaveltoApp({ composition, platform, navigatorKey, ...props }: Ka
     () => props.stack ?? new NavigationStack(resolveRoute, MAIN_VIEW_ROUTES),
   );
   const [messenger] = useState(() => props.messenger ?? new Messenger());
+  // After the first screen is up, so a first push rarely waits for its screen's code.
+  useEffect(() => whenIdle(() => void preloadRoutes().catch(() => {})), []);
   return (
     <CompositionProvider composition={composition}>
       <PlatformProvider services={platform}>

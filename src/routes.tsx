@@ -1,10 +1,28 @@
 import type { ReactElement } from "react";
+import { lazyScreen } from "./navigation/lazy-screen";
 import type { RouteResolver } from "./navigation/navigation-stack";
-import { CheckoutScreen } from "./screens/checkout-screen";
-import { LoginScreen } from "./screens/login-screen";
 import { MainView } from "./screens/main-view";
-import { OrderDetailsScreen } from "./screens/order-details-screen";
-import { ProfileEditScreen } from "./screens/profile-edit-screen";
+
+// Full screens load on first push; only the main view belongs to the first screen.
+const login = lazyScreen(() => import("./screens/login-screen").then((m) => m.LoginScreen));
+const checkout = lazyScreen(() =>
+  import("./screens/checkout-screen").then((m) => m.CheckoutScreen),
+);
+const orderDetails = lazyScreen(() =>
+  import("./screens/order-details-screen").then((m) => m.OrderDetailsScreen),
+);
+const profileEdit = lazyScreen(() =>
+  import("./screens/profile-edit-screen").then((m) => m.ProfileEditScreen),
+);
+const LoginScreen = login.Screen;
+const CheckoutScreen = checkout.Screen;
+const OrderDetailsScreen = orderDetails.Screen;
+const ProfileEditScreen = profileEdit.Screen;
+
+/** Fetches the code of every full screen (once the first screen is up, and in tests). */
+export function preloadRoutes(): Promise<unknown> {
+  return Promise.all([login, checkout, orderDetails, profileEdit].map((r) => r.preload()));
+}
 
 /** Named routes; each navigation builds a new screen instance. */
 const routes: Readonly<Record<string, () => ReactElement>> = {

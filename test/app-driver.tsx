@@ -36,7 +36,7 @@ import { StorageKeys } from "../src/core/storage-keys";
 import type { Product } from "../src/models/category";
 import type { Customer } from "../src/models/customer";
 import { NavigationStack } from "../src/navigation/navigation-stack";
-import { MAIN_VIEW_ROUTES, resolveRoute } from "../src/routes";
+import { MAIN_VIEW_ROUTES, preloadRoutes, resolveRoute } from "../src/routes";
 import { startApp } from "../src/startup";
 import { fakePlatform } from "./doubles";
 import type { RouteTable } from "./fake-api";
@@ -139,6 +139,8 @@ export async function renderApp(options: AppOptions = {}) {
   const { composition, auth, cart } = started;
   if (options.guestStoreSlug !== undefined) auth.setGuestStoreSlug(options.guestStoreSlug);
 
+  // Every screen's code is there before the first push, as it is soon after start in the app.
+  await preloadRoutes();
   const messenger = new Messenger();
   const stack = new NavigationStack(resolveRoute, MAIN_VIEW_ROUTES);
   const routeResult = options.route === undefined ? null : showRoute(stack, options.route);

@@ -5,8 +5,13 @@ import { useNavigator } from "../navigation/navigator";
 import { AuthProvider } from "../providers/auth-provider";
 import { NotificationProvider } from "../providers/notification-provider";
 import styles from "./custom-header.module.css";
+import { LazyPanel, panelLoader } from "./lazy-panel";
 import { PROFILE_TAB, useMainView } from "./main-view-context";
-import { NotificationDrawer } from "./notification-drawer";
+
+// The notification panel loads when first opened, not with the first screen.
+const notificationDrawer = panelLoader(() =>
+  import("./notification-drawer").then((m) => m.NotificationDrawer),
+);
 
 export interface CustomHeaderProps {
   readonly title: string;
@@ -80,7 +85,7 @@ function NotificationBell() {
         <Bell size={22} aria-hidden="true" />
         {unread && <span className={styles.dot} data-testid="unread-dot" aria-hidden="true" />}
       </button>
-      <NotificationDrawer open={open} onOpenChange={setOpen} />
+      <LazyPanel loader={notificationDrawer} open={open} onOpenChange={setOpen} />
     </>
   );
 }

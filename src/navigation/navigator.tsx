@@ -1,6 +1,7 @@
 import {
   createContext,
   type ReactNode,
+  Suspense,
   use,
   useCallback,
   useEffect,
@@ -108,7 +109,9 @@ export function NavigatorView({ stack, navigatorKey, lifecycle, children }: Navi
             inert={entry !== top}
             style={entry === top ? undefined : { visibility: "hidden" }}
           >
-            <RouteContext value={entry}>{entry.element}</RouteContext>
+            <RouteContext value={entry}>
+              <Suspense fallback={null}>{entry.element}</Suspense>
+            </RouteContext>
           </div>
         ))}
       </div>

@@ -1,6 +1,6 @@
 import { House, type LucideIcon, Receipt, ScanLine, ShoppingBag, Store } from "lucide-react";
 import { type ReactNode, useCallback, useEffect, useId, useMemo, useRef, useState } from "react";
-import { AppDrawer } from "../components/app-drawer";
+import { LazyPanel, panelLoader } from "../components/lazy-panel";
 import {
   MainViewContext,
   type MainViewControls,
@@ -21,6 +21,9 @@ import { OrderHistoryScreen } from "./order-history-screen";
 import { ProfileScreen } from "./profile-screen";
 import { QRScannerScreen } from "./qr-scanner-screen";
 import { ShopScreen } from "./shop-screen";
+
+// The side drawer (and its UI library) loads when first opened, not with the first screen.
+const appDrawer = panelLoader(() => import("../components/app-drawer").then((m) => m.AppDrawer));
 
 const HOME = 0;
 const STORE = 1;
@@ -167,7 +170,7 @@ export function MainView({ initialIndex }: { readonly initialIndex: number }) {
           <ScanLine size={28} aria-hidden="true" />
         </button>
       </div>
-      <AppDrawer open={drawerOpen} onOpenChange={setDrawerOpen} />
+      <LazyPanel loader={appDrawer} open={drawerOpen} onOpenChange={setDrawerOpen} />
     </MainViewContext>
   );
 }
