@@ -73,11 +73,8 @@ function preloadPushModules(): Plugin {
           if (named.has(fileName)) return;
           named.add(fileName);
           wanted.push(fileName);
-          for (const imported of bundle[fileName]?.type === "chunk"
-            ? (bundle[fileName] as Rollup.OutputChunk).imports
-            : []) {
-            add(imported);
-          }
+          const chunk = bundle[fileName];
+          if (chunk?.type === "chunk") for (const imported of chunk.imports) add(imported);
         };
         for (const chunk of chunks) {
           if (chunk.moduleIds.some((id) => PUSH_MODULES.some((pattern) => pattern.test(id)))) {
