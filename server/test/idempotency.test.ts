@@ -119,6 +119,20 @@ describe("signed-in order placement with an Idempotency-Key", () => {
   });
 });
 
+it("lets the web app send the header across origins", async () => {
+  const response = await fetch(`${client().server.baseUrl}/guest/checkout`, {
+    method: "OPTIONS",
+    headers: {
+      Origin: "http://localhost:5173",
+      "Access-Control-Request-Method": "POST",
+      "Access-Control-Request-Headers": "content-type,idempotency-key",
+    },
+  });
+  expect(response.headers.get("access-control-allow-headers")?.toLowerCase()).toContain(
+    "idempotency-key",
+  );
+});
+
 describe("guest checkout with an Idempotency-Key", () => {
   it("answers the same key and e-mail with the first order and a working token", async () => {
     const c = client();
