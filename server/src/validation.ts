@@ -126,15 +126,18 @@ export function wholeNumber<F extends number | null>(
   return v.pipe(
     v.unknown(),
     v.transform((value) => value ?? fallback),
-    v.union([
-      v.pipe(
-        v.number(message),
-        v.integer(message),
-        v.minValue(min, message),
-        v.maxValue(max, message),
-      ),
-      v.custom<F>((value) => value === fallback, message),
-    ]),
+    v.union(
+      [
+        v.pipe(
+          v.number(message),
+          v.integer(message),
+          v.minValue(min, message),
+          v.maxValue(max, message),
+        ),
+        v.custom<F>((value) => value === fallback, message),
+      ],
+      message,
+    ),
   );
 }
 

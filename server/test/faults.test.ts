@@ -94,6 +94,16 @@ describe("fault injection", () => {
     expect(reply.body.errors[field]).toBeDefined();
   });
 
+  it.each([
+    [{ path: "/x", count: "two" }, "The count field must be a whole number from 1 to 1000."],
+    [{ path: "/x", delayMs: 1.5 }, "The delayMs field must be a whole number from 0 to 60000."],
+    [{ path: "/x", method: "BREW" }, "Unknown HTTP method."],
+    [{ path: "/x", drop: 1 }, "The drop field must be a boolean."],
+  ])("names the problem of %j", async (fault, message) => {
+    const reply = await client().operator("/faults", fault);
+    expect(reply.body.message).toBe(message);
+  });
+
   it("needs the operator token", async () => {
     const reply = await client().api("/operator/faults", { json: { path: "/x" } });
     expect(reply.status).toBe(401);
