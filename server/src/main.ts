@@ -35,6 +35,7 @@ async function main() {
     "Kavelto demo server",
     `  API base URL:   ${server.baseUrl}`,
     `  Start page:     ${server.origin}/`,
+    `  Operator page:  ${server.origin}/operator`,
     `  Data:           ${dataDir}`,
     "  Demo accounts:",
     ...DEMO_ACCOUNTS.map(
