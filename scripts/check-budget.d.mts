@@ -6,6 +6,7 @@ export interface Measured {
   readonly script: readonly SizedFile[];
   readonly fonts: readonly SizedFile[];
   readonly phoneOnly: readonly string[];
+  readonly shipped?: readonly string[];
 }
 export interface ManifestChunk {
   readonly file: string;
@@ -20,6 +21,7 @@ export function firstLoad(manifest: Readonly<Record<string, ManifestChunk>>): {
   scripts: string[];
   styles: string[];
 };
+export function shippedFiles(outDir: string): string[];
 export function fontsOf(cssPath: string, cssText: string): string[];
 export function measure(
   outDir: string,

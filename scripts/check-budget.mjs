@@ -1,8 +1,9 @@
 // `npm test`'s byte budgets: what a customer downloads before the first screen, counted over
-// a production build. Bytes, not timings, so the figure is the same on every machine.
-import { mkdtempSync, readFileSync, realpathSync, rmSync } from "node:fs";
+// a production build, and what the build ships (no source maps, woff2 fonts only). Bytes, not
+// timings, so the figure is the same on every machine.
+import { mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { dirname, join, posix } from "node:path";
+import { dirname, join, posix, relative, sep } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { gzipSync } from "node:zlib";
 
@@ -48,6 +49,15 @@ export function fontsOf(cssPath, cssText) {
   return fonts;
 }
 
+/** Every file a deployment or a phone app would ship: the build folder but Vite's own notes. */
+export function shippedFiles(outDir) {
+  return readdirSync(outDir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => relative(outDir, join(entry.parentPath, entry.name)).split(sep).join("/"))
+    .filter((file) => !file.startsWith(".vite/"))
+    .sort();
+}
+
 /** Measures a build folder written with `build.manifest`; `chunkModules` maps files to modules. */
 export function measure(outDir, chunkModules = {}) {
   const manifest = JSON.parse(readFileSync(join(outDir, ".vite", "manifest.json"), "utf8"));
@@ -63,14 +73,14 @@ export function measure(outDir, chunkModules = {}) {
   const phoneOnly = scripts.flatMap((file) =>
     (chunkModules[file] ?? []).filter((id) => PHONE_ONLY.some((pattern) => pattern.test(id))),
   );
-  return { script, fonts, phoneOnly };
+  return { script, fonts, phoneOnly, shipped: shippedFiles(outDir) };
 }
 
 const total = (files) => files.reduce((sum, { bytes }) => sum + bytes, 0);
 const kb = (bytes) => `${(bytes / 1000).toFixed(2)} KB`;
 
 /** The report's lines and the broken budgets, if any. */
-export function verdict({ script, fonts, phoneOnly }, budgets = BUDGETS) {
+export function verdict({ script, fonts, phoneOnly, shipped = [] }, budgets = BUDGETS) {
   const lines = [];
   const failures = [];
   const section = (title, files, budget) => {
@@ -83,6 +93,12 @@ export function verdict({ script, fonts, phoneOnly }, budgets = BUDGETS) {
   section("First-screen JavaScript (gzipped)", script, budgets.firstScreenScript);
   section("First load's fonts", fonts, budgets.firstLoadFonts);
   for (const id of phoneOnly) failures.push(`The first screen carries phone-only code: ${id}`);
+  // What ships: source maps stay beside the build, and every browser the app runs in reads woff2.
+  for (const file of shipped) {
+    if (file.endsWith(".map")) failures.push(`The build ships a source map: ${file}`);
+    if (/\.(woff|ttf|otf|eot)$/.test(file))
+      failures.push(`The build ships a font other than woff2: ${file}`);
+  }
   return { lines, failures };
 }
 
@@ -95,7 +111,8 @@ async function main() {
     await build({
       root,
       logLevel: "warn",
-      build: { outDir, emptyOutDir: true, manifest: true, sourcemap: false },
+      // The project's own source map setting: the check sees what a real build leaves.
+      build: { outDir, emptyOutDir: true, manifest: true },
       plugins: [
         {
           name: "kavelto:chunk-modules",
@@ -110,11 +127,12 @@ async function main() {
     const { lines, failures } = verdict(measure(outDir, chunkModules));
     console.log(lines.join("\n"));
     if (failures.length > 0) {
-      console.error(`\nOver budget:\n  ${failures.join("\n  ")}`);
+      console.error(`\nThe build check failed:\n  ${failures.join("\n  ")}`);
       process.exitCode = 1;
     }
   } finally {
     rmSync(outDir, { recursive: true, force: true });
+    rmSync(`${outDir}-sourcemaps`, { recursive: true, force: true });
   }
 }
 

@@ -66,17 +66,29 @@ describe("the byte budget check", () => {
       { file: "assets/b.woff2", bytes: 400 },
     ]);
     expect(measured.phoneOnly).toEqual([]);
+    expect(measured.shipped).toEqual([
+      "assets/a.woff2",
+      "assets/b.woff2",
+      "assets/c.woff2",
+      "assets/index.css",
+      "assets/index.js",
+      "assets/lazy.css",
+      "assets/lazy.js",
+      "assets/shared.js",
+    ]);
     expect(verdict(measured, { firstScreenScript: 4_000, firstLoadFonts: 700 }).failures).toEqual(
       [],
     );
   });
 
-  it("fails each budget that is passed by a byte, and phone-only code on the first screen", () => {
+  it("fails each budget that is passed by a byte, phone-only code on the first screen, and what must not ship", () => {
     const dir = buildFolder({
       "assets/index.js": "",
+      "assets/index.js.map": "{}",
       "assets/shared.js": "",
       "assets/index.css": "@font-face{src:url(/assets/a.woff2)}",
       "assets/a.woff2": noise(701),
+      "assets/a.woff": noise(10),
     });
     const measured = measure(dir, {
       "assets/index.js": ["/app/src/main.tsx", "/app/src/platform/capacitor/factories.ts"],
@@ -91,6 +103,8 @@ describe("the byte budget check", () => {
       ),
       "First load's fonts is 701 bytes, over its budget of 700",
       "The first screen carries phone-only code: /app/src/platform/capacitor/factories.ts",
+      "The build ships a font other than woff2: assets/a.woff",
+      "The build ships a source map: assets/index.js.map",
     ]);
   });
 
