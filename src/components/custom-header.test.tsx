@@ -1,22 +1,27 @@
-import { fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { fireEvent, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import { serveNotifications } from "../../test/actions/notifications";
+import { renderApp, shellRoutes } from "../../test/app-driver";
 import { makeCustomer, makeNotificationJson } from "../../test/builders";
-import {
-  NotificationServer,
-  type ShellOptions,
-  setupHeaderHarness,
-} from "../../test/header-harness";
+import { setupFakeApi } from "../../test/fake-api";
+import type { Customer } from "../models/customer";
+import { NotificationProvider } from "../providers/notification-provider";
 import { CustomHeader, type CustomHeaderProps } from "./custom-header";
-import { MainViewContext } from "./main-view-context";
 
-const { renderShell } = setupHeaderHarness();
+const { api } = setupFakeApi(shellRoutes);
 
-function renderHeader(props: CustomHeaderProps, options: Omit<ShellOptions, "screens"> = {}) {
-  return renderShell({ ...options, screens: { home: () => <CustomHeader {...props} /> } });
+/** The header alone as a screen on top of the first one, for a customer or a guest. */
+async function renderHeader(props: CustomHeaderProps, customer?: Customer) {
+  const app = await renderApp({
+    session: customer ? { token: "token-abc", customer } : undefined,
+    route: <CustomHeader {...props} />,
+  });
+  return { ...app, notifications: () => app.composition.get(NotificationProvider) };
 }
 
-function headerButtons() {
-  return screen
+function headerButtons(app: Awaited<ReturnType<typeof renderHeader>>) {
+  return app
+    .top()
     .getAllByRole("button")
     .map((button) => button.getAttribute("aria-label") ?? button.textContent);
 }
@@ -53,9 +58,9 @@ describe("CustomHeader slots", () => {
       buttons: ["Back", "Notifications", "Profile"],
     },
   ])("$case", async ({ props, buttons }) => {
-    await renderHeader(props);
-    expect(headerButtons()).toEqual(buttons);
-    expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent(props.title);
+    const app = await renderHeader(props);
+    expect(headerButtons(app)).toEqual(buttons);
+    expect(app.top().getByRole("heading", { level: 1 })).toHaveTextContent(props.title);
   });
 
   it.each([
@@ -65,29 +70,15 @@ describe("CustomHeader slots", () => {
     },
     { subtitle: null, lines: ["My Orders"] },
   ])("subtitle $subtitle", async ({ subtitle, lines }) => {
-    await renderHeader({ title: "My Orders", subtitle });
-    const header = screen.getByRole("banner");
+    const app = await renderHeader({ title: "My Orders", subtitle });
+    const header = app.top().getByRole("banner");
     expect([...header.querySelectorAll("h1, p")].map((line) => line.textContent)).toEqual(lines);
   });
 
   it("opens the enclosing main view's drawer from the menu button", async () => {
-    const opened: string[] = [];
-    const controls = {
-      openDrawer: () => opened.push("drawer"),
-      selectTab: () => {},
-      isOnTop: () => true,
-    };
-    const { user } = await renderShell({
-      screens: {
-        home: () => (
-          <MainViewContext value={controls}>
-            <CustomHeader title="Your Cart" showMenu />
-          </MainViewContext>
-        ),
-      },
-    });
-    await user.click(screen.getByRole("button", { name: "Menu" }));
-    expect(opened).toEqual(["drawer"]);
+    const app = await renderApp({ route: "/shop" });
+    const drawer = await app.ui.openDrawer();
+    expect(drawer.getByRole("button", { name: "Browse Stores" })).toBeInTheDocument();
   });
 });
 
@@ -96,66 +87,60 @@ describe("the bell", () => {
     { unread: 1, label: "Notifications, unread", dot: true },
     { unread: 0, label: "Notifications", dot: false },
   ])("with $unread unread: $label", async ({ unread, label, dot }) => {
-    const notificationServer = new NotificationServer();
-    notificationServer.list = [
+    serveNotifications(api, [
       makeNotificationJson({ id: 1, read_at: "2024-05-01 11:00:00" }),
       ...(unread ? [makeNotificationJson({ id: 2, read_at: null })] : []),
-    ];
-    const { notifications } = await renderHeader(
-      { title: "Your Cart", showNotifications: true },
-      { customer: makeCustomer(), notificationServer },
-    );
-    await waitFor(() => expect(notifications().notifications).toHaveLength(1 + unread));
-    const bell = screen.getByRole("button", { name: label });
-    expect(screen.queryByTestId("unread-dot") !== null).toBe(dot);
+    ]);
+    const app = await renderHeader({ title: "Your Cart", showNotifications: true }, makeCustomer());
+    await waitFor(() => expect(app.notifications().notifications).toHaveLength(1 + unread));
+    const bell = app.top().getByRole("button", { name: label });
+    expect(app.top().queryByTestId("unread-dot") !== null).toBe(dot);
     // A dot, never a count.
     expect(bell).not.toHaveTextContent(/\d/);
   });
 
   it("never shows a count, however many are unread", async () => {
-    const notificationServer = new NotificationServer();
-    notificationServer.list = Array.from({ length: 12 }, (_, i) =>
-      makeNotificationJson({ id: i + 1 }),
+    serveNotifications(
+      api,
+      Array.from({ length: 12 }, (_, i) => makeNotificationJson({ id: i + 1 })),
     );
-    await renderHeader(
-      { title: "Your Cart", showNotifications: true },
-      { customer: makeCustomer(), notificationServer },
-    );
-    const bell = await screen.findByRole("button", { name: "Notifications, unread" });
+    const app = await renderHeader({ title: "Your Cart", showNotifications: true }, makeCustomer());
+    const bell = await app.top().findByRole("button", { name: "Notifications, unread" });
     expect(within(bell).getByTestId("unread-dot")).toBeEmptyDOMElement();
     expect(bell).not.toHaveTextContent(/\d/);
   });
 
   it("opens the notification panel, and mark all as read clears the dot at once", async () => {
-    const notificationServer = new NotificationServer();
-    notificationServer.list = [makeNotificationJson({ id: 1 }), makeNotificationJson({ id: 2 })];
-    const { user } = await renderHeader(
-      { title: "Your Cart", showNotifications: true },
-      { customer: makeCustomer(), notificationServer },
-    );
-    await user.click(await screen.findByRole("button", { name: "Notifications, unread" }));
-    const panel = await screen.findByRole("dialog", { name: "Notifications" });
-    expect(within(panel).getAllByText("Order update")).toHaveLength(2);
+    const server = serveNotifications(api, [
+      makeNotificationJson({ id: 1 }),
+      makeNotificationJson({ id: 2 }),
+    ]);
+    const app = await renderHeader({ title: "Your Cart", showNotifications: true }, makeCustomer());
+    await app.top().findByRole("button", { name: "Notifications, unread" });
+    const panel = await app.ui.tapBell();
+    expect(panel.getAllByText("Order update")).toHaveLength(2);
 
     // The refreshed list waits, so the badge must clear on the accepted call alone.
-    const release = notificationServer.hold();
-    await user.click(within(panel).getByRole("button", { name: "Mark all as read" }));
-    await waitFor(() => expect(screen.queryByTestId("unread-dot")).not.toBeInTheDocument());
-    expect(screen.getByRole("button", { name: "Notifications", hidden: true })).toBeInTheDocument();
-    expect(within(panel).getAllByText("Unread")).toHaveLength(2);
+    const refresh = api.hold("GET /notifications");
+    await app.user.click(panel.getByRole("button", { name: "Mark all as read" }));
+    await waitFor(() => expect(app.top().queryByTestId("unread-dot")).not.toBeInTheDocument());
+    expect(
+      within(document.body).getByRole("button", { name: "Notifications", hidden: true }),
+    ).toBeInTheDocument();
+    expect(panel.getAllByText("Unread")).toHaveLength(2);
 
-    release();
-    await waitFor(() => expect(within(panel).queryByText("Unread")).not.toBeInTheDocument());
+    refresh.release(server.reply());
+    await waitFor(() => expect(panel.queryByText("Unread")).not.toBeInTheDocument());
   });
 });
 
 describe("the avatar", () => {
   it("shows the customer's picture at a fixed size", async () => {
-    await renderHeader(
+    const app = await renderHeader(
       { title: "My Profile" },
-      { customer: makeCustomer({ avatarUrl: "https://shop.test/avatars/ama.jpg" }) },
+      makeCustomer({ avatarUrl: "https://shop.test/avatars/ama.jpg" }),
     );
-    const avatar = screen.getByRole("button", { name: "Profile" });
+    const avatar = app.top().getByRole("button", { name: "Profile" });
     const picture = avatar.querySelector("img");
     expect(picture).toHaveAttribute("src", "https://shop.test/avatars/ama.jpg");
     expect(picture).toHaveAttribute("width", "44");
@@ -163,27 +148,32 @@ describe("the avatar", () => {
   });
 
   it("falls back to the person icon when the picture does not load", async () => {
-    await renderHeader(
+    const app = await renderHeader(
       { title: "My Profile" },
-      { customer: makeCustomer({ avatarUrl: "https://shop.test/avatars/gone.jpg" }) },
+      makeCustomer({ avatarUrl: "https://shop.test/avatars/gone.jpg" }),
     );
-    const avatar = screen.getByRole("button", { name: "Profile" });
+    const avatar = app.top().getByRole("button", { name: "Profile" });
     fireEvent.error(avatar.querySelector("img") as HTMLImageElement);
     expect(avatar.querySelector("img")).toBeNull();
     expect(avatar.querySelector("svg")).not.toBeNull();
   });
 
   it.each([
-    { case: "a guest", customer: undefined },
-    { case: "a customer without a picture", customer: makeCustomer({ avatarUrl: null }) },
-  ])("shows the person icon for $case and opens /profile on top", async ({ customer }) => {
-    const { user, routeNames } = await renderHeader({ title: "Your Cart" }, { customer });
-    const avatar = screen.getByRole("button", { name: "Profile" });
+    { case: "a guest", customer: undefined, shows: "Discover" },
+    {
+      case: "a customer without a picture",
+      customer: makeCustomer({ avatarUrl: null }),
+      shows: "My Profile",
+    },
+  ])("shows the person icon for $case and opens /profile on top", async (c) => {
+    const app = await renderHeader({ title: "Your Cart" }, c.customer);
+    const avatar = app.top().getByRole("button", { name: "Profile" });
     expect(avatar.querySelector("img")).toBeNull();
     expect(avatar.querySelector("svg")).not.toBeNull();
 
-    await user.click(avatar);
-    expect(routeNames()).toEqual([null, "/profile"]);
-    expect(screen.getByRole("region", { name: "/profile" })).toBeVisible();
+    await app.user.click(avatar);
+    expect(app.routeNames()).toEqual([null, null, "/profile"]);
+    // A guest's new main view falls back to its first tab.
+    await waitFor(() => expect(app.shownTitle()).toBe(c.shows));
   });
 });

@@ -1,31 +1,38 @@
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import { notificationRequests, serveNotifications } from "../../test/actions/notifications";
+import { renderApp, shellRoutes } from "../../test/app-driver";
 import { makeCustomer, makeNotificationJson } from "../../test/builders";
-import { NotificationServer, setupHeaderHarness } from "../../test/header-harness";
+import { setupFakeApi } from "../../test/fake-api";
 import { captureLog } from "../../test/log";
 import type { JsonObject } from "../core/json";
+import { NotificationProvider } from "../providers/notification-provider";
 import { CustomHeader } from "./custom-header";
 
-const { renderShell } = setupHeaderHarness();
+const { api } = setupFakeApi({ ...shellRoutes, "GET /orders/:id": { data: null } });
 const logLines = captureLog();
 
-/** Signs in (unless `guest`), serves `list`, and opens the panel from the header's bell. */
+/** Signs in (unless `guest`), serves `list`, and opens the panel from a header's bell. */
 async function openPanel(
   list: JsonObject[],
   options: { guest?: boolean; hold?: boolean; refuseMarkOne?: boolean } = {},
 ) {
-  const notificationServer = new NotificationServer();
-  notificationServer.list = list;
-  notificationServer.refuseMarkOne = options.refuseMarkOne ?? false;
-  const release = options.hold ? notificationServer.hold() : () => {};
-  const shell = await renderShell({
-    customer: options.guest ? undefined : makeCustomer(),
-    notificationServer,
-    screens: { home: () => <CustomHeader title="Your Cart" showMenu showNotifications /> },
+  const notificationServer = serveNotifications(api, list, options);
+  const held = options.hold ? api.hold("GET /notifications") : null;
+  const app = await renderApp({
+    session: options.guest ? undefined : { token: "token-abc", customer: makeCustomer() },
+    route: <CustomHeader title="Your Cart" showMenu showNotifications />,
   });
-  await shell.user.click(screen.getByRole("button", { name: /^Notifications/ }));
-  const panel = await screen.findByRole("dialog", { name: "Notifications" });
-  return { ...shell, panel, release, notificationServer };
+  await app.ui.tapBell();
+  const panel = screen.getByRole("dialog", { name: "Notifications" });
+  return {
+    ...app,
+    panel,
+    notificationServer,
+    release: () => held?.release(notificationServer.reply()),
+    requests: () => notificationRequests(api),
+    notifications: () => app.composition.get(NotificationProvider),
+  };
 }
 
 /** A finger drag of `distance` px down from the list's top. */
@@ -70,9 +77,12 @@ describe("the list", () => {
   });
 
   it("sends nothing when a guest marks all as read", async () => {
-    const { panel, user, notificationServer } = await openPanel([], { guest: true });
+    const { panel, user, requests, auth } = await openPanel([], { guest: true });
     await user.click(within(panel).getByRole("button", { name: "Mark all as read" }));
-    expect(notificationServer.requests).toEqual([]);
+    // A request that surely goes out after anything the tap sent.
+    auth.setGuestStoreSlug("corner-shop");
+    await waitFor(() => expect(api.requests("GET /guest/store/corner-shop")).toHaveLength(1));
+    expect(requests()).toEqual([]);
   });
 
   it("lists the items in the server's order with title, message and time as sent", async () => {
@@ -129,16 +139,16 @@ describe("an item", () => {
   ])(
     "with an order closes the panel and opens the order's details when $case",
     async ({ refuseMarkOne }) => {
-      const { panel, user, routeNames, notificationServer } = await openPanel(
+      const { panel, user, routeNames, requests, stack } = await openPanel(
         [makeNotificationJson({ id: 4, invoice_id: 17 })],
         { refuseMarkOne },
       );
       await user.click(await within(panel).findByRole("button", { name: /Order update/ }));
 
-      expect(routeNames()).toEqual([null, "/order-details"]);
-      expect(await screen.findByRole("region", { name: "/order-details 17" })).toBeVisible();
+      expect(routeNames()).toEqual([null, null, "/order-details"]);
+      expect(stack.top.argument).toBe(17);
       await waitFor(() => expect(screen.queryByRole("dialog", { hidden: true })).toBeNull());
-      expect(notificationServer.requests).toContain("POST /notifications/4/read");
+      expect(requests()).toContain("POST /notifications/4/read");
       await waitFor(() =>
         expect(logLines.some((line) => line.startsWith("Error marking as read: "))).toBe(
           refuseMarkOne,
@@ -148,7 +158,7 @@ describe("an item", () => {
   );
 
   it("without an order keeps the panel open and turns read after the refresh", async () => {
-    const { panel, user, routeNames, notificationServer } = await openPanel([
+    const { panel, user, routeNames, requests } = await openPanel([
       makeNotificationJson({ id: 5, title: "Note from the store", invoice_id: null, type: "info" }),
     ]);
     const item = await within(panel).findByRole("button", { name: /Note from the store/ });
@@ -160,12 +170,12 @@ describe("an item", () => {
         within(panel).getByRole("button", { name: /Note from the store/ }),
       ).not.toHaveAttribute("data-unread"),
     );
-    expect(notificationServer.requests).toEqual([
+    expect(requests()).toEqual([
       "GET /notifications",
       "POST /notifications/5/read",
       "GET /notifications",
     ]);
-    expect(routeNames()).toEqual([null]);
+    expect(routeNames()).toEqual([null, null]);
     expect(screen.getByRole("dialog", { name: "Notifications" })).toBeVisible();
   });
 });
@@ -177,47 +187,44 @@ describe("the panel", () => {
       makeNotificationJson({ id: 2 }),
     ]);
     await within(panel).findAllByText("Order update");
-    const release = notificationServer.hold();
+    const refresh = api.hold("GET /notifications");
     await user.click(within(panel).getByRole("button", { name: "Mark all as read" }));
-    await waitFor(() =>
-      expect(notificationServer.requests).toContain("POST /notifications/mark-all-read"),
-    );
+    await refresh.arrived;
+    expect(api.requests("POST /notifications/mark-all-read")).toHaveLength(1);
     expect(within(panel).getAllByText("Unread")).toHaveLength(2);
 
-    release();
+    refresh.release(notificationServer.reply());
     await waitFor(() => expect(within(panel).queryAllByText("Unread")).toHaveLength(0));
   });
 
   it("refreshes on a pull, keeping the list and the mark until the fetch completes", async () => {
-    const { panel, notificationServer } = await openPanel([makeNotificationJson()]);
+    const { panel, notificationServer, requests } = await openPanel([makeNotificationJson()]);
     const item = await within(panel).findByRole("button", { name: /Order update/ });
-    const release = notificationServer.hold();
+    const refresh = api.hold("GET /notifications");
     const scroller = item.closest("[data-base-ui-swipe-ignore]") as HTMLElement;
 
     pull(scroller, 200);
 
     expect(await within(panel).findByText("Refreshing")).toBeInTheDocument();
-    await waitFor(() =>
-      expect(notificationServer.requests).toEqual(["GET /notifications", "GET /notifications"]),
-    );
+    await waitFor(() => expect(requests()).toEqual(["GET /notifications", "GET /notifications"]));
     expect(within(panel).getByRole("button", { name: /Order update/ })).toBeVisible();
     expect(within(panel).getByText("Refreshing")).toBeInTheDocument();
 
-    release();
+    refresh.release(notificationServer.reply());
     await waitFor(() => expect(within(panel).queryByText("Refreshing")).toBeNull());
     expect(within(panel).getByRole("button", { name: /Order update/ })).toBeVisible();
   });
 
   it("does not refresh on a short pull", async () => {
-    const { panel, notificationServer } = await openPanel([makeNotificationJson()]);
+    const { panel, requests } = await openPanel([makeNotificationJson()]);
     const item = await within(panel).findByRole("button", { name: /Order update/ });
-    await waitFor(() => expect(notificationServer.requests).toHaveLength(1));
+    await waitFor(() => expect(requests()).toHaveLength(1));
     const scroller = item.closest("[data-base-ui-swipe-ignore]") as HTMLElement;
 
     pull(scroller, 40);
 
     expect(within(panel).queryByText("Refreshing")).toBeNull();
-    expect(notificationServer.requests).toHaveLength(1);
+    expect(requests()).toHaveLength(1);
   });
 
   it("closes on a tap outside it", async () => {
