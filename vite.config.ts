@@ -1,7 +1,7 @@
 import { mkdirSync, renameSync, rmSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import react from "@vitejs/plugin-react";
-import { defineConfig, loadEnv, type Plugin, type Rollup } from "vite";
+import { defineConfig, loadEnv, type Plugin, type ResolvedConfig, type Rollup } from "vite";
 
 /**
  * The build folder is what the phone apps and a web host ship, so the source maps are
@@ -38,6 +38,20 @@ const PUSH_MODULES = [
   /\/node_modules\/@capacitor\/local-notifications\/dist\/esm\/web\.js$/,
 ];
 
+/** The build's VITE_FIREBASE_CONFIG: a `define` (as the browser tests give it) or the env. */
+function firebaseConfigText(config: ResolvedConfig): string {
+  const defined = config.define?.["import.meta.env.VITE_FIREBASE_CONFIG"];
+  if (defined === undefined) {
+    return loadEnv(config.mode, config.envDir || config.root, "VITE_").VITE_FIREBASE_CONFIG ?? "";
+  }
+  try {
+    const value: unknown = typeof defined === "string" ? JSON.parse(defined) : defined;
+    return typeof value === "string" ? value : "";
+  } catch {
+    return "";
+  }
+}
+
 /**
  * With a Firebase configuration, start-up sets push up before the first frame through modules
  * that load lazily; the page names them up front, so they arrive with the entry chunk instead
@@ -50,13 +64,7 @@ function preloadPushModules(): Plugin {
     name: "kavelto:preload-push-modules",
     apply: "build",
     configResolved(config) {
-      const value = config.define?.["import.meta.env.VITE_FIREBASE_CONFIG"];
-      const text =
-        typeof value === "string"
-          ? String(JSON.parse(value))
-          : (loadEnv(config.mode, config.envDir || config.root, "VITE_").VITE_FIREBASE_CONFIG ??
-            "");
-      configured = text.trim() !== "";
+      configured = firebaseConfigText(config).trim() !== "";
       base = config.base;
     },
     transformIndexHtml: {
