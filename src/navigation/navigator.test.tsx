@@ -1,17 +1,19 @@
 import { act, waitFor } from "@testing-library/react";
+import { useState } from "react";
 import { describe, expect, it } from "vitest";
-import { renderMainView, setupMainView } from "../../test/main-view-harness";
+import { renderApp, shellRoutes } from "../../test/app-driver";
+import { setupFakeApi } from "../../test/fake-api";
 import type { NavigationStack } from "./navigation-stack";
+import { useScreen } from "./navigator";
 
-const env = setupMainView();
+setupFakeApi(shellRoutes);
 
-/** The browser's back gesture; with no entry left to go back to, nothing happens. */
+/** The browser's back gesture, over the entry the navigator keeps armed above the page. */
 async function browserBack() {
   await act(
     () =>
       new Promise<void>((resolve) => {
         window.addEventListener("popstate", () => resolve(), { once: true });
-        setTimeout(resolve, 200);
         window.history.back();
       }),
   );
@@ -41,7 +43,7 @@ describe("NavigatorView and the phone's back button", () => {
       exits: false,
     },
   ])("on $case: leaves the app $exits", async ({ arrange, exits }) => {
-    const ui = await renderMainView(env);
+    const ui = await renderApp();
     act(() => arrange(ui.stack));
     const before = ui.stack.entries;
     act(() => ui.platform.appLifecycle.pressBack());
@@ -57,7 +59,7 @@ describe("NavigatorView and the phone's back button", () => {
 
 describe("NavigatorView and the browser's back gesture", () => {
   it("pops routes pushed after a back on the first screen, which had nothing to pop", async () => {
-    const ui = await renderMainView(env);
+    const ui = await renderApp();
     await browserBack();
     expect(ui.stack.entries).toHaveLength(1);
     expect(ui.stack.top.isHome).toBe(true);
@@ -77,7 +79,8 @@ describe("a back press while a panel is open", () => {
     ["the side drawer", "Menu", "Browse Stores"],
     ["the notification panel", "Notifications", "No notifications yet"],
   ])("closes %s and leaves the route where it is", async (_, opener, inside) => {
-    const ui = await renderMainView(env, { initialIndex: 1 });
+    const ui = await renderApp();
+    await ui.ui.openTab("Store");
     await ui.user.click(ui.top().getByRole("button", { name: opener }));
     await waitFor(() => expect(document.querySelector("[role=dialog]")).not.toBeNull());
     expect(document.querySelector("[role=dialog]")?.textContent).toContain(inside);
@@ -88,5 +91,24 @@ describe("a back press while a panel is open", () => {
     // The panel is gone, so the next press is the route's again.
     act(() => ui.platform.appLifecycle.pressBack());
     expect(ui.platform.appLifecycle.exited).toBe(true);
+  });
+});
+
+/** Records the useScreen object of every draw; `redraw` draws it again. */
+const probe = { seen: new Set<unknown>(), redraw: () => {} };
+function Probe() {
+  const [, setCount] = useState(0);
+  probe.redraw = () => setCount((n) => n + 1);
+  probe.seen.add(useScreen());
+  return null;
+}
+
+describe("useScreen", () => {
+  it("gives a screen the same object across redraws, so effects on it run once", async () => {
+    probe.seen.clear();
+    await renderApp({ route: <Probe /> });
+    act(() => probe.redraw());
+    act(() => probe.redraw());
+    expect(probe.seen.size).toBe(1);
   });
 });

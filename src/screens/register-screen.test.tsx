@@ -1,18 +1,20 @@
 import { HttpResponse } from "msw";
 import { describe, expect, it } from "vitest";
-import { serve } from "../../test/auth-fixtures";
-import { deferred, renderAuthScreens, setupAuthScreens } from "../../test/auth-screens-harness";
+import { renderApp, shellRoutes } from "../../test/app-driver";
 import { makeCustomer } from "../../test/builders";
+import { setupFakeApi } from "../../test/fake-api";
 
-const { server } = setupAuthScreens();
+const { api } = setupFakeApi(shellRoutes);
 
 const created = () =>
   HttpResponse.json({ token: "token-new", user: makeCustomer().toJson() }, { status: 201 });
 
 async function openRegister() {
-  const ui = renderAuthScreens();
-  await ui.press("Don't have an account? Sign Up");
-  return ui;
+  const ui = await renderApp({ route: "/login" });
+  await ui.ui.tap("Don't have an account? Sign Up");
+  const loadingSeen: boolean[] = [];
+  ui.auth.addListener(() => loadingSeen.push(ui.auth.isLoading));
+  return { ...ui, loadingSeen };
 }
 
 async function fillForm(
@@ -27,7 +29,7 @@ async function fillForm(
     "Confirm Password": "secret",
     ...fields,
   };
-  for (const [label, text] of Object.entries(values)) await ui.fill(label, text ?? "");
+  for (const [label, text] of Object.entries(values)) await ui.ui.fill(label, text ?? "");
 }
 
 describe("RegisterScreen", () => {
@@ -38,20 +40,22 @@ describe("RegisterScreen", () => {
   ])(
     "refuses a confirmation with %s before anything is sent",
     async (_case, password, confirmation) => {
-      const requests = serve(server, "post", "/register", created);
+      api.on("POST /register", created);
+      const requests = () => api.requests("POST /register");
       const ui = await openRegister();
       await fillForm(ui, { Password: password, "Confirm Password": confirmation });
-      await ui.press("Sign Up");
+      await ui.ui.tap("Sign Up");
 
-      await ui.expectMessage("error", "Passwords do not match");
-      expect(requests).toHaveLength(0);
+      await ui.expectSnack("Passwords do not match", "error");
+      expect(requests()).toHaveLength(0);
       expect(ui.loadingSeen).toEqual([]);
       expect(ui.top().getByRole("heading", { name: "Create Account" })).toBeInTheDocument();
     },
   );
 
   it("sends trimmed name, e-mail and phone with the passwords as typed, then closes itself and greets over the sign-in screen", async () => {
-    const requests = serve(server, "post", "/register", created);
+    api.on("POST /register", created);
+    const requests = () => api.requests("POST /register");
     const ui = await openRegister();
     await fillForm(ui, {
       "Full Name": "  Ama Mensah ",
@@ -62,8 +66,8 @@ describe("RegisterScreen", () => {
     });
     await ui.user.type(ui.top().getByLabelText("Confirm Password"), "{Enter}");
 
-    await ui.expectMessage("success", "Registration successful! Please login.");
-    expect(JSON.parse(requests[0]?.text ?? "")).toEqual({
+    await ui.expectSnack("Registration successful! Please login.", "success");
+    expect(JSON.parse(requests()[0]?.text ?? "")).toEqual({
       name: "Ama Mensah",
       email: "ama@example.test",
       phone: "0244000000",
@@ -85,29 +89,27 @@ describe("RegisterScreen", () => {
     ],
     ["no network", () => HttpResponse.error()],
   ])("stays open with the error toast on %s", async (_case, reply) => {
-    serve(server, "post", "/register", reply);
+    api.on("POST /register", reply);
     const ui = await openRegister();
     await fillForm(ui);
-    await ui.press("Sign Up");
+    await ui.ui.tap("Sign Up");
 
-    await ui.expectMessage("error", "Registration failed. Please check your details.");
+    await ui.expectSnack("Registration failed. Please check your details.", "error");
     expect(ui.top().getByRole("heading", { name: "Create Account" })).toBeInTheDocument();
     expect(ui.top().getByRole("button", { name: "Sign Up" })).toBeEnabled();
   });
 
   it("disables its button with a spinner while the request runs", async () => {
-    const reply = deferred();
-    const requests = serve(server, "post", "/register", async () => {
-      await reply.promise;
-      return created();
-    });
+    const held = api.hold("POST /register");
+    const reply = { release: () => held.release(created()) };
+    const requests = () => api.requests("POST /register");
     const ui = await openRegister();
     await fillForm(ui);
-    await ui.press("Sign Up");
+    await ui.ui.tap("Sign Up");
 
     expect(await ui.top().findByRole("button", { name: "Signing up" })).toBeDisabled();
     reply.release();
-    await ui.expectMessage("success", "Registration successful! Please login.");
-    expect(requests).toHaveLength(1);
+    await ui.expectSnack("Registration successful! Please login.", "success");
+    expect(requests()).toHaveLength(1);
   });
 });
