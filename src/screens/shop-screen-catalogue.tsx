@@ -1,6 +1,15 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { ImageIcon, LayoutGrid } from "lucide-react";
-import { memo, type ReactNode, useCallback, useId, useMemo, useState } from "react";
+import {
+  memo,
+  type ReactNode,
+  useCallback,
+  useId,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { useMessenger } from "../components/messenger";
 import { ProductPicture } from "../components/product-picture";
 import { PullToRefresh } from "../components/pull-to-refresh";
@@ -16,6 +25,8 @@ const GAP = 12;
 const CARD_RATIO = 0.7;
 // Enough rows for a fling to find cards drawn, few enough that their pictures stay within a screen.
 const OVERSCAN_ROWS = 2;
+// Until the page has been measured: a phone's width.
+const FALLBACK_WIDTH = 390;
 
 interface CatalogueProps {
   readonly categories: readonly Category[];
@@ -91,57 +102,76 @@ interface WindowProps {
   readonly onAdd: (product: Product) => void;
 }
 
+/** A row's height follows from the page's width alone: two cards of ratio 0.7 and the gap. */
+function rowHeight(pageWidth: number): number {
+  return (pageWidth - 2 * SIDE_PADDING - GAP) / COLUMNS / CARD_RATIO + GAP;
+}
+
 /**
- * The page in windows: the intro, the product rows and the end space are its items, and only
- * those near the visible part are drawn, so a store of thousands keeps the page small.
+ * The grid in windows: only the rows near the visible part of the page are drawn, so a store
+ * of thousands keeps the page small. The intro above it scrolls with the page as usual.
  */
 function ProductWindow({ scrollElement, products, intro, onAdd }: WindowProps) {
+  const introRef = useRef<HTMLDivElement>(null);
+  const gridRef = useRef<HTMLDivElement>(null);
+  // Where the grid starts in the page; the intro's height changes it.
+  const [gridTop, setGridTop] = useState(0);
+  useLayoutEffect(() => {
+    const intro = introRef.current;
+    const grid = gridRef.current;
+    if (!intro || !grid || !scrollElement) return;
+    const place = () => {
+      const top =
+        grid.getBoundingClientRect().top -
+        scrollElement.getBoundingClientRect().top +
+        scrollElement.scrollTop;
+      setGridTop(Math.max(0, Math.round(top)));
+    };
+    place();
+    const observer = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(place);
+    observer?.observe(intro);
+    return () => observer?.disconnect();
+  }, [scrollElement]);
+
   const rows = Math.ceil(products.length / COLUMNS);
+  const pageWidth = useRef(FALLBACK_WIDTH);
   const virtualizer = useVirtualizer({
-    count: rows + 2,
+    count: rows,
     getScrollElement: () => scrollElement,
-    estimateSize: (index) => {
-      if (index === 0) return 160;
-      if (index === rows + 1) return 100;
-      const width = scrollElement?.clientWidth || 390;
-      return (width - 2 * SIDE_PADDING - GAP) / COLUMNS / CARD_RATIO + GAP;
-    },
+    estimateSize: () => rowHeight(pageWidth.current),
+    scrollMargin: gridTop,
     overscan: OVERSCAN_ROWS,
   });
+  const width = virtualizer.scrollRect?.width || FALLBACK_WIDTH;
+  // A new width gives every row a new height.
+  useLayoutEffect(() => {
+    if (pageWidth.current === width) return;
+    pageWidth.current = width;
+    virtualizer.measure();
+  }, [virtualizer, width]);
+
   return (
-    <div className={styles.window} style={{ height: virtualizer.getTotalSize() }}>
-      {virtualizer.getVirtualItems().map((item) => {
-        const style = { transform: `translateY(${item.start}px)` };
-        if (item.index === 0 || item.index === rows + 1) {
+    <>
+      <div ref={introRef}>{intro}</div>
+      <div ref={gridRef} className={styles.window} style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((row) => {
+          const first = row.index * COLUMNS;
           return (
             <div
-              key={item.key}
-              ref={virtualizer.measureElement}
-              data-index={item.index}
+              key={row.key}
               className={styles.row}
-              style={{ ...style, display: "block", padding: 0 }}
+              style={{ transform: `translateY(${row.start - gridTop}px)` }}
             >
-              {item.index === 0 ? intro : <div className={styles.endSpace} />}
+              {products.slice(first, first + COLUMNS).map((product, column) => (
+                // biome-ignore lint/suspicious/noArrayIndexKey: a product may be listed twice
+                <ProductCard key={column} product={product} onAdd={onAdd} />
+              ))}
             </div>
           );
-        }
-        const first = (item.index - 1) * COLUMNS;
-        return (
-          <div
-            key={item.key}
-            ref={virtualizer.measureElement}
-            data-index={item.index}
-            className={styles.row}
-            style={style}
-          >
-            {products.slice(first, first + COLUMNS).map((product, column) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: a product may be listed twice
-              <ProductCard key={column} product={product} onAdd={onAdd} />
-            ))}
-          </div>
-        );
-      })}
-    </div>
+        })}
+      </div>
+      <div className={styles.endSpace} />
+    </>
   );
 }
 

@@ -1,0 +1,187 @@
+import { waitFor, within } from "@testing-library/react";
+import { HttpResponse } from "msw";
+import { describe, expect, it } from "vitest";
+import {
+  phoneSizedPages,
+  productCard,
+  pullToRefresh,
+  seeAll,
+  storeSection,
+} from "../../test/actions/shop";
+import { renderApp, shellRoutes } from "../../test/app-driver";
+import { makeCustomer, makeProduct } from "../../test/builders";
+import { setupFakeApi } from "../../test/fake-api";
+import { categoryJson, productJson, storeJson } from "../../test/shop-fixtures";
+import type { JsonObject, JsonValue } from "../core/json";
+
+const item = (name: JsonValue, extra: JsonObject = {}): JsonObject => ({
+  name,
+  thumbnail_url: null,
+  has_discount: false,
+  final_price: 10,
+  ...extra,
+});
+
+const CORNER: JsonObject = {
+  name: "corner shop",
+  slug: "corner-shop",
+  city: "Accra",
+  profile_icon_url: "",
+  products: ["Yam", "Rice", "Beans", "Gari", "Oil", "Salt"].map((n) => item(n)),
+};
+const KITCHEN: JsonObject = {
+  name: "Mama's Kitchen",
+  slug: "mamas",
+  profile_icon_url: "https://x.test/mamas.png",
+  products: [
+    item("Jollof Rice", { final_price: "12.50", has_discount: true }),
+    item("Waakye", { final_price: null, thumbnail_url: "https://x.test/waakye.png" }),
+    item("Kelewele", { final_price: 12.4, has_discount: 1 }),
+  ],
+};
+const CRAFTS: JsonObject = { name: "Kente & Crafts", slug: "kente", city: null, products: null };
+
+const { api } = setupFakeApi({
+  ...shellRoutes,
+  "GET /guest/stores": { data: [CORNER, KITCHEN, CRAFTS] },
+  "GET /guest/store/:slug": (request) =>
+    HttpResponse.json({ data: storeJson(request.path.split("/")[3] ?? "", "A store") }),
+  "GET /guest/store/:slug/products": { data: [categoryJson(1, "All", [productJson(1, "Rice")])] },
+});
+
+phoneSizedPages();
+
+async function marketplace(options: Parameters<typeof renderApp>[0] = {}) {
+  const app = await renderApp(options);
+  await waitFor(() => expect(app.shownTitle()).toBe("Discover"));
+  return app;
+}
+
+/** A section's product cards: each card's texts, picture or not. */
+function cards(section: HTMLElement): string[] {
+  return within(section)
+    .queryAllByRole("button")
+    .filter((button) => button.textContent !== "See All")
+    .map((card) => `${card.textContent}${card.querySelector("img") ? " [picture]" : ""}`);
+}
+
+describe("MarketplaceScreen", () => {
+  it("shows each store with its first four products, price badges and avatar", async () => {
+    const app = await marketplace();
+    const corner = await storeSection(app, "corner shop");
+    expect(cards(corner)).toEqual([
+      "₵10YamView Details",
+      "₵10RiceView Details",
+      "₵10BeansView Details",
+      "₵10GariView Details",
+    ]);
+    // No picture address: the store's initial, in capitals; and its city.
+    expect(corner.querySelector("img")).toBeNull();
+    expect(within(corner).getByText("C")).toBeInTheDocument();
+    expect(within(corner).getByText("Accra")).toBeInTheDocument();
+
+    const kitchen = await storeSection(app, "Mama's Kitchen");
+    expect(cards(kitchen)).toEqual([
+      "PROMO₵13Jollof RiceView Details",
+      "₵0WaakyeView Details [picture]",
+      "₵12KeleweleView Details",
+    ]);
+    expect(kitchen.querySelector("img")).toHaveAttribute("src", "https://x.test/mamas.png");
+    expect(within(kitchen).queryByText("Accra")).toBeNull();
+
+    const crafts = await storeSection(app, "Kente & Crafts");
+    expect(within(crafts).getByText("No premium items listed yet.")).toBeInTheDocument();
+    expect(cards(crafts)).toEqual([]);
+  });
+
+  it("leaves out stores without a text name or slug, and products without a text name", async () => {
+    api.on("GET /guest/stores", {
+      data: [
+        { name: 5, slug: "five" },
+        { name: "No Slug" },
+        { name: "Null Slug", slug: null },
+        { name: "", slug: "empty" },
+        { name: "Blank Slug", slug: "" },
+        { name: "Good Store", slug: "good", products: [item(7), item(null), item("Real"), "x"] },
+      ],
+    });
+    const app = await marketplace();
+    const good = await storeSection(app, "Good Store");
+    expect(app.shownTab().getAllByRole("region")).toEqual([good]);
+    expect(cards(good)).toEqual(["₵10RealView Details"]);
+  });
+
+  it.each([
+    ["a 500 page", () => HttpResponse.html("<h1>down</h1>", { status: 500 })],
+    ["a lost connection", () => HttpResponse.error()],
+    ["data that is not a list", () => HttpResponse.json({ data: { name: "x" } })],
+  ])("after %s says the stores could not be loaded; Retry loads them", async (_, reply) => {
+    api.on("GET /guest/stores", reply);
+    const app = await marketplace();
+    await app.shownTab().findByText("Could not load the stores.");
+    expect(app.shownTab().queryByText("No active stores found.")).toBeNull();
+    api.on("GET /guest/stores", { data: [KITCHEN] });
+    await app.ui.tap("Retry");
+    await storeSection(app, "Mama's Kitchen");
+  });
+
+  it("an empty list says there are no stores and offers no retry", async () => {
+    api.on("GET /guest/stores", { data: [] });
+    const app = await marketplace();
+    await app.shownTab().findByText("No active stores found.");
+    expect(app.shownTab().queryByRole("button", { name: "Retry" })).toBeNull();
+  });
+
+  it("a pull asks for the list again and shows the new one", async () => {
+    api.on("GET /guest/stores", { data: [] });
+    const app = await marketplace();
+    await app.shownTab().findByText("No active stores found.");
+    api.on("GET /guest/stores", { data: [CRAFTS] });
+    pullToRefresh(app);
+    await storeSection(app, "Kente & Crafts");
+    expect(api.requests("GET /guest/stores")).toHaveLength(2);
+  });
+
+  it("offers Log In to a guest only", async () => {
+    const guest = await marketplace();
+    await guest.ui.tap("Log In");
+    await waitFor(() => expect(guest.routeNames().at(-1)).toBe("/login"));
+    guest.unmount();
+
+    const customer = await marketplace({
+      session: { token: "t", customer: makeCustomer({ storeId: null }) },
+    });
+    await storeSection(customer, "Mama's Kitchen");
+    expect(customer.top().queryByRole("button", { name: "Log In" })).toBeNull();
+  });
+});
+
+describe("MarketplaceScreen store choice", () => {
+  const RICE = makeProduct({ id: 1 });
+
+  it("See All opens the store on the Store tab", async () => {
+    const app = await marketplace();
+    await seeAll(app, "Mama's Kitchen");
+    await waitFor(() => expect(app.shownTitle()).toBe("A store"));
+    expect(app.auth.guestStoreSlug).toBe("mamas");
+    await productCard(app, "Rice");
+    expect(api.requests("GET /guest/store/:slug").map((r) => r.path)).toEqual([
+      "/guest/store/mamas",
+    ]);
+  });
+
+  it.each([
+    ["no store chosen yet", undefined, "mamas", 1],
+    ["the same store again", "mamas", "mamas", 1],
+    ["another store", "corner-shop", "mamas", 0],
+  ])("with %s, a product card keeps or empties the cart", async (_, before, store, lines) => {
+    const app = await marketplace({
+      guestStoreSlug: before,
+      cart: [{ product: RICE, quantity: 2 }],
+    });
+    const section = await storeSection(app, "Mama's Kitchen");
+    await app.user.click(within(section).getByRole("button", { name: /Waakye/ }));
+    await waitFor(() => expect(app.auth.guestStoreSlug).toBe(store));
+    expect(app.cart.items.size).toBe(lines);
+  });
+});
