@@ -1,0 +1,200 @@
+// `npm run bench`: the store tab with a store of 2,000 products, in Chromium with the CPU
+// slowed 4×, against the built app and the demo server. Prints the figures and their limits.
+import { readFile, rm } from "node:fs/promises";
+import { join } from "node:path";
+import { gzipSync } from "node:zlib";
+import { chromium } from "playwright-core";
+import { buildApp, serveApp } from "../e2e/support/app.ts";
+import { startServer } from "../server/src/index.ts";
+import { findChromium } from "./find-chromium.mjs";
+
+const STORE = "Wholesale Depot";
+const STORE_PATH = "/guest/store/wholesale-depot/products";
+const CPU_SLOWDOWN = 4;
+const CLICKS = 5;
+const LIMITS = { nodes: 1400, firstCardsMs: 1000, responseMs: 100, firstScreenKb: 140 };
+
+const server = await startServer({ port: 0, dataDir: ":memory:", largeStore: true });
+const cleanups = [() => server.close()];
+let failed = false;
+try {
+  console.log("Building the app…");
+  const dir = await buildApp(server.baseUrl);
+  cleanups.push(() => rm(dir, { recursive: true, force: true }));
+  const app = await serveApp(dir);
+  cleanups.push(() => app.close());
+  const browser = await chromium.launch({
+    executablePath: findChromium({ install: false }),
+    headless: true,
+    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
+  });
+  cleanups.push(() => browser.close());
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    screen: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+    locale: "en-US",
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+
+  // The first product card's arrival, seen from inside the page on its own clock.
+  await page.addInitScript(() => {
+    const probe = { firstCardAt: null };
+    window.__bench = probe;
+    new MutationObserver(() => {
+      if (probe.firstCardAt === null && document.querySelector("[data-product-card]")) {
+        probe.firstCardAt = performance.now();
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+
+  const scripts = new Set();
+  page.on("request", (request) => {
+    const url = new URL(request.url());
+    if (url.origin === new URL(app.url).origin && url.pathname.endsWith(".js")) {
+      scripts.add(url.pathname);
+    }
+  });
+  await page.goto(app.url);
+  const home = page.getByRole("button", { name: "Home", exact: true });
+  await home.waitFor({ state: "visible", timeout: 60_000 });
+  await page.getByRole("heading", { name: STORE, exact: true }).waitFor({ timeout: 60_000 });
+  const firstScreen = [...scripts];
+  let firstScreenBytes = 0;
+  for (const path of firstScreen) {
+    firstScreenBytes += gzipSync(await readFile(join(dir, path)), { level: 9 }).length;
+  }
+
+  const pictureStart = await page.evaluate(() => performance.now());
+  await page
+    .getByRole("region", { name: STORE, exact: true })
+    .getByRole("button", { name: "See All" })
+    .click();
+  const shownTab = page.locator("[data-tab]:not([hidden])");
+  await shownTab.locator("[data-product-card]").first().waitFor({ timeout: 60_000 });
+  // Let the pictures of the first screen be asked for and the page settle.
+  await page.waitForTimeout(1500);
+
+  const figures = await page.evaluate(
+    ({ storePath, since }) => {
+      const reply = performance
+        .getEntriesByType("resource")
+        .find((entry) => entry.name.endsWith(storePath));
+      const tab = document.querySelector("[data-tab]:not([hidden])");
+      const cards = [...(tab?.querySelectorAll("[data-product-card]") ?? [])];
+      const height = window.innerHeight;
+      const visibleCards = cards.filter((card) => {
+        const box = card.getBoundingClientRect();
+        return box.bottom > 0 && box.top < height && box.height > 0;
+      });
+      const pictures = performance
+        .getEntriesByType("resource")
+        .filter((entry) => entry.startTime >= since && entry.name.includes("/images/products/"));
+      const cardHeight = visibleCards[0]?.getBoundingClientRect().height ?? height;
+      return {
+        nodes: document.getElementsByTagName("*").length,
+        firstCardsMs: reply ? window.__bench.firstCardAt - reply.responseEnd : null,
+        picturesRequested: pictures.length,
+        picturesVisible: visibleCards.length,
+        // One more screen of rows, two cards a row.
+        picturesLimit: visibleCards.length + Math.ceil(height / cardHeight) * 2,
+        cardsDrawn: cards.length,
+      };
+    },
+    { storePath: STORE_PATH, since: pictureStart },
+  );
+
+  // Each tap's response as the browser itself times an interaction (Event Timing: from the
+  // input until the next frame is painted). Taps answered in under 16 ms report no entry.
+  await page.evaluate(() => {
+    window.__interactions = new Map();
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        if (!entry.interactionId) continue;
+        const seen = window.__interactions.get(entry.interactionId) ?? 0;
+        window.__interactions.set(entry.interactionId, Math.max(seen, entry.duration));
+      }
+    }).observe({ type: "event", durationThreshold: 16 });
+  });
+  const responseTimes = async (buttons) => {
+    await page.evaluate(() => window.__interactions.clear());
+    for (let i = 0; i < CLICKS; i++) {
+      // A bare tap at the button's centre: the locator's own checks would run in the page
+      // during the tap and be timed with it.
+      const box = await buttons.nth(i % (await buttons.count())).boundingBox();
+      if (!box) throw new Error("The button to tap is not on screen");
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      await page.waitForTimeout(400);
+    }
+    const times = await page.evaluate(() => [...window.__interactions.values()]);
+    if (process.env.BENCH_DEBUG) console.log(times);
+    while (times.length < CLICKS) times.push(16);
+    return times;
+  };
+
+  const addTimes = await responseTimes(shownTab.getByRole("button", { name: "Add to Cart" }));
+
+  await page.getByRole("button", { name: "Cart", exact: true }).click();
+  const cartTab = page.locator("[data-tab]:not([hidden])");
+  await cartTab
+    .getByRole("button", { name: /^One more / })
+    .first()
+    .waitFor({ timeout: 10_000 });
+  const plusTimes = await responseTimes(cartTab.getByRole("button", { name: /^One more / }));
+  const minusTimes = await responseTimes(cartTab.getByRole("button", { name: /^One less / }));
+
+  const worst = (times) => (times === null ? null : Math.max(...times));
+  // 16 stands for "under 16 ms": the browser reports no shorter interaction.
+  const ms = (value) =>
+    value === null ? "not measured" : value <= 16 ? "< 16 ms" : `${value.toFixed(0)} ms`;
+  const check = (ok) => {
+    if (!ok) failed = true;
+    return ok ? "ok" : "OVER";
+  };
+  const median = (times) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
+  const responseRow = (label, times) => [
+    `${label} (${times.length} taps)`,
+    `slowest ${ms(worst(times))}, median ${ms(median(times))}`,
+    `≤ ${LIMITS.responseMs} ms ${check(worst(times) <= LIMITS.responseMs)}`,
+  ];
+  const rows = [
+    ["CPU slowdown", `${CPU_SLOWDOWN}×`, ""],
+    [
+      "DOM nodes on the store tab before scrolling",
+      `${figures.nodes}`,
+      `≤ ${LIMITS.nodes} ${check(figures.nodes <= LIMITS.nodes)}`,
+    ],
+    ["Product cards drawn", `${figures.cardsDrawn} of 2000`, ""],
+    [
+      "Store reply to first product card",
+      ms(figures.firstCardsMs),
+      `≤ ${LIMITS.firstCardsMs} ms ${check(figures.firstCardsMs !== null && figures.firstCardsMs <= LIMITS.firstCardsMs)}`,
+    ],
+    [
+      "Pictures requested before scrolling",
+      `${figures.picturesRequested} (${figures.picturesVisible} cards visible)`,
+      `≤ ${figures.picturesLimit} ${check(figures.picturesRequested <= figures.picturesLimit)}`,
+    ],
+    responseRow("Add to Cart", addTimes),
+    responseRow("Cart plus", plusTimes),
+    responseRow("Cart minus", minusTimes),
+    [
+      "First-screen JavaScript, gzipped",
+      `${(firstScreenBytes / 1024).toFixed(1)} KB in ${firstScreen.length} files`,
+      `≤ ${LIMITS.firstScreenKb} KB ${check(firstScreenBytes <= LIMITS.firstScreenKb * 1024)}`,
+    ],
+  ];
+  const width = Math.max(...rows.map(([label]) => label.length));
+  const valueWidth = Math.max(...rows.map(([, value]) => value.length));
+  console.log("");
+  for (const [label, value, limit] of rows) {
+    console.log(`${label.padEnd(width)}  ${value.padEnd(valueWidth)}  ${limit}`);
+  }
+} finally {
+  for (const cleanup of cleanups.reverse()) await cleanup().catch(() => undefined);
+}
+process.exit(failed ? 1 : 0);
