@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { expectAccessible } from "./support/axe";
-import { armFault } from "./support/server-api";
+import { armFault, clearFaults } from "./support/server-api";
 import { shoot } from "./support/shots";
 import { stackForFile } from "./support/stack";
 import {
@@ -81,6 +81,25 @@ describe("shopping as a guest", () => {
     expect(consoleLines.filter((line) => line.startsWith("pageerror"))).toEqual([]);
   });
 
+  it("reloads the store when its page is pulled down", async () => {
+    const { page, requests } = await stack.phone();
+    await openApp(page, stack.appUrl);
+    await pickStore(page, "Mama Ako's Kitchen");
+    const card = productCard(page, "Jollof Rice");
+    await visible(card);
+    const loads = () =>
+      requests.filter((line) => line.endsWith("/guest/store/mama-akos-kitchen")).length;
+    const before = loads();
+    const box = await heading(page, "Our Products").boundingBox();
+    if (!box) throw new Error("The heading is not on screen");
+    await page.mouse.move(box.x + 20, box.y);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step++) await page.mouse.move(box.x + 20, box.y + step * 25);
+    await page.mouse.up();
+    await expect.poll(loads).toBe(before + 1);
+    await visible(card);
+  });
+
   it("opens the store of a store link path", async () => {
     const { page } = await stack.phone();
     await page.goto(`${stack.appUrl}store/corner-shop`);
@@ -136,12 +155,15 @@ describe("faults", () => {
       await armFault(stack.server, {
         path: "/api/v1/guest/store/corner-shop",
         method: "GET",
+        // The browser itself tries a GET again once when its connection drops.
+        count: 5,
         ...fault,
       });
       await pickStore(page, "Corner Shop");
       await visible(page.getByText("Failed to load store data", { exact: true }));
       await shoot(page, `store error ${name}`);
       await expectUsable(page);
+      await clearFaults(stack.server);
       await page.getByRole("button", { name: "Retry" }).click();
       await visible(productCard(page, "Palm Oil 1L"));
       await gone(page.getByText("Failed to load store data", { exact: true }));
