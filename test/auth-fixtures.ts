@@ -1,11 +1,9 @@
-import { http } from "msw";
-import type { SetupServer } from "msw/node";
 import { vi } from "vitest";
 import type { AppNavigator } from "../src/core/navigation";
 import { NavigatorKey } from "../src/core/navigation";
 import { AuthProvider } from "../src/providers/auth-provider";
 import { fakePlatform } from "./doubles";
-import { api, TEST_BASE_URL } from "./msw";
+import { TEST_BASE_URL } from "./msw";
 
 /** Records every navigation; the shell's navigator as code outside screens sees it. */
 export class FakeNavigator implements AppNavigator {
@@ -48,33 +46,4 @@ export function makeSession(options: { initialLink?: string | null } = {}) {
     seen.loadingAtNotify.push(auth.isLoading);
   });
   return { auth, platform, deepLinks: platform.deepLinks, navigatorKey, push, seen };
-}
-
-export interface SeenRequest {
-  readonly method: string;
-  readonly url: URL;
-  readonly headers: Headers;
-  readonly text: string;
-}
-
-/** Answers `path` with `reply` and records each request as the server saw it. */
-export function serve(
-  server: SetupServer,
-  method: "get" | "post",
-  path: string,
-  reply: () => Response | Promise<Response>,
-): SeenRequest[] {
-  const requests: SeenRequest[] = [];
-  server.use(
-    http[method](api(path), async ({ request }) => {
-      requests.push({
-        method: request.method,
-        url: new URL(request.url),
-        headers: request.headers,
-        text: await request.clone().text(),
-      });
-      return reply();
-    }),
-  );
-  return requests;
 }
