@@ -35,7 +35,7 @@ export function CartScreen() {
           <p className={styles.emptyText}>Your cart is empty</p>
         </div>
       ) : (
-        <>
+        <main className={styles.content}>
           <ul className={styles.list} aria-label="Cart items">
             {lines.map((item) => (
               <_CartLine key={item.product.id} item={item} cart={cart} />
@@ -50,7 +50,7 @@ export function CartScreen() {
               Checkout Now
             </PrimaryButton>
           </section>
-        </>
+        </main>
       )}
     </>
   );

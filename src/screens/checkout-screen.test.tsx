@@ -190,12 +190,16 @@ describe("CheckoutScreen: placing the order", () => {
 
   it("checks a guest out for pickup with cash: trimmed details, Pickup, the dialog, the new account", async () => {
     const app = await checkout();
+    await placeOrder(app);
+    await app.expectSnack("Please fill out all contact info!");
     await fillContact(app, { ...AMA, name: `  ${AMA.name} `, email: ` ${AMA.email}` });
     await deliverTo(app, "left in the hidden field");
     await choose(app, /^Pickup/);
     await placeOrder(app);
     const dialog = await orderPlacedDialog();
     expect(dialog.getByText("Your order has been sent successfully.")).toBeInTheDocument();
+    // The earlier check's message does not linger over the placed order.
+    expect(app.snackTexts()).toEqual([]);
     const [request] = api.requests("POST /guest/checkout");
     expect(request?.body).toEqual({
       store_slug: "corner-shop",

@@ -63,6 +63,8 @@ export function usePlaceOrder() {
       attempt.current = { order, key: crypto.randomUUID() };
     }
 
+    // A check's message from an earlier press no longer applies once the order goes out.
+    messenger.clear();
     running.current = true;
     setPlacing(true);
     let result: Awaited<ReturnType<ShopProvider["placeOrder"]>>;

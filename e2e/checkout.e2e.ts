@@ -1,0 +1,342 @@
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import type { AxeResults } from "axe-core";
+import type { Page, Request } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { DEMO_ACCOUNTS } from "../server/src/index";
+import { expectAccessible } from "./support/axe";
+import { apiToken, armFault, ordersOf } from "./support/server-api";
+import { shoot } from "./support/shots";
+import { stackForFile } from "./support/stack";
+import {
+  expectSelectedTab,
+  expectSnackBar,
+  expectTapTargets,
+  expectToast,
+  gone,
+  heading,
+  openApp,
+  signInFromHome,
+  tab,
+  visible,
+} from "./support/ui";
+
+const stack = stackForFile();
+const axeSource = readFileSync(
+  createRequire(import.meta.url).resolve("axe-core/axe.min.js"),
+  "utf8",
+);
+
+const [kofi] = DEMO_ACCOUNTS.filter((account) => account.linkedStoreSlug === null);
+if (!kofi) throw new Error("The demo server has no customer without a store");
+
+const GUEST_CHECKOUT = "/api/v1/guest/checkout";
+const PASSWORD = "guest-pass-1";
+
+/** A new guest each time: the server opens one account per e-mail address. */
+function newGuest() {
+  const id = `${Date.now()}-${Math.random().toString(36).slice(2, 8)}`;
+  return { name: "Efua Guest", email: `guest-${id}@kavelto.test`, phone: "0244111222" };
+}
+
+async function pickStore(page: Page, name: string) {
+  await tab(page, "Home").click();
+  await page
+    .getByRole("region", { name, exact: true })
+    .getByRole("button", { name: "See All" })
+    .click();
+  await expectSelectedTab(page, "Store");
+  await visible(heading(page, name));
+}
+
+async function addToCart(page: Page, name: string) {
+  await page
+    .getByRole("article", { name, exact: true })
+    .getByRole("button", { name: "Add to Cart" })
+    .click();
+  await expectToast(page, "success", `${name} added to cart`);
+}
+
+/**
+ * The accessibility check, over everything but the bottom bar's items that carry a count: the
+ * count is drawn inside an item named by its label alone, which axe reports as a name that
+ * does not match the visible text. That belongs to the main view, not to these screens.
+ */
+async function expectAccessibleBesideBadges(page: Page): Promise<void> {
+  await page.evaluate(axeSource);
+  const results = await page.evaluate(() =>
+    (window as unknown as { axe: { run(context: unknown): Promise<AxeResults> } }).axe.run({
+      exclude: [['nav[aria-label="Main"] button[aria-describedby]']],
+    }),
+  );
+  const found = results.violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
+  expect(found).toEqual([]);
+}
+
+/** Waits for the "added to cart" toasts to leave, so a screenshot shows the screen itself. */
+async function toastsGone(page: Page) {
+  await gone(page.getByRole("status").filter({ hasText: "added to cart" }));
+}
+
+function cartList(page: Page) {
+  return page.getByRole("list", { name: "Cart items" });
+}
+
+function cartLine(page: Page, name: string) {
+  return cartList(page).getByRole("listitem", { name, exact: true });
+}
+
+/** Each cart line as the customer reads it: name, unit price, quantity. */
+async function cartLines(page: Page): Promise<string[]> {
+  return (await cartList(page).getByRole("listitem").allInnerTexts()).map((text) =>
+    text
+      .split("\n")
+      .filter((part) => part.trim() !== "")
+      .join(" | "),
+  );
+}
+
+async function cartTotal(page: Page): Promise<string> {
+  const bar = page.getByRole("region", { name: "Checkout", exact: true });
+  return (await bar.getByText(/^₵/).textContent()) ?? "";
+}
+
+/** A store's products in the cart, then the checkout from the cart tab. */
+async function toCheckout(page: Page, store: string, products: readonly string[]) {
+  await pickStore(page, store);
+  for (const product of products) await addToCart(page, product);
+  await tab(page, "Cart").click();
+  await page.getByRole("button", { name: "Checkout Now" }).click();
+  await visible(heading(page, "Checkout"));
+}
+
+function input(page: Page, hint: string) {
+  return page.getByRole("textbox", { name: hint, exact: true });
+}
+
+async function fillGuest(page: Page, guest: ReturnType<typeof newGuest>) {
+  await input(page, "Full Name").fill(guest.name);
+  await input(page, "Email Address").fill(guest.email);
+  await input(page, "Phone Number").fill(guest.phone);
+  await page.getByLabel("Create Password", { exact: true }).fill(PASSWORD);
+}
+
+function placeOrderButton(page: Page) {
+  return page.getByRole("button", { name: "Place Order", exact: true });
+}
+
+/** Presses "Place Order" and gives the order request that goes out. */
+async function placeOrder(page: Page, path = GUEST_CHECKOUT): Promise<Request> {
+  const sent = page.waitForRequest((r) => r.method() === "POST" && r.url().endsWith(path));
+  await placeOrderButton(page).click();
+  return sent;
+}
+
+function placedDialog(page: Page) {
+  return page.getByRole("dialog", { name: "Order Placed!" });
+}
+
+async function ordersOfGuest(guest: ReturnType<typeof newGuest>) {
+  return ordersOf(stack.server, await apiToken(stack.server, guest.email, PASSWORD));
+}
+
+describe("cart and checkout as a guest", () => {
+  it("fills the cart, checks out for pickup with cash and lands signed in on the orders", async () => {
+    const { page } = await stack.phone();
+    await openApp(page, stack.appUrl);
+    await pickStore(page, "Mama Ako's Kitchen");
+    await addToCart(page, "Jollof Rice");
+    await addToCart(page, "Waakye");
+
+    await tab(page, "Cart").click();
+    await visible(heading(page, "Your Cart"));
+    expect(await cartLines(page)).toEqual(["Jollof Rice | ₵45.5 | 1", "Waakye | ₵30.0 | 1"]);
+    expect(await cartTotal(page)).toBe("₵75.50");
+    await toastsGone(page);
+    await shoot(page, "cart");
+    await expectAccessibleBesideBadges(page);
+    await expectTapTargets(page);
+
+    await cartLine(page, "Jollof Rice")
+      .getByRole("button", { name: "One more Jollof Rice" })
+      .click();
+    await expect.poll(() => cartTotal(page)).toBe("₵121.00");
+    await cartLine(page, "Jollof Rice")
+      .getByRole("button", { name: "One less Jollof Rice" })
+      .click();
+    await cartLine(page, "Waakye").getByRole("button", { name: "One less Waakye" }).click();
+    await expect.poll(() => cartLines(page)).toEqual(["Jollof Rice | ₵45.5 | 1"]);
+    expect(await cartTotal(page)).toBe("₵45.50");
+
+    await page.getByRole("button", { name: "Checkout Now" }).click();
+    await visible(heading(page, "Checkout"));
+    await visible(page.getByText("GUEST CHECKOUT", { exact: true }));
+    await visible(page.getByRole("radio", { name: "Cash" }));
+    await shoot(page, "checkout guest");
+    await expectAccessible(page);
+
+    await placeOrderButton(page).click();
+    await expectSnackBar(page, "Please fill out all contact info!");
+
+    const guest = newGuest();
+    await fillGuest(page, guest);
+    const request = await placeOrder(page);
+    expect(request.postDataJSON()).toMatchObject({
+      store_slug: "mama-akos-kitchen",
+      delivery_address: "Pickup",
+      payment_method: "cash",
+      email: guest.email,
+    });
+    expect(request.headers()["idempotency-key"]).toMatch(/^[0-9a-f-]{36}$/);
+    await visible(placedDialog(page));
+    await visible(page.getByText("Your order has been sent successfully.", { exact: true }));
+    await shoot(page, "checkout order placed dialog");
+    await expectAccessible(page);
+
+    await placedDialog(page).getByRole("button", { name: "View Orders" }).click();
+    await gone(placedDialog(page));
+    await expectSelectedTab(page, "Orders");
+    const orders = await ordersOfGuest(guest);
+    expect(orders.map((o) => [o.delivery_address, o.payment_method, o.total_amount])).toEqual([
+      ["Pickup", "cash", "45.50"],
+    ]);
+    // The orders tab needs an account: it stays selected only for a signed-in customer.
+    await visible(
+      page
+        .getByText(`Order #${orders[0]?.invoice_number}`, { exact: true })
+        .filter({ visible: true }),
+    );
+
+    await tab(page, "Cart").click();
+    await visible(page.getByText("Your cart is empty", { exact: true }));
+    await shoot(page, "cart empty");
+    await expectAccessibleBesideBadges(page);
+  });
+
+  it("asks for the address of a home delivery and sends it trimmed", async () => {
+    const { page } = await stack.phone();
+    await openApp(page, stack.appUrl);
+    await toCheckout(page, "Mama Ako's Kitchen", ["Kelewele"]);
+    const guest = newGuest();
+    await fillGuest(page, guest);
+    await page.getByRole("radio", { name: /^Home Delivery/ }).click();
+    await placeOrderButton(page).click();
+    await expectSnackBar(page, "Please enter your delivery address!");
+
+    await input(page, "Enter Delivery Address").fill("   5 Palm Street, Kumasi  ");
+    const request = await placeOrder(page);
+    expect(request.postDataJSON()).toMatchObject({ delivery_address: "5 Palm Street, Kumasi" });
+    await visible(placedDialog(page));
+    expect((await ordersOfGuest(guest)).map((o) => o.delivery_address)).toEqual([
+      "5 Palm Street, Kumasi",
+    ]);
+  });
+
+  it("keeps the cart and the form when the placement fails, and places it on the next press", async () => {
+    const { page } = await stack.phone();
+    await openApp(page, stack.appUrl);
+    await toCheckout(page, "Mama Ako's Kitchen", ["Waakye"]);
+    const guest = newGuest();
+    await fillGuest(page, guest);
+    await armFault(stack.server, {
+      path: GUEST_CHECKOUT,
+      method: "POST",
+      status: 500,
+      body: "<!doctype html><title>Server Error</title><h1>Server Error</h1>",
+      contentType: "text/html",
+      count: 1,
+    });
+    await placeOrder(page);
+    await expectSnackBar(page, "Failed to place order. Try again.");
+    await shoot(page, "checkout placement failed");
+    expect(await input(page, "Email Address").inputValue()).toBe(guest.email);
+    await visible(page.getByRole("region", { name: "Order Summary" }).getByText("Waakye"));
+
+    await placeOrder(page);
+    await visible(placedDialog(page));
+    expect(await ordersOfGuest(guest)).toHaveLength(1);
+  });
+
+  it("gives one order when the reply is lost after the server placed it and the guest presses again", async () => {
+    const { page } = await stack.phone();
+    await openApp(page, stack.appUrl);
+    await toCheckout(page, "Mama Ako's Kitchen", ["Jollof Rice", "Kelewele"]);
+    const guest = newGuest();
+    await fillGuest(page, guest);
+    // Two drops: the browser itself may send a POST again when a kept-alive connection breaks
+    // before any answer, so the app sees a failure only once both answers are lost.
+    await armFault(stack.server, {
+      path: GUEST_CHECKOUT,
+      method: "POST",
+      dropAfter: true,
+      count: 2,
+    });
+    const failed = page
+      .getByRole("status")
+      .filter({ hasText: "Failed to place order. Try again." });
+    const keys = new Set<string | undefined>();
+    let failures = 0;
+    for (let press = 0; press < 3; press++) {
+      const request = await placeOrder(page);
+      keys.add(request.headers()["idempotency-key"]);
+      await visible(placedDialog(page).or(failed));
+      if (await placedDialog(page).isVisible()) break;
+      failures += 1;
+      if (failures === 1) await shoot(page, "checkout reply lost");
+      // Tapped away, so that a next failure shows a snack bar of its own.
+      await failed.click();
+      await gone(failed);
+    }
+    await visible(placedDialog(page));
+    expect(failures).toBeGreaterThan(0);
+    expect(keys.size).toBe(1);
+    const orders = await ordersOfGuest(guest);
+    expect(orders.map((o) => o.items.map((item) => [item.product.name, item.quantity]))).toEqual([
+      [
+        ["Jollof Rice", 1],
+        ["Kelewele", 1],
+      ],
+    ]);
+  });
+});
+
+describe("checkout signed in", () => {
+  it("pays online: the payment page opens in a new page, the app shows the orders, Pay marks it paid", async () => {
+    const { page, context } = await stack.phone();
+    await openApp(page, stack.appUrl);
+    await signInFromHome(page, kofi.email, kofi.password);
+    await toCheckout(page, "Corner Shop", ["Palm Oil 1L"]);
+    await visible(page.getByText("SIGNED IN AS", { exact: true }));
+    const customer = page.getByRole("region", { name: "Customer Information" });
+    await visible(customer.getByText(kofi.name, { exact: true }));
+    await visible(page.getByRole("radio", { name: "Mobile Money" }));
+    await toastsGone(page);
+    await shoot(page, "checkout signed in");
+    await expectAccessible(page);
+
+    await page.getByRole("radio", { name: "Mobile Money" }).click();
+    const opened = context.waitForEvent("page");
+    const request = await placeOrder(page, "/api/v1/store/order");
+    expect(request.postDataJSON()).toMatchObject({
+      store_slug: "corner-shop",
+      delivery_address: "Pickup",
+      payment_method: "momo",
+    });
+    const payment = await opened;
+    await payment.waitForLoadState();
+    const url = new URL(payment.url());
+    const id = Number(/^\/store\/payment\/(\d+)\/process$/.exec(url.pathname)?.[1]);
+    expect(url.origin).toBe(stack.server.origin);
+    expect(url.search).toBe("?method=momo&source=app");
+    await expectSelectedTab(page, "Orders");
+    await gone(heading(page, "Checkout"));
+
+    await payment.getByRole("button", { name: /^Pay / }).click();
+    await payment.waitForURL(/\/result/);
+    const token = await apiToken(stack.server, kofi.email, kofi.password);
+    const order = (await ordersOf(stack.server, token)).find((o) => o.id === id);
+    expect(order?.status).toBe("paid");
+  });
+});
