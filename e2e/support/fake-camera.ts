@@ -1,4 +1,5 @@
 import { writeFile } from "node:fs/promises";
+import type { Page } from "playwright-core";
 import pngjs from "pngjs";
 
 const WIDTH = 640;
@@ -35,4 +36,57 @@ export async function writeQrVideo(png: Buffer, file: string): Promise<void> {
   const parts: Uint8Array[] = [header];
   for (let i = 0; i < FRAMES; i++) parts.push(frameMark, luma, chroma, chroma);
   await writeFile(file, Buffer.concat(parts));
+}
+
+interface CameraRecord {
+  opened: number;
+  tracks: MediaStreamTrack[];
+}
+
+/**
+ * Records, from the page's first script on, every camera the page opens: how many times it
+ * asked, and whether each track has been stopped since.
+ */
+export async function watchCamera(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const record: CameraRecord = { opened: 0, tracks: [] };
+    (window as unknown as { kaveltoCamera: CameraRecord }).kaveltoCamera = record;
+    const media = navigator.mediaDevices;
+    if (!media) return;
+    const open = media.getUserMedia.bind(media);
+    media.getUserMedia = async (constraints) => {
+      record.opened += 1;
+      const stream = await open(constraints);
+      record.tracks.push(...stream.getTracks());
+      return stream;
+    };
+  });
+}
+
+/** What `watchCamera` saw so far: asks, and the tracks still live. */
+export async function cameraUse(page: Page): Promise<{ opened: number; live: number }> {
+  return page.evaluate(() => {
+    const record = (window as unknown as { kaveltoCamera: CameraRecord }).kaveltoCamera;
+    return {
+      opened: record.opened,
+      live: record.tracks.filter((track) => track.readyState === "live").length,
+    };
+  });
+}
+
+/**
+ * Takes the camera away before the page starts: "none" as on a device without one, "insecure"
+ * as on a page the browser offers no camera to (no navigator.mediaDevices at all).
+ */
+export async function withoutCamera(page: Page, kind: "none" | "insecure"): Promise<void> {
+  await page.addInitScript((how) => {
+    if (how === "insecure") {
+      Object.defineProperty(Navigator.prototype, "mediaDevices", { get: () => undefined });
+      return;
+    }
+    navigator.mediaDevices.enumerateDevices = async () => [];
+    navigator.mediaDevices.getUserMedia = async () => {
+      throw new DOMException("Requested device not found", "NotFoundError");
+    };
+  }, kind);
 }

@@ -55,11 +55,13 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
 describe("the web barcode scanner", () => {
   it("shows the back camera covering the area, reports codes, and stops every track", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const camera = fakeCamera();
     const detector = fakeDetector("corner-shop", "");
     const container = document.createElement("div");
@@ -67,7 +69,7 @@ describe("the web barcode scanner", () => {
     const scanner = createWebBarcodeScanner({
       mediaDevices: () => camera.media,
       createDetector: async () => detector,
-      intervalMs: 5,
+      intervalMs: 150,
     });
 
     const session = await scanner.start({ container, onDetect: (codes) => seen.push(codes) });
@@ -76,18 +78,18 @@ describe("the web barcode scanner", () => {
     expect(video?.style.objectFit).toBe("cover");
     expect(video?.srcObject).toBe(camera.stream);
 
-    await vi.waitFor(() => expect(seen.length).toBeGreaterThanOrEqual(2));
+    await vi.advanceTimersByTimeAsync(150);
+    expect(seen).toHaveLength(2);
     // A code without text content comes through without a raw value.
     expect(seen[0]).toEqual([{ rawValue: "corner-shop" }, { rawValue: null }]);
 
     await session.stop();
     expect(camera.tracks.every((track) => track.stopped)).toBe(true);
     expect(container.querySelector("video")).toBeNull();
-    const count = seen.length;
     const reads = detector.reads;
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    expect(seen).toHaveLength(count);
-    expect(detector.reads).toBeLessThanOrEqual(reads + 1);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(seen).toHaveLength(2);
+    expect(detector.reads).toBe(reads);
   });
 
   it.each([

@@ -60,15 +60,16 @@ export function createWebBarcodeScanner(deps: WebBarcodeScannerDeps) {
   const intervalMs = deps.intervalMs ?? 150;
   return {
     async start({ container, onDetect }) {
-      // The camera and the detector start together; either failing stops both.
-      const [opened, made] = await Promise.allSettled([openCamera(deps), deps.createDetector()]);
-      if (opened.status === "rejected" || made.status === "rejected") {
-        if (opened.status === "fulfilled") stopStream(opened.value);
+      // The reader loads while the camera opens; the picture shows as soon as the camera is on.
+      const detecting = deps.createDetector();
+      detecting.catch(() => {});
+      let stream: MediaStream;
+      try {
+        stream = await openCamera(deps);
+      } catch (error) {
         showScannerError(container, CAMERA_UNAVAILABLE);
-        throw opened.status === "rejected" ? opened.reason : (made as PromiseRejectedResult).reason;
+        throw error;
       }
-      const stream = opened.value;
-      const detector = made.value;
 
       const video = document.createElement("video");
       video.muted = true;
@@ -87,6 +88,18 @@ export function createWebBarcodeScanner(deps: WebBarcodeScannerDeps) {
       video.play()?.catch(() => {
         // Muted inline video may start on its own later; reads wait for frames either way.
       });
+
+      let detector: FrameDetector;
+      try {
+        detector = await detecting;
+      } catch (error) {
+        // A picture that can never be read is no use: camera off, and say so.
+        stopStream(stream);
+        video.srcObject = null;
+        video.remove();
+        showScannerError(container, CAMERA_UNAVAILABLE);
+        throw error;
+      }
 
       let stopped = false;
       let failedReads = 0;

@@ -66,13 +66,34 @@ describe("the web camera permission", () => {
       status: "granted",
       opened: 1,
     },
-  ] as const)("$case: $status, the camera opened $opened times", async (c) => {
+    {
+      case: "a device without cameras, even with an earlier grant",
+      media: true,
+      saved: "granted",
+      error: null,
+      devices: [],
+      status: "unavailable",
+      opened: 0,
+    },
+  ] as ReadonlyArray<{
+    case: string;
+    media: boolean;
+    saved: PermissionState | null;
+    error: string | null;
+    devices?: MediaDeviceKind[];
+    status: string;
+    opened: number;
+  }>)("$case: $status, the camera opened $opened times", async (c) => {
     const asked: MediaStreamConstraints[] = [];
     const stream = { getTracks: () => [] } as unknown as MediaStream;
     const permission = createWebCameraPermission({
       mediaDevices: () =>
         c.media
           ? {
+              async enumerateDevices() {
+                const kinds = c.devices ?? ["audioinput", "videoinput"];
+                return kinds.map((kind) => ({ kind }) as MediaDeviceInfo);
+              },
               async getUserMedia(constraints) {
                 asked.push(constraints ?? {});
                 if (c.error) throw domError(c.error);

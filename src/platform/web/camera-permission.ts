@@ -3,7 +3,9 @@ import { type CameraHandoff, cameraHandoff, SCANNER_CONSTRAINTS } from "./camera
 
 export interface WebCameraPermissionDeps {
   /** Absent on a page the browser offers no camera to (an insecure origin). */
-  readonly mediaDevices: () => Pick<MediaDevices, "getUserMedia"> | undefined;
+  readonly mediaDevices: () =>
+    | (Pick<MediaDevices, "getUserMedia"> & Partial<Pick<MediaDevices, "enumerateDevices">>)
+    | undefined;
   readonly permissions: () => Pick<Permissions, "query"> | undefined;
   readonly handoff: CameraHandoff;
 }
@@ -21,11 +23,21 @@ async function savedAnswer(deps: WebCameraPermissionDeps): Promise<PermissionSta
   }
 }
 
+/** False only when the browser says there is no camera at all; unknown counts as one. */
+async function hasCamera(media: Partial<Pick<MediaDevices, "enumerateDevices">>) {
+  try {
+    const devices = await media.enumerateDevices?.();
+    return devices === undefined || devices.some((device) => device.kind === "videoinput");
+  } catch {
+    return true;
+  }
+}
+
 export function createWebCameraPermission(deps: WebCameraPermissionDeps) {
   return {
     async request(): Promise<CameraPermissionStatus> {
       const media = deps.mediaDevices();
-      if (!media) return "unavailable";
+      if (!media || !(await hasCamera(media))) return "unavailable";
       const saved = await savedAnswer(deps);
       if (saved === "denied") return "denied";
       // Already granted: the scanner opens the camera once, and the browser asks nothing.
