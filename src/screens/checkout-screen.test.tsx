@@ -1,6 +1,6 @@
 import { act, waitFor, within } from "@testing-library/react";
 import { HttpResponse } from "msw";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, onTestFinished } from "vitest";
 import {
   AMA,
   choose,
@@ -301,6 +301,18 @@ describe("CheckoutScreen: placing the order", () => {
     expect(retry).toBe(first);
     expect(changed).not.toBe(first);
     expect(changed).toMatch(UUID);
+  });
+
+  it("makes its key without randomUUID, which pages served without TLS lack", async () => {
+    const randomUUID = crypto.randomUUID;
+    Object.defineProperty(crypto, "randomUUID", { value: undefined, configurable: true });
+    onTestFinished(() => {
+      Object.defineProperty(crypto, "randomUUID", { value: randomUUID, configurable: true });
+    });
+    const app = await checkout(SIGNED_IN);
+    await placeOrder(app);
+    await orderPlacedDialog();
+    expect(keyOf(api.requests("POST /store/order")[0])).toMatch(UUID);
   });
 
   it("shows the server's reason for a refusal instead of asking to try again", async () => {

@@ -60,7 +60,7 @@ export function usePlaceOrder() {
     const method = form._paymentMethod;
     const order = JSON.stringify([lines, guest, address, method]);
     if (attempt.current?.order !== order) {
-      attempt.current = { order, key: crypto.randomUUID() };
+      attempt.current = { order, key: newIdempotencyKey() };
     }
 
     // A check's message from an earlier press no longer applies once the order goes out.
@@ -124,4 +124,14 @@ export function usePlaceOrder() {
       showOrders();
     },
   };
+}
+
+/** A random UUID; randomUUID exists only on secure pages, getRandomValues everywhere. */
+function newIdempotencyKey(): string {
+  if (typeof crypto.randomUUID === "function") return crypto.randomUUID();
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  bytes[6] = ((bytes[6] as number) & 0x0f) | 0x40;
+  bytes[8] = ((bytes[8] as number) & 0x3f) | 0x80;
+  const hex = [...bytes].map((byte) => byte.toString(16).padStart(2, "0")).join("");
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
