@@ -226,7 +226,12 @@ describe("cart and checkout as a guest", () => {
     await expectSnackBar(page, "Please enter your delivery address!");
 
     await input(page, "Enter Delivery Address").fill("   5 Palm Street, Kumasi  ");
+    // A slow answer: the progress dialog covers the screen until it comes.
+    await armFault(stack.server, { path: GUEST_CHECKOUT, method: "POST", delayMs: 1500, count: 1 });
     const request = await placeOrder(page);
+    await visible(page.getByRole("dialog", { name: "Placing your order" }));
+    await shoot(page, "checkout placing");
+    await expectAccessible(page);
     expect(request.postDataJSON()).toMatchObject({ delivery_address: "5 Palm Street, Kumasi" });
     await visible(placedDialog(page));
     expect((await ordersOfGuest(guest)).map((o) => o.delivery_address)).toEqual([
