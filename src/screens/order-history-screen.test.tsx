@@ -38,10 +38,10 @@ describe("OrderHistoryScreen", () => {
     expect(app.shownTitle()).toBe("My Orders");
 
     expect(await orderCards(app)).toEqual([
-      "Order #INV-212024-05-01 10:30:00 • ₵25.00DELIVERED",
-      "Order #INV-202024-05-01 10:30:00 • ₵25.00DELIVERED",
+      "Order #INV-21DELIVERED2024-05-01 10:30:00 • ₵25.00",
+      "Order #INV-20DELIVERED2024-05-01 10:30:00 • ₵25.00",
       // No invoice number and no time: the defaults, and the subtitle starts with the dot.
-      "Order #N/A • ₵7.5CANCELLED",
+      "Order #N/ACANCELLED • ₵7.5",
     ]);
     const tones = [...app.shownTab().getAllByText(/^(DELIVERED|CANCELLED)$/)].map((badge) =>
       badge.getAttribute("data-tone"),

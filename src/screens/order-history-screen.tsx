@@ -41,19 +41,15 @@ export function OrderHistoryScreen() {
         className={styles.card}
         onClick={() => navigator.pushNamed("/order-details", order.id)}
       >
-        <span className={styles.mark} aria-hidden="true">
-          <Receipt size={20} />
-        </span>
-        <span className={styles.text}>
-          <span className={styles.title}>Order #{order.invoiceNumber}</span>
-          <span className={styles.subtitle}>
-            {order.createdAt} • {moneyText(order.totalAmount)}
-          </span>
-        </span>
+        <span className={styles.title}>Order #{order.invoiceNumber}</span>
         <StatusBadge
+          className={styles.badge}
           text={order.orderStatus.toUpperCase()}
           tone={orderListTone(order.orderStatus)}
         />
+        <span className={styles.subtitle}>
+          {order.createdAt} • {moneyText(order.totalAmount)}
+        </span>
         <ChevronRight className={styles.chevron} size={18} aria-hidden="true" />
       </button>
     </li>
