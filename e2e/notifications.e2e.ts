@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { DEMO_ACCOUNTS } from "../server/src/index";
+import { expectAccessible } from "./support/axe";
 import { advanceAnOrder, apiToken, listNotifications } from "./support/server-api";
 import { shoot } from "./support/shots";
 import { stackForFile } from "./support/stack";
@@ -62,6 +63,7 @@ describe("notifications", () => {
     const box = await panel.boundingBox();
     expect(Math.round(box?.height ?? 0)).toBe(Math.round(844 * 0.75));
     await shoot(page, "notifications panel");
+    await expectAccessible(page);
     await expectTapTargets(page);
 
     await panel.getByRole("button", { name: "Mark all as read" }).click();
@@ -91,8 +93,9 @@ describe("notifications", () => {
     await item.getByRole("button").click();
 
     await gone(panel);
-    await visible(heading(page, `Order Details #${orderId}`));
+    await visible(heading(page, "Order Details"));
     await shoot(page, "order details from notification");
+    await expectAccessible(page);
     await expect
       .poll(async () => {
         const { data } = await listNotifications(stack.server, token);

@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from "vitest";
+import { expectAccessible } from "./support/axe";
 import { shoot } from "./support/shots";
 import { stackForFile } from "./support/stack";
 import {
@@ -24,6 +25,7 @@ describe("with the server down", () => {
     await expectSelectedTab(page, "Home");
     await visible(heading(page, "Discover"));
     await shoot(page, "home server down");
+    await expectAccessible(page);
     expect(consoleLines.some((line) => line.startsWith("Firebase initialization failed: "))).toBe(
       true,
     );

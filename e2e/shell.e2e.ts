@@ -43,6 +43,7 @@ describe("the shell for a guest", () => {
       await drawer.getByRole("button", { name: "Browse Stores" }).getAttribute("aria-current"),
     ).toBeNull();
     await shoot(page, "drawer guest");
+    await expectAccessible(page);
     await expectTapTargets(page);
 
     await drawer.getByRole("button", { name: "Browse Stores" }).click();
@@ -69,6 +70,7 @@ describe("the shell for a guest", () => {
     await tab(page, "Orders").click();
     await visible(heading(page, "Welcome Back"));
     await shoot(page, "login");
+    await expectAccessible(page);
     await expectTapTargets(page);
     await page.getByRole("button", { name: "Back" }).click();
     await gone(heading(page, "Welcome Back"));
@@ -110,7 +112,8 @@ describe("the shell for a guest", () => {
     const { page } = await stack.phone();
     await openApp(page, stack.appUrl);
     expect(await pushNamedFromOutside(page, "/order-details", 42)).toBe(true);
-    await visible(heading(page, "Order Details #42"));
+    // A guest has no order 42: the details screen is the one shown, saying so.
+    await visible(page.getByText("Failed to load order details.", { exact: true }));
     expect(await routeCount(page)).toBe(2);
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { DEMO_ACCOUNTS } from "../server/src/index";
+import { expectAccessible } from "./support/axe";
 import { routeCount } from "./support/navigator";
 import { armFault } from "./support/server-api";
 import { shoot } from "./support/shots";
@@ -54,6 +55,7 @@ describe("signing in", () => {
     const drawer = await openDrawer(page);
     expect(await drawerEntries(drawer)).toEqual(SIGNED_IN_DRAWER);
     await shoot(page, "drawer signed in");
+    await expectAccessible(page);
     await expectTapTargets(page);
   });
 
@@ -71,6 +73,7 @@ describe("signing in", () => {
     await visible(heading(page, "Account Dashboard"));
     await visible(page.getByText(`Welcome back, ${ama.name}`, { exact: true }));
     await shoot(page, "home dashboard after restart");
+    await expectAccessible(page);
     await expectTapTargets(page);
     const drawer = await openDrawer(page);
     await visible(drawer.getByRole("heading", { name: "MY PORTAL" }));
@@ -84,6 +87,7 @@ describe("signing in", () => {
     await submitLogin(page, ama.email, "not-the-password");
     await expectToast(page, "error", "Login failed. Please check your credentials.");
     await shoot(page, "login failed toast");
+    await expectAccessible(page);
     await visible(heading(page, "Welcome Back"));
     expect(await field(page, "Email Address").inputValue()).toBe(ama.email);
   });
@@ -124,6 +128,7 @@ describe("signing up", () => {
     await field(page, "Password").fill("a long pass phrase");
     await field(page, "Confirm Password").fill("a long pass phrase");
     await shoot(page, "register filled");
+    await expectAccessible(page);
     await expectTapTargets(page);
     const sent = page.waitForRequest((request) => request.url().endsWith("/api/v1/register"));
     await page.getByRole("button", { name: "Sign Up", exact: true }).click();
@@ -166,6 +171,7 @@ describe("password reset", () => {
     await visible(heading(page, "Forgot Password"));
     await field(page, "Email Address").fill(`  ${ama.email} `);
     await shoot(page, "forgot password");
+    await expectAccessible(page);
     await expectTapTargets(page);
     const sent = page.waitForRequest((request) =>
       request.url().endsWith("/api/v1/forgot-password"),
