@@ -14,6 +14,16 @@ const CPU_SLOWDOWN = 4;
 const CLICKS = 5;
 const LIMITS = { nodes: 1400, firstCardsMs: 1000, responseMs: 100, firstScreenKb: 140 };
 
+/** The entry script and the chunks it imports statically, as the built page names them. */
+async function firstScreenScripts(dir) {
+  const html = await readFile(join(dir, "index.html"), "utf8");
+  const tags = [
+    ...html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g),
+    ...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g),
+  ];
+  return [...new Set(tags.map((match) => match[1].replace(/^\//, "")))];
+}
+
 const server = await startServer({ port: 0, dataDir: ":memory:", largeStore: true });
 const cleanups = [() => server.close()];
 let failed = false;
@@ -52,22 +62,14 @@ try {
     }).observe(document, { childList: true, subtree: true });
   });
 
-  const scripts = new Set();
-  page.on("request", (request) => {
-    const url = new URL(request.url());
-    if (url.origin === new URL(app.url).origin && url.pathname.endsWith(".js")) {
-      scripts.add(url.pathname);
-    }
-  });
   await page.goto(app.url);
   const home = page.getByRole("button", { name: "Home", exact: true });
   await home.waitFor({ state: "visible", timeout: 60_000 });
   await page.getByRole("heading", { name: STORE, exact: true }).waitFor({ timeout: 60_000 });
-  const firstScreen = [...scripts];
+  const firstScreen = await firstScreenScripts(dir);
   let firstScreenBytes = 0;
-  for (const path of firstScreen) {
-    firstScreenBytes += gzipSync(await readFile(join(dir, path)), { level: 9 }).length;
-  }
+  for (const path of firstScreen)
+    firstScreenBytes += gzipSync(await readFile(join(dir, path))).length;
 
   const pictureStart = await page.evaluate(() => performance.now());
   await page
@@ -184,8 +186,8 @@ try {
     responseRow("Cart minus", minusTimes),
     [
       "First-screen JavaScript, gzipped",
-      `${(firstScreenBytes / 1024).toFixed(1)} KB in ${firstScreen.length} files`,
-      `≤ ${LIMITS.firstScreenKb} KB ${check(firstScreenBytes <= LIMITS.firstScreenKb * 1024)}`,
+      `${(firstScreenBytes / 1000).toFixed(1)} KB in ${firstScreen.length} files`,
+      `≤ ${LIMITS.firstScreenKb} KB ${check(firstScreenBytes <= LIMITS.firstScreenKb * 1000)}`,
     ],
   ];
   const width = Math.max(...rows.map(([label]) => label.length));

@@ -209,10 +209,10 @@ export class ShopProvider extends ChangeNotifier {
    */
   async fetchMarketplaceStores(): Promise<JsonObject[] | null> {
     this.notifyAfterThisEvent();
-    const token = this._token;
+    const ticket = this.session.ticket();
     try {
-      const reply = await this.http().get("/guest/stores");
-      if (token !== this._token) return null;
+      const reply = await this.http().get("/guest/stores", { signal: ticket.signal });
+      if (!ticket.isCurrent) return null;
       if (reply.status === 200) {
         const body = replyObject(reply.body);
         const data = valueAt(body, "data");
@@ -226,7 +226,8 @@ export class ShopProvider extends ChangeNotifier {
         }
       }
     } catch (error) {
-      if (token !== this._token) return null;
+      // A past session's request, given up or not, says nothing about this session's list.
+      if (!ticket.isCurrent) return null;
       log(`Error fetching marketplace stores: ${errorText(error)}`);
     }
     this.notifyAfterThisEvent();
