@@ -1,12 +1,11 @@
 import { House, type LucideIcon, Receipt, ScanLine, ShoppingBag, Store } from "lucide-react";
-import { type ReactNode, useCallback, useEffect, useId, useMemo, useRef, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useId, useMemo, useState } from "react";
 import { LazyPanel, panelLoader } from "../components/lazy-panel";
 import {
   MainViewContext,
   type MainViewControls,
   PROFILE_TAB,
 } from "../components/main-view-context";
-import { useMessenger } from "../components/messenger";
 import { usePlatform } from "../core/platform-binding";
 import { readProvider, useProvider } from "../core/provider-binding";
 import { useScreen } from "../navigation/navigator";
@@ -19,7 +18,7 @@ import styles from "./main-view.module.css";
 import { MarketplaceScreen } from "./marketplace-screen";
 import { OrderHistoryScreen } from "./order-history-screen";
 import { ProfileScreen } from "./profile-screen";
-import { QRScannerScreen } from "./qr-scanner-screen";
+import { useQRScannerLauncher } from "./qr-scanner-screen.launch";
 import { ShopScreen } from "./shop-screen";
 
 // The side drawer (and its UI library) loads when first opened, not with the first screen.
@@ -37,9 +36,8 @@ const needsSignIn = (index: number) => index === ORDERS || index === PROFILE;
 export function MainView({ initialIndex }: { readonly initialIndex: number }) {
   const auth = useProvider(AuthProvider);
   const notifications = readProvider(NotificationProvider);
-  const { cameraPermission, appLifecycle } = usePlatform();
+  const { appLifecycle } = usePlatform();
   const screen = useScreen();
-  const messenger = useMessenger();
   const [_selectedIndex, setSelectedIndex] = useState(initialIndex);
   const [drawerOpen, setDrawerOpen] = useState(false);
 
@@ -79,27 +77,9 @@ export function MainView({ initialIndex }: { readonly initialIndex: number }) {
     setSelectedIndex(index);
   };
 
-  // A second tap while the permission prompt or the scanner is up must not open another page.
-  const scannerOpen = useRef(false);
+  const launchScanner = useQRScannerLauncher();
   const _openQRScanner = async () => {
-    if (scannerOpen.current) return;
-    scannerOpen.current = true;
-    try {
-      const status = await cameraPermission.request();
-      if (!screen.isShown()) return;
-      if (status === "unavailable") {
-        messenger.showSnackBar("No camera found on this device");
-        return;
-      }
-      if (status !== "granted") {
-        messenger.showSnackBar("Camera permission is required to scan QR codes");
-        return;
-      }
-      const result = await screen.navigator.push<boolean>(<QRScannerScreen />);
-      if (result === true && screen.isShown()) setSelectedIndex(STORE);
-    } finally {
-      scannerOpen.current = false;
-    }
+    if (await launchScanner()) setSelectedIndex(STORE);
   };
 
   const tabs: ReactNode[] = [

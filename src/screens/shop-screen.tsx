@@ -1,13 +1,10 @@
 import { CircleAlert, ScanQrCode } from "lucide-react";
-import { type ReactNode, useCallback, useEffect, useRef } from "react";
+import { type ReactNode, useCallback, useEffect } from "react";
 import { CustomHeader } from "../components/custom-header";
-import { useMessenger } from "../components/messenger";
-import { usePlatform } from "../core/platform-binding";
 import { useProvider } from "../core/provider-binding";
-import { useScreen } from "../navigation/navigator";
 import { AuthProvider } from "../providers/auth-provider";
 import { ShopProvider } from "../providers/shop-provider";
-import { QRScannerScreen } from "./qr-scanner-screen";
+import { useQRScannerLauncher } from "./qr-scanner-screen.launch";
 import { StoreCatalogue } from "./shop-screen-catalogue";
 import { LoadingView, MessageView } from "./shop-screen-views";
 
@@ -25,9 +22,6 @@ export function formatStoreDate(date: Date): string {
 export function ShopScreen() {
   const shop = useProvider(ShopProvider);
   const auth = useProvider(AuthProvider);
-  const { cameraPermission } = usePlatform();
-  const messenger = useMessenger();
-  const screen = useScreen();
 
   const hasStore = auth.token !== null || auth.guestStoreSlug !== null;
 
@@ -39,23 +33,9 @@ export function ShopScreen() {
 
   const refresh = useCallback(() => shop.fetchStoreData({ force: true }), [shop]);
 
-  // A second tap while the permission prompt or the scanner is up opens nothing more.
-  const scannerOpen = useRef(false);
+  const launchScanner = useQRScannerLauncher();
   const _openQRScanner = async () => {
-    if (scannerOpen.current) return;
-    scannerOpen.current = true;
-    try {
-      const status = await cameraPermission.request();
-      if (!screen.isShown()) return;
-      if (status !== "granted") {
-        messenger.showSnackBar("Camera permission is required to scan QR codes");
-        return;
-      }
-      const result = await screen.navigator.push<boolean>(<QRScannerScreen />);
-      if (result === true && screen.isShown()) void shop.fetchStoreData();
-    } finally {
-      scannerOpen.current = false;
-    }
+    if (await launchScanner()) void shop.fetchStoreData();
   };
 
   const name = shop.storeInfo?.name;
