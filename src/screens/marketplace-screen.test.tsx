@@ -1,4 +1,4 @@
-import { waitFor, within } from "@testing-library/react";
+import { act, waitFor, within } from "@testing-library/react";
 import { HttpResponse } from "msw";
 import { describe, expect, it } from "vitest";
 import {
@@ -153,6 +153,24 @@ describe("MarketplaceScreen", () => {
     });
     await storeSection(customer, "Mama's Kitchen");
     expect(customer.top().queryByRole("button", { name: "Log In" })).toBeNull();
+  });
+
+  it("asks again for the list when the customer signs in while it loads", async () => {
+    const first = api.hold("GET /guest/stores");
+    const app = await renderApp();
+    await first.arrived;
+    api.on("POST /login", () =>
+      HttpResponse.json({ token: "tok", user: makeCustomer({ storeId: null }).toJson() }),
+    );
+    api.on("GET /store", { data: null });
+    await act(() => app.auth.login("ama@example.test", "secret"));
+    first.release({ data: [] });
+    await storeSection(app, "Mama's Kitchen");
+    expect(api.requests("GET /guest/stores").map((r) => r.authorization)).toEqual([
+      null,
+      "Bearer tok",
+    ]);
+    expect(app.shownTab().queryByText("Could not load the stores.")).toBeNull();
   });
 });
 
