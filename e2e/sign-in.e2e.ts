@@ -59,6 +59,17 @@ describe("signing in", () => {
     await expectTapTargets(page);
   });
 
+  it("the header's avatar shows the Profile tab of the same main view, stacking nothing", async () => {
+    const { page } = await stack.phone();
+    await openApp(page, stack.appUrl);
+    await signInFromHome(page, ama.email, ama.password);
+    await tab(page, "Cart").click();
+    await expectSelectedTab(page, "Cart");
+    await page.getByRole("button", { name: "Profile", exact: true }).click();
+    await visible(heading(page, "My Profile"));
+    expect(await routeCount(page)).toBe(1);
+  });
+
   it("keeps the session across a restart without asking the server", async () => {
     const { page, context, requests } = await stack.phone();
     await openApp(page, stack.appUrl);
