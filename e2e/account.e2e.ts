@@ -20,7 +20,7 @@ const serverToken = () => apiToken(stack.server, ama.email, ama.password);
 const HTML_500 = "<!doctype html><html><body><h1>500 Internal Server Error</h1></body></html>";
 
 interface ServerDashboard {
-  customer: { name: string; total_spent: string | number | null };
+  customer: { name: string; total_spent: string | number | null; avatar_url: string | null };
   recent_invoices: { invoice_number: string; created_at: string; total_amount: string }[];
 }
 
@@ -242,12 +242,9 @@ describe("profile", () => {
     await snap(page, "profile after save");
 
     // The browser keeps no copy of a multipart body; what the server kept shows the parts.
-    const saved = (await dashboardOf(await serverToken())).customer as {
-      name: string;
-      avatar_url: string;
-    };
+    const saved = (await dashboardOf(await serverToken())).customer;
     expect(saved.name).toBe("Ama Owusu-Mensah");
-    const stored = Buffer.from(await (await fetch(saved.avatar_url)).arrayBuffer());
+    const stored = Buffer.from(await (await fetch(saved.avatar_url ?? "")).arrayBuffer());
     expect([...stored.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
   });
 

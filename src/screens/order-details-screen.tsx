@@ -43,8 +43,10 @@ export function OrderDetailsScreen({ orderId }: { readonly orderId: number }) {
     void _loadDetails();
   }, [provider, orderId, screen.isShown]);
 
-  // A payment or a status change made meanwhile shows on return; a failed reload keeps the page.
+  // A payment or a status change made meanwhile shows on return, here and in the list below;
+  // a failed reload keeps the page.
   useResumeWhileShown(root, () => {
+    void provider.fetchOrders({ silent: true });
     void provider.fetchOrderDetails(orderId, { silent: true }).then((order) => {
       if (order !== null && screen.isShown()) setOrder(order);
     });

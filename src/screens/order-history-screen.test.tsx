@@ -5,6 +5,7 @@ import { openOrder, orderCards } from "../../test/actions/account";
 import { renderApp } from "../../test/app-driver";
 import { makeCustomer, makeInvoiceJson } from "../../test/builders";
 import { setupFakeApi } from "../../test/fake-api";
+import { OrderProvider } from "../providers/order-provider";
 
 const invoiceNumbered = (id: number) => makeInvoiceJson({ id, invoice_number: `INV-${id}` });
 
@@ -79,7 +80,7 @@ describe("OrderHistoryScreen", () => {
     expect(await orderCards(app)).toHaveLength(1);
   });
 
-  it("refreshes quietly on return to the foreground only while the Orders tab is shown", async () => {
+  it("refreshes quietly on return to the foreground while the Orders tab or the details are shown", async () => {
     const app = await renderApp({ session });
     await app.ui.openTab("Orders");
     expect(await orderCards(app)).toHaveLength(3);
@@ -94,12 +95,15 @@ describe("OrderHistoryScreen", () => {
 
     await app.ui.openTab("Home");
     app.ui.resume();
+    // A request of the test's own, sent after anything the return could have sent.
+    await act(() => app.composition.get(OrderProvider).fetchDashboard());
+    expect(api.requests("GET /orders")).toHaveLength(2);
     await app.ui.openTab("Orders");
     await openOrder(app, "INV-22");
     app.ui.resume();
-    // Once when the tab was shown; neither the Home tab nor the details above refetch the list.
+    // The details on top reload themselves and the list below.
     await waitFor(() => expect(api.requests("GET /orders/22")).toHaveLength(2));
-    expect(api.requests("GET /orders")).toHaveLength(2);
+    await waitFor(() => expect(api.requests("GET /orders")).toHaveLength(3));
   });
 
   it("loads the list again for a customer who signs in after start-up", async () => {

@@ -212,6 +212,20 @@ describe("ProfileEditScreen", () => {
     expect(app.auth.customer?.avatarUrl).toBe(AVATAR);
   });
 
+  it("left with Back while saving, the save still lands but shows no toast", async () => {
+    const app = await openEdit();
+    await fillProfile(app, { name: "Ama Away" });
+    const held = api.hold("POST /profile");
+    await saveProfile(app);
+    const request = await held.arrived;
+    await app.ui.goBack();
+    held.release(profileReply(request));
+    await waitFor(() => expect(app.auth.customer?.name).toBe("Ama Away"));
+    await waitFor(() => expect(app.auth.isLoading).toBe(false));
+    expect(app.snackTexts()).toEqual([]);
+    expect(app.routeNames()).toEqual([null]);
+  });
+
   it("is busy while saving; a failure keeps the inputs and the picture for another try", async () => {
     const app = await openEdit();
     await fillProfile(app, { name: "Ama O." });
