@@ -105,6 +105,8 @@ try {
         // One more screen of rows, two cards a row.
         picturesLimit: visibleCards.length + Math.ceil(height / cardHeight) * 2,
         cardsDrawn: cards.length,
+        // Pictures the marketplace already fetched come from the cache and are not asked again.
+        picturesInPage: cards.filter((card) => card.querySelector("img")).length,
       };
     },
     { storePath: STORE_PATH, since: pictureStart },
@@ -133,7 +135,6 @@ try {
       await page.waitForTimeout(400);
     }
     const times = await page.evaluate(() => [...window.__interactions.values()]);
-    if (process.env.BENCH_DEBUG) console.log(times);
     while (times.length < CLICKS) times.push(16);
     return times;
   };
@@ -178,8 +179,8 @@ try {
     ],
     [
       "Pictures requested before scrolling",
-      `${figures.picturesRequested} (${figures.picturesVisible} cards visible)`,
-      `≤ ${figures.picturesLimit} ${check(figures.picturesRequested <= figures.picturesLimit)}`,
+      `${figures.picturesRequested} asked, ${figures.picturesInPage} in the page, ${figures.picturesVisible} cards visible`,
+      `≤ ${figures.picturesLimit} ${check(Math.max(figures.picturesRequested, figures.picturesInPage) <= figures.picturesLimit)}`,
     ],
     responseRow("Add to Cart", addTimes),
     responseRow("Cart plus", plusTimes),
