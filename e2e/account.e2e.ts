@@ -240,6 +240,8 @@ describe("profile", () => {
       .poll(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth))
       .toBeGreaterThan(0);
     await snap(page, "profile after save");
+    await page.getByRole("button", { name: "Home", exact: true }).click();
+    await visible(page.getByText("Welcome back, Ama Owusu-Mensah", { exact: true }));
 
     // The browser keeps no copy of a multipart body; what the server kept shows the parts.
     const saved = (await dashboardOf(await serverToken())).customer;
