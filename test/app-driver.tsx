@@ -137,11 +137,16 @@ export async function renderApp(options: AppOptions = {}) {
   const navigatorKey = new NavigatorKey();
   const started = await startApp({ baseUrl: TEST_BASE_URL, platform, navigatorKey });
   const { composition, auth, cart } = started;
+  const messenger = new Messenger();
+  // After Testing Library has unmounted the page: the poll timer and the snack bar timers.
+  onTestFinished(() => {
+    composition.dispose();
+    messenger.dispose();
+  });
   if (options.guestStoreSlug !== undefined) auth.setGuestStoreSlug(options.guestStoreSlug);
 
   // Every screen's code is there before the first push, as it is soon after start in the app.
   await preloadRoutes();
-  const messenger = new Messenger();
   const stack = new NavigationStack(resolveRoute, MAIN_VIEW_ROUTES);
   const routeResult = options.route === undefined ? null : showRoute(stack, options.route);
 
@@ -155,11 +160,6 @@ export async function renderApp(options: AppOptions = {}) {
       messenger={messenger}
     />,
   );
-  // After Testing Library has unmounted the page: the poll timer and the snack bar timers.
-  onTestFinished(() => {
-    composition.dispose();
-    messenger.dispose();
-  });
 
   const top = (): Queries => within(topRouteElement());
 
@@ -221,6 +221,11 @@ export async function renderApp(options: AppOptions = {}) {
       async openDrawer(): Promise<Queries> {
         await user.click(shownTab().getByRole("button", { name: "Menu" }));
         return within(await findDialog("Kavelto"));
+      },
+      /** Opens the side drawer and taps one of its entries ("Browse Shop", "Sign Out"). */
+      async chooseInDrawer(label: string): Promise<void> {
+        const drawer = await driver.ui.openDrawer();
+        await user.click(drawer.getByRole("button", { name: label }));
       },
       /** Opens the notification panel from the bell on the top route; the panel as a query scope. */
       async tapBell(): Promise<Queries> {
