@@ -12,7 +12,7 @@ import {
 import { expectAccessible } from "./support/axe";
 import { apiToken, armFault, ordersOf } from "./support/server-api";
 import { stackForFile } from "./support/stack";
-import { expectToast, field, gone, heading, visible } from "./support/ui";
+import { expectTapTargets, expectToast, field, gone, heading, visible } from "./support/ui";
 
 const stack = stackForFile();
 const serverToken = () => apiToken(stack.server, ama.email, ama.password);
@@ -91,6 +91,7 @@ describe("dashboard", () => {
     expect(await figure(page, "STORE POINTS")).toBe("–not available");
     await snap(page, "dashboard");
     await expectAccessible(page);
+    await expectTapTargets(page);
     await page.mouse.wheel(0, 2000);
     await snap(page, "dashboard lower");
     expectNoPageErrors(consoleLines);
@@ -156,6 +157,7 @@ describe("profile", () => {
     await visible(page.getByText(ama.email, { exact: true }));
     await snap(page, "profile");
     await expectAccessible(page);
+    await expectTapTargets(page);
 
     await menuRow(page, "Change Password").click();
     await visible(heading(page, "Forgot Password"));
@@ -169,6 +171,7 @@ describe("profile", () => {
     await openEdit(page);
     await snap(page, "profile edit");
     await expectAccessible(page);
+    await expectTapTargets(page);
     const saves: Request[] = [];
     page.on("request", (request) => {
       if (isProfileSave(request)) saves.push(request);

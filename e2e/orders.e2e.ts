@@ -24,7 +24,7 @@ import {
   ordersOf,
 } from "./support/server-api";
 import { stackForFile } from "./support/stack";
-import { expectSnackBar, gone, heading, tab, visible } from "./support/ui";
+import { expectSnackBar, expectTapTargets, gone, heading, tab, visible } from "./support/ui";
 
 const stack = stackForFile();
 const serverToken = () => apiToken(stack.server, ama.email, ama.password);
@@ -100,6 +100,7 @@ describe("orders", () => {
     if (!first) throw new Error("The demo customer has no orders");
     await openDetails(page, first.invoice_number);
     await snap(page, "order details");
+    await expectTapTargets(page);
     await page.mouse.wheel(0, 2000);
     await snap(page, "order details lower");
     await expectAccessible(page);
