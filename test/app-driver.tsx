@@ -30,6 +30,7 @@ import userEvent from "@testing-library/user-event";
 import type { ReactElement } from "react";
 import { expect, onTestFinished } from "vitest";
 import { KaveltoApp } from "../src/app";
+import { preloadPanels } from "../src/components/lazy-panel";
 import { Messenger } from "../src/components/messenger";
 import { NavigatorKey } from "../src/core/navigation";
 import { StorageKeys } from "../src/core/storage-keys";
@@ -145,8 +146,8 @@ export async function renderApp(options: AppOptions = {}) {
   });
   if (options.guestStoreSlug !== undefined) auth.setGuestStoreSlug(options.guestStoreSlug);
 
-  // Every screen's code is there before the first push, as it is soon after start in the app.
-  await preloadRoutes();
+  // Every screen and panel is loaded before the first push, as it is soon after start in the app.
+  await Promise.all([preloadRoutes(), preloadPanels()]);
   const stack = new NavigationStack(resolveRoute, MAIN_VIEW_ROUTES);
   const routeResult = options.route === undefined ? null : showRoute(stack, options.route);
 

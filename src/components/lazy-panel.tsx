@@ -18,10 +18,19 @@ export interface PanelLoader {
   preload(): Promise<unknown>;
 }
 
+const loaders: PanelLoader[] = [];
+
 /** A panel whose code is fetched on first use instead of with the first screen. */
 export function panelLoader(load: () => Promise<ComponentType<PanelProps>>): PanelLoader {
   const code = loadOnce(load);
-  return { Loaded: lazy(code.module), preload: code.preload };
+  const loader = { Loaded: lazy(code.module), preload: code.preload };
+  loaders.push(loader);
+  return loader;
+}
+
+/** Fetches the code of every panel made so far (tests open them without a wait). */
+export function preloadPanels(): Promise<unknown> {
+  return Promise.all(loaders.map((loader) => loader.preload()));
 }
 
 /**
