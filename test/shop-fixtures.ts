@@ -1,4 +1,7 @@
 import type { JsonObject, JsonValue } from "../src/core/json";
+import { ShopProvider } from "../src/providers/shop-provider";
+import type { FakeApi } from "./fake-api";
+import { TEST_BASE_URL } from "./msw";
 
 export function productJson(id: number, name: string, finalPrice: JsonValue = 10): JsonObject {
   return {
@@ -18,4 +21,37 @@ export function categoryJson(id: number, name: string, products: JsonObject[] = 
 
 export function storeJson(slug: string, name: string): JsonObject {
   return { id: 3, name, slug, gateways: [{ name: "paystack" }] };
+}
+
+/**
+ * A shop whose session holds `token` and `slug`, with the store load that `update` starts
+ * done; the requests and log lines of that load are forgotten.
+ */
+export async function shopWith(
+  api: FakeApi,
+  lines: string[],
+  token: string | null,
+  slug: string | null,
+  store: JsonValue = null,
+): Promise<ShopProvider> {
+  const shop = new ShopProvider({ baseUrl: TEST_BASE_URL });
+  if (token !== null) {
+    api.on("GET /store", { data: store });
+    api.on("GET /store/products", { data: [] });
+  } else if (slug !== null) {
+    api.on(`GET /guest/store/${slug}`, { data: null });
+  }
+  const ended = new Promise<void>((resolve) => {
+    const stop = shop.addListener(() => {
+      if (!shop.isLoading) {
+        stop();
+        resolve();
+      }
+    });
+  });
+  shop.update(token, slug);
+  if (token !== null || slug !== null) await ended;
+  api.seen.length = 0;
+  lines.length = 0;
+  return shop;
 }

@@ -5,9 +5,8 @@ import { describe, expect, it } from "vitest";
 import { setupFakeApi } from "../../test/fake-api";
 import { captureLog } from "../../test/log";
 import { TEST_BASE_URL } from "../../test/msw";
-import { storeJson } from "../../test/shop-fixtures";
+import { shopWith as fixtureShop, storeJson } from "../../test/shop-fixtures";
 import type { JsonObject, JsonValue } from "../core/json";
-import { ShopProvider } from "./shop-provider";
 
 const { api } = setupFakeApi();
 const lines = captureLog();
@@ -27,27 +26,9 @@ const GUEST_REPLY = {
   data: { id: 42, customer: { id: 5, name: "Ama Mensah" } },
 };
 
-/** A shop whose session holds `token` and `slug`, with the load that update starts done. */
+/** A shop as `fixtureShop` gives it, counting its notifications from then on. */
 async function shopWith(token: string | null, slug: string | null, store: JsonValue = null) {
-  const shop = new ShopProvider({ baseUrl: TEST_BASE_URL });
-  if (token !== null) {
-    api.on("GET /store", { data: store });
-    api.on("GET /store/products", { data: [] });
-  } else if (slug !== null) {
-    api.on(`GET /guest/store/${slug}`, { data: null });
-  }
-  const ended = new Promise<void>((resolve) => {
-    const stop = shop.addListener(() => {
-      if (!shop.isLoading) {
-        stop();
-        resolve();
-      }
-    });
-  });
-  shop.update(token, slug);
-  if (token !== null || slug !== null) await ended;
-  api.seen.length = 0;
-  lines.length = 0;
+  const shop = await fixtureShop(api, lines, token, slug, store);
   let notes = 0;
   shop.addListener(() => {
     notes += 1;

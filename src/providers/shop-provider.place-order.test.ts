@@ -5,6 +5,7 @@ import { describe, expect, it } from "vitest";
 import { setupFakeApi } from "../../test/fake-api";
 import { captureLog } from "../../test/log";
 import { TEST_BASE_URL } from "../../test/msw";
+import { shopWith as fixtureShop } from "../../test/shop-fixtures";
 import type { JsonObject, JsonValue } from "../core/json";
 import { OrderRefusal, ShopProvider } from "./shop-provider";
 
@@ -20,29 +21,8 @@ const GUEST: JsonObject = {
 };
 const KEY = "5f0c3a52-7d3e-4a51-9a0e-2f6d1b9c8e47";
 
-/** A shop whose session holds `token` and `slug`, with the store load that update starts done. */
-async function shopWith(token: string | null, slug: string | null, store: JsonValue = null) {
-  const shop = new ShopProvider({ baseUrl: TEST_BASE_URL });
-  if (token !== null) {
-    api.on("GET /store", { data: store });
-    api.on("GET /store/products", { data: [] });
-  } else if (slug !== null) {
-    api.on(`GET /guest/store/${slug}`, { data: null });
-  }
-  const ended = new Promise<void>((resolve) => {
-    const stop = shop.addListener(() => {
-      if (!shop.isLoading) {
-        stop();
-        resolve();
-      }
-    });
-  });
-  shop.update(token, slug);
-  if (token !== null || slug !== null) await ended;
-  api.seen.length = 0;
-  lines.length = 0;
-  return shop;
-}
+const shopWith = (token: string | null, slug: string | null, store: JsonValue = null) =>
+  fixtureShop(api, lines, token, slug, store);
 
 describe("placeOrder, safe to retry", () => {
   it.each<[string, string | null, string | null, JsonObject | null, string]>([
