@@ -74,6 +74,31 @@ export class HttpError extends Error {
   }
 }
 
+/** Hears how requests end: whether the server was reached at all. */
+export interface TransportObserver {
+  /** A reply came, whatever its status. */
+  reached(): void;
+  /** The request failed without a status (no connection, no answer in time). */
+  failed(error: HttpError): void;
+}
+
+const transportObservers = new Set<TransportObserver>();
+
+/** Tells `observer` how every request of every client ends, until the returned call. */
+export function observeTransport(observer: TransportObserver): () => void {
+  transportObservers.add(observer);
+  return () => transportObservers.delete(observer);
+}
+
+function report(event: (observer: TransportObserver) => void): void {
+  for (const observer of [...transportObservers]) event(observer);
+}
+
+/** True for a failure that had no reply at all, so the network (or the server's host) is gone. */
+export function isTransportFailure(error: unknown): error is HttpError {
+  return error instanceof HttpError && error.status === null;
+}
+
 /** How long a request may wait for its whole reply before it counts as a transport failure. */
 export const REQUEST_TIMEOUT_MS = 20_000;
 
@@ -165,10 +190,14 @@ export class HttpClient {
         signal,
       );
     } catch (cause) {
-      throw new HttpError(method, url, null, null, signal.aborted ? signal.reason : cause);
+      const error = new HttpError(method, url, null, null, signal.aborted ? signal.reason : cause);
+      // A request its caller gave up says nothing about the network.
+      if (!options.signal?.aborted) report((observer) => observer.failed(error));
+      throw error;
     } finally {
       clearTimeout(timer);
     }
+    report((observer) => observer.reached());
     const parsed = typeof received === "string" ? parseBody(response, received) : received;
     if (response.status < 200 || response.status > 299) {
       throw new HttpError(method, url, response.status, parsed);

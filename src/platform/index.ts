@@ -16,6 +16,7 @@ import { WebCredentialStore } from "./web/credential-store";
 import { createWebDeepLinks } from "./web/deep-links";
 import { WebDocuments } from "./web/documents";
 import { createWebLocalNotifications } from "./web/local-notifications";
+import { webNetwork } from "./web/network";
 import { WebPhotoPicker } from "./web/photo-picker";
 import { createWebPushMessaging } from "./web/push-messaging";
 import { webUrlLauncher } from "./web/url-launcher";
@@ -36,6 +37,7 @@ export function webFactories(): PlatformFactories {
     cameraPermission: () => webCameraPermission,
     appLifecycle: () => webAppLifecycle,
     barcodeScanner: () => webBarcodeScanner,
+    network: () => webNetwork,
   };
 }
 
@@ -71,5 +73,6 @@ export function createPlatformServices(factories: PlatformFactories): PlatformSe
     cameraPermission: build("cameraPermission"),
     appLifecycle: build("appLifecycle"),
     barcodeScanner: build("barcodeScanner"),
+    network: build("network"),
   };
 }

@@ -6,6 +6,7 @@ import type { DeepLinkSource } from "./deep-links";
 import type { Documents } from "./documents";
 import type { KeyValueStore } from "./key-value-store";
 import type { LocalNotifications } from "./local-notifications";
+import type { Network } from "./network";
 import type { PhotoPicker } from "./photo-picker";
 import type { PushMessaging } from "./push-messaging";
 import type { UrlLauncher } from "./url-launcher";
@@ -23,4 +24,5 @@ export interface PlatformServices {
   readonly cameraPermission: CameraPermission;
   readonly appLifecycle: AppLifecycle;
   readonly barcodeScanner: BarcodeScanner;
+  readonly network: Network;
 }

@@ -72,8 +72,16 @@ export const unavailableServices: StandIns = {
   }),
   appLifecycle: () => ({
     onResume: () => () => {},
+    onPause: () => () => {},
     onBackButton: () => () => {},
     exitApp() {},
+  }),
+  // Without the platform's word, the requests' own failures still tell.
+  network: () => ({
+    async isConnected() {
+      return true;
+    },
+    onChange: () => () => {},
   }),
   barcodeScanner: (cause) => ({
     async start({ container }) {

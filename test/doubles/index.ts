@@ -5,6 +5,7 @@ import {
   FakeAppLifecycle,
   FakeCameraPermission,
   FakeDeepLinks,
+  FakeNetwork,
   FakePhotoPicker,
   FakeUrlLauncher,
   MemoryDocuments,
@@ -30,5 +31,6 @@ export function fakePlatform() {
     cameraPermission: new FakeCameraPermission(),
     appLifecycle: new FakeAppLifecycle(),
     barcodeScanner: new FakeBarcodeScanner(),
+    network: new FakeNetwork(),
   } satisfies PlatformServices;
 }

@@ -5,6 +5,7 @@ import type {
 } from "../../src/platform/camera-permission";
 import type { DeepLinkSource } from "../../src/platform/deep-links";
 import type { Documents } from "../../src/platform/documents";
+import type { Network } from "../../src/platform/network";
 import type { PhotoPicker } from "../../src/platform/photo-picker";
 import type { UrlLauncher } from "../../src/platform/url-launcher";
 
@@ -90,6 +91,7 @@ export class FakeCameraPermission implements CameraPermission {
 
 export class FakeAppLifecycle implements AppLifecycle {
   private readonly resumeListeners = new Set<() => void>();
+  private readonly pauseListeners = new Set<() => void>();
   private readonly backListeners = new Set<() => void>();
   exited = false;
 
@@ -97,6 +99,12 @@ export class FakeAppLifecycle implements AppLifecycle {
     this.resumeListeners.add(listener);
     return () => {
       this.resumeListeners.delete(listener);
+    };
+  }
+  onPause(listener: () => void) {
+    this.pauseListeners.add(listener);
+    return () => {
+      this.pauseListeners.delete(listener);
     };
   }
   onBackButton(listener: () => void) {
@@ -111,7 +119,31 @@ export class FakeAppLifecycle implements AppLifecycle {
   resume() {
     for (const listener of this.resumeListeners) listener();
   }
+  pause() {
+    for (const listener of this.pauseListeners) listener();
+  }
   pressBack() {
     for (const listener of this.backListeners) listener();
+  }
+}
+
+/** The platform's network state, switched by the test. */
+export class FakeNetwork implements Network {
+  connected = true;
+  private readonly listeners = new Set<(connected: boolean) => void>();
+
+  async isConnected() {
+    return this.connected;
+  }
+  onChange(listener: (connected: boolean) => void) {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+  /** The platform reports a change. */
+  set(connected: boolean) {
+    this.connected = connected;
+    for (const listener of [...this.listeners]) listener(connected);
   }
 }

@@ -9,6 +9,9 @@ export function createCapacitorAppLifecycle(app: App) {
     onResume(listener: () => void) {
       return unsubscribeWhenReady(app.addListener("resume", () => listener()));
     },
+    onPause(listener: () => void) {
+      return unsubscribeWhenReady(app.addListener("pause", () => listener()));
+    },
     onBackButton(listener: () => void) {
       return unsubscribeWhenReady(app.addListener("backButton", () => listener()));
     },

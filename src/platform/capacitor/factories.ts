@@ -5,6 +5,7 @@ import { Camera } from "@capacitor/camera";
 import { Capacitor } from "@capacitor/core";
 import { Filesystem } from "@capacitor/filesystem";
 import { LocalNotifications } from "@capacitor/local-notifications";
+import { Network } from "@capacitor/network";
 import { Preferences } from "@capacitor/preferences";
 import { FirebaseMessaging } from "@capacitor-firebase/messaging";
 import { BarcodeScanner } from "@capacitor-mlkit/barcode-scanning";
@@ -19,6 +20,7 @@ import { createCapacitorCameraPermission } from "./camera-permission";
 import { createSecureCredentialStore } from "./credential-store";
 import { createCapacitorDeepLinks } from "./deep-links";
 import { createCapacitorDocuments } from "./documents";
+import { createCapacitorNetwork } from "./network";
 import { createCapacitorPhotoPicker } from "./photo-picker";
 import { createCapacitorUrlLauncher } from "./url-launcher";
 
@@ -37,5 +39,6 @@ export function nativeFactories(): PlatformFactories {
     cameraPermission: () => createCapacitorCameraPermission(BarcodeScanner),
     appLifecycle: () => createCapacitorAppLifecycle(App),
     barcodeScanner: () => createCapacitorBarcodeScanner(BarcodeScanner),
+    network: () => createCapacitorNetwork(Network),
   };
 }

@@ -8,6 +8,13 @@ export const webAppLifecycle = {
     document.addEventListener("visibilitychange", onVisibilityChange);
     return () => document.removeEventListener("visibilitychange", onVisibilityChange);
   },
+  onPause(listener: () => void) {
+    const onVisibilityChange = () => {
+      if (document.visibilityState === "hidden") listener();
+    };
+    document.addEventListener("visibilitychange", onVisibilityChange);
+    return () => document.removeEventListener("visibilitychange", onVisibilityChange);
+  },
   // The browser's own history handles "back" on the web.
   onBackButton(_listener: () => void) {
     return () => {};

@@ -1,0 +1,18 @@
+import type { NetworkPlugin } from "@capacitor/network";
+import type { Network } from "../network";
+import { unsubscribeWhenReady } from "../plugins/listeners";
+
+type Plugin = Pick<NetworkPlugin, "getStatus" | "addListener">;
+
+export function createCapacitorNetwork(plugin: Plugin) {
+  return {
+    async isConnected() {
+      return (await plugin.getStatus()).connected;
+    },
+    onChange(listener: (connected: boolean) => void) {
+      return unsubscribeWhenReady(
+        plugin.addListener("networkStatusChange", (status) => listener(status.connected)),
+      );
+    },
+  } satisfies Network;
+}
