@@ -70,4 +70,20 @@ describe("Composition", () => {
     expect(dependant.seen).toEqual([null]);
     expect(session.isDisposed).toBe(false);
   });
+
+  it("disposes an existing object registered to go with the shell, after the dependants", () => {
+    const { composition } = compose();
+    const other = new Other();
+    composition.add(Other, other, { releasedWithShell: true });
+    const dependant = composition.get(Dependant);
+    const order: string[] = [];
+    const disposeDependant = dependant.dispose.bind(dependant);
+    dependant.dispose = () => {
+      order.push(`dependant, other released: ${other.isDisposed}`);
+      disposeDependant();
+    };
+    composition.dispose();
+    expect(order).toEqual(["dependant, other released: false"]);
+    expect(other.isDisposed).toBe(true);
+  });
 });

@@ -8,6 +8,7 @@ interface Registration<T extends ChangeNotifier, S> {
   instance: T | null;
   readonly create: (() => T) | null;
   readonly update: ((instance: T, session: S) => void) | null;
+  readonly releasedWithShell: boolean;
 }
 
 /**
@@ -22,9 +23,16 @@ export class Composition<S extends ChangeNotifier> {
     this.stopFollowing = session.addListener(() => this.forwardSession());
   }
 
-  /** Registers an object that already exists. */
-  add<T extends ChangeNotifier>(type: ProviderType<T>, instance: T): this {
-    this.register({ type, instance, create: null, update: null });
+  /**
+   * Registers an object that already exists; `releasedWithShell` disposes it with the
+   * dependants (after them, as they may still use it).
+   */
+  add<T extends ChangeNotifier>(
+    type: ProviderType<T>,
+    instance: T,
+    { releasedWithShell = false }: { readonly releasedWithShell?: boolean } = {},
+  ): this {
+    this.register({ type, instance, create: null, update: null, releasedWithShell });
     return this;
   }
 
@@ -34,7 +42,13 @@ export class Composition<S extends ChangeNotifier> {
     create: () => T,
     update: (instance: T, session: S) => void,
   ): this {
-    this.register({ type, instance: null, create, update } as Registration<T, S>);
+    this.register({
+      type,
+      instance: null,
+      create,
+      update,
+      releasedWithShell: true,
+    } as Registration<T, S>);
     return this;
   }
 
@@ -49,11 +63,14 @@ export class Composition<S extends ChangeNotifier> {
     return registration.instance as T;
   }
 
-  /** Releases the dependants created so far; the eager objects live on with the process. */
+  /** Releases the dependants created so far; the other eager objects live on with the process. */
   dispose(): void {
     this.stopFollowing();
     for (const registration of this.registrations) {
       if (registration.create && registration.instance) registration.instance.dispose();
+    }
+    for (const registration of this.registrations) {
+      if (!registration.create && registration.releasedWithShell) registration.instance?.dispose();
     }
   }
 

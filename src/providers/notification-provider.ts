@@ -6,15 +6,24 @@ import { errorText, log } from "../core/log";
 import { arrayAt, replyObject } from "../core/reply";
 import { SessionGuard } from "../core/session-guard";
 import { AppNotification } from "../models/notification";
+import type { AppLifecycle } from "../platform/app-lifecycle";
+import type { ConnectivityProvider } from "./connectivity-provider";
 
 export interface NotificationProviderDeps {
   readonly baseUrl: string;
   readonly fetch?: typeof fetch;
+  /** The poll rests while the device has no network, and fetches once when it is back. */
+  readonly connectivity?: ConnectivityProvider;
+  /** The poll rests while the app is in the background. */
+  readonly appLifecycle?: AppLifecycle;
 }
 
 const POLL_INTERVAL_MS = 10_000;
 
-/** The signed-in customer's in-app notifications, polled every 10 seconds. */
+/**
+ * The signed-in customer's in-app notifications, polled every 10 seconds while the app is in
+ * the foreground and the device has a network.
+ */
 export class NotificationProvider extends ChangeNotifier {
   private readonly baseUrl: string;
   private readonly fetchImpl: typeof fetch | undefined;
@@ -26,11 +35,29 @@ export class NotificationProvider extends ChangeNotifier {
   private pollTimer: ReturnType<typeof setInterval> | null = null;
   private httpClient: HttpClient | null = null;
   private readonly session = new SessionGuard();
+  private readonly connectivity: ConnectivityProvider | null;
+  private inForeground = true;
+  private wasOnline = true;
+  private fetching = 0;
+  private readonly stopHearing: Array<() => void> = [];
 
   constructor(deps: NotificationProviderDeps) {
     super();
     this.baseUrl = deps.baseUrl;
     this.fetchImpl = deps.fetch;
+    this.connectivity = deps.connectivity ?? null;
+    if (deps.appLifecycle) {
+      // The main view asks for the fetch on return; here the poll only rests and resumes.
+      this.stopHearing.push(
+        deps.appLifecycle.onPause(() => this.setForeground(false)),
+        deps.appLifecycle.onResume(() => this.setForeground(true)),
+      );
+    }
+    const connectivity = this.connectivity;
+    if (connectivity) {
+      this.wasOnline = connectivity.isOnline;
+      this.stopHearing.push(connectivity.addListener(() => this.connectivityChanged(connectivity)));
+    }
     this._init();
   }
 
@@ -77,6 +104,7 @@ export class NotificationProvider extends ChangeNotifier {
       this._isLoading = true;
       this.notifyListeners();
     }
+    this.fetching += 1;
     try {
       const response = await this.client().get("/notifications", { signal: ticket.signal });
       if (!ticket.isCurrent) return;
@@ -92,6 +120,8 @@ export class NotificationProvider extends ChangeNotifier {
       // A past session's reply, failed or not, is none of this session's business.
       if (!ticket.isCurrent) return;
       log(`Error fetching notifications: ${errorText(error)}`);
+    } finally {
+      this.fetching -= 1;
     }
     this._isLoading = false;
     this.notifyListeners();
@@ -135,6 +165,7 @@ export class NotificationProvider extends ChangeNotifier {
   override dispose(): void {
     super.dispose();
     this.stopPolling();
+    for (const stop of this.stopHearing.splice(0)) stop();
   }
 
   private _init(): void {
@@ -144,11 +175,41 @@ export class NotificationProvider extends ChangeNotifier {
     this._startPolling();
   }
 
+  /** Whether the poll may ask now: a session, the app in the foreground, a network. */
+  private get mayPoll(): boolean {
+    return (
+      this._token !== null &&
+      !this.isDisposed &&
+      this.inForeground &&
+      (this.connectivity?.hasNetwork ?? true)
+    );
+  }
+
   private _startPolling(): void {
     this.stopPolling();
+    if (!this.mayPoll) return;
     this.pollTimer = setInterval(() => {
       void this.fetchNotifications({ silent: true });
     }, POLL_INTERVAL_MS);
+  }
+
+  /** Starts or stops the timer as `mayPoll` says; a running timer keeps its rhythm. */
+  private followPollConditions(): void {
+    if (!this.mayPoll) this.stopPolling();
+    else if (this.pollTimer === null) this._startPolling();
+  }
+
+  private setForeground(inForeground: boolean): void {
+    this.inForeground = inForeground;
+    this.followPollConditions();
+  }
+
+  private connectivityChanged(connectivity: ConnectivityProvider): void {
+    const back = connectivity.isOnline && !this.wasOnline;
+    this.wasOnline = connectivity.isOnline;
+    this.followPollConditions();
+    // One fetch follows the return, unless one is already on its way.
+    if (back && this.mayPoll && this.fetching === 0) void this.fetchNotifications({ silent: true });
   }
 
   private stopPolling(): void {

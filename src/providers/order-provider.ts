@@ -1,24 +1,32 @@
 import { ChangeNotifier } from "../core/change-notifier";
 import { within } from "../core/format-error";
-import { apiHeaders, HttpClient } from "../core/http";
+import { apiHeaders, HttpClient, isTransportFailure } from "../core/http";
 import { type JsonValue, readOptionalObject } from "../core/json";
 import { errorText, log } from "../core/log";
 import { arrayAt, objectAt, replyObject } from "../core/reply";
-import { SessionGuard } from "../core/session-guard";
+import { SessionGuard, type SessionTicket } from "../core/session-guard";
 import { Invoice } from "../models/invoice";
 import type { Documents } from "../platform/documents";
+import type { ConnectivityProvider } from "./connectivity-provider";
 
 export interface OrderProviderDeps {
   readonly baseUrl: string;
   readonly documents: Documents;
   readonly fetch?: typeof fetch;
+  /** Hears when the app is back online, to load again what the lost connection stopped. */
+  readonly connectivity?: ConnectivityProvider;
 }
+
+type ListLoad = "dashboard" | "orders";
 
 /** The signed-in customer's orders, the dashboard's recent invoices and invoice downloads. */
 export class OrderProvider extends ChangeNotifier {
   private readonly baseUrl: string;
   private readonly documents: Documents;
   private readonly fetchImpl: typeof fetch | undefined;
+  private readonly connectivity: ConnectivityProvider | null;
+  /** The list loads now running, so a retry does not send a second one. */
+  private readonly running = { dashboard: 0, orders: 0 };
 
   private _token: string | null = null;
   private _recentInvoices: readonly Invoice[] = [];
@@ -32,6 +40,7 @@ export class OrderProvider extends ChangeNotifier {
     this.baseUrl = deps.baseUrl;
     this.documents = deps.documents;
     this.fetchImpl = deps.fetch;
+    this.connectivity = deps.connectivity ?? null;
   }
 
   get token(): string | null {
@@ -75,9 +84,11 @@ export class OrderProvider extends ChangeNotifier {
     if (hadState) this.notifyListeners();
   }
 
-  async fetchDashboard(): Promise<void> {
+  /** `silent` refreshes without the loading flag, so the lists stay on screen meanwhile. */
+  async fetchDashboard({ silent = false }: { silent?: boolean } = {}): Promise<void> {
     const ticket = this.session.ticket();
-    this.setLoading(true);
+    if (!silent) this.setLoading(true);
+    this.running.dashboard += 1;
     try {
       const response = await this.client().get("/dashboard", { signal: ticket.signal });
       if (!ticket.isCurrent) return;
@@ -86,19 +97,24 @@ export class OrderProvider extends ChangeNotifier {
         // Checked for shape only: the session owns the customer record.
         readOptionalObject(body, "customer");
         this._recentInvoices = invoicesAt(arrayAt(body, "recent_invoices"), "recent_invoices");
+        if (silent) this.notifyListeners();
       }
     } catch (error) {
       // A past session's reply, failed or not, leaves this session's state alone.
       if (!ticket.isCurrent) return;
       log(`Dashboard fetch error: ${errorText(error)}`);
+      this.retryWhenOnline("dashboard", error, ticket);
+    } finally {
+      this.running.dashboard -= 1;
     }
-    this.setLoading(false);
+    if (!silent) this.setLoading(false);
   }
 
   /** `silent` refreshes without the loading flag, so the list stays on screen meanwhile. */
   async fetchOrders({ silent = false }: { silent?: boolean } = {}): Promise<void> {
     const ticket = this.session.ticket();
     if (!silent) this.setLoading(true);
+    this.running.orders += 1;
     try {
       const response = await this.client().get("/orders", { signal: ticket.signal });
       if (!ticket.isCurrent) return;
@@ -110,6 +126,9 @@ export class OrderProvider extends ChangeNotifier {
     } catch (error) {
       if (!ticket.isCurrent) return;
       log(`Orders fetch error: ${errorText(error)}`);
+      this.retryWhenOnline("orders", error, ticket);
+    } finally {
+      this.running.orders -= 1;
     }
     if (!silent) this.setLoading(false);
   }
@@ -167,6 +186,17 @@ export class OrderProvider extends ChangeNotifier {
     // Requests still running when the screens are released must not reach them.
     if (this.isDisposed) return;
     super.notifyListeners();
+  }
+
+  /** A list that failed for a lost connection loads once more, silently, on the return. */
+  private retryWhenOnline(load: ListLoad, error: unknown, ticket: SessionTicket): void {
+    const connectivity = this.connectivity;
+    if (connectivity === null || connectivity.isOnline || !isTransportFailure(error)) return;
+    connectivity.retryWhenOnline(load, () => {
+      if (!ticket.isCurrent || this.isDisposed || this.running[load] > 0) return;
+      if (load === "orders") void this.fetchOrders({ silent: true });
+      else void this.fetchDashboard({ silent: true });
+    });
   }
 
   /** A fresh client per request, so a changed token is always the one sent. */

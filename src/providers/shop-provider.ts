@@ -4,6 +4,7 @@ import {
   apiHeaders,
   HttpClient,
   HttpError,
+  isTransportFailure,
   pathSegment,
   type ResponseBody,
   webOriginOf,
@@ -21,10 +22,13 @@ import { errorText, log } from "../core/log";
 import { arrayAt, objectAt, replyObject } from "../core/reply";
 import { SessionGuard, type SessionTicket } from "../core/session-guard";
 import { Category } from "../models/category";
+import type { ConnectivityProvider } from "./connectivity-provider";
 
 export interface ShopProviderDeps {
   readonly baseUrl: string;
   readonly fetch?: typeof fetch;
+  /** Hears when the app is back online, to load again what the lost connection stopped. */
+  readonly connectivity?: ConnectivityProvider;
 }
 
 export interface OrderLine {
@@ -55,6 +59,7 @@ export interface PlaceOrderOptions {
 export class ShopProvider extends ChangeNotifier {
   private readonly baseUrl: string;
   private readonly fetchImpl: typeof fetch | undefined;
+  private readonly connectivity: ConnectivityProvider | null;
 
   private _token: string | null = null;
   private _storeSlug: string | null = null;
@@ -75,6 +80,7 @@ export class ShopProvider extends ChangeNotifier {
     super();
     this.baseUrl = deps.baseUrl;
     this.fetchImpl = deps.fetch;
+    this.connectivity = deps.connectivity ?? null;
   }
 
   get token(): string | null {
@@ -145,9 +151,14 @@ export class ShopProvider extends ChangeNotifier {
       log(`ShopProvider: ERROR fetching store data: ${errorText(error)}`);
       const httpError = error instanceof HttpError ? error : null;
       if (httpError) log(`ShopProvider: ${bodyText(httpError.body)}`);
-      this._errorMessage = httpError
-        ? (messageOf(httpError.body) ?? "Failed to load store data")
-        : "An unexpected error occurred";
+      const shown = this._storeInfo !== null || this._categories.length > 0;
+      // A lost connection keeps the store on screen; the load runs again on the return.
+      if (isTransportFailure(error)) this.retryWhenOnline(token, slug);
+      if (!(isTransportFailure(error) && shown)) {
+        this._errorMessage = httpError
+          ? (messageOf(httpError.body) ?? "Failed to load store data")
+          : "An unexpected error occurred";
+      }
     } finally {
       // A superseded load leaves the loading flag to the load that replaced it.
       if (ticket.isCurrent) {
@@ -155,6 +166,16 @@ export class ShopProvider extends ChangeNotifier {
         this.notifyListeners();
       }
     }
+  }
+
+  private retryWhenOnline(token: string | null, slug: string | null): void {
+    const connectivity = this.connectivity;
+    if (connectivity === null || connectivity.isOnline) return;
+    connectivity.retryWhenOnline("store", () => {
+      // Another session's store is loaded by the change that brought it, not by this retry.
+      if (this.isDisposed || this._token !== token || this._storeSlug !== slug) return;
+      void this.fetchStoreData();
+    });
   }
 
   private async loadSignedInStore(slug: string | null, ticket: SessionTicket): Promise<void> {
