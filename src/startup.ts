@@ -5,6 +5,7 @@ import { PersistedStore } from "./core/persisted-store";
 import type { PlatformServices } from "./platform/services";
 import { AuthProvider } from "./providers/auth-provider";
 import { CartProvider } from "./providers/cart-provider";
+import { ConnectivityProvider } from "./providers/connectivity-provider";
 import { NotificationProvider } from "./providers/notification-provider";
 import { OrderProvider } from "./providers/order-provider";
 import { moveTokenToCredentialStore } from "./providers/saved-state";
@@ -69,22 +70,30 @@ export async function startApp({
     log(`Error loading cart: ${errorText(error)}`);
   });
 
+  const connectivity = new ConnectivityProvider({ network: platform.network });
   const composition = new Composition(auth)
     .add(AuthProvider, auth)
     .add(CartProvider, cart)
+    .add(ConnectivityProvider, connectivity, { releasedWithShell: true })
     .addDependant(
       OrderProvider,
-      () => new OrderProvider({ baseUrl, documents: platform.documents, fetch }),
+      () => new OrderProvider({ baseUrl, documents: platform.documents, fetch, connectivity }),
       (orders, session) => orders.update(session.token),
     )
     .addDependant(
       ShopProvider,
-      () => new ShopProvider({ baseUrl, fetch }),
+      () => new ShopProvider({ baseUrl, fetch, connectivity }),
       (shop, session) => shop.update(session.token, session.guestStoreSlug),
     )
     .addDependant(
       NotificationProvider,
-      () => new NotificationProvider({ baseUrl, fetch }),
+      () =>
+        new NotificationProvider({
+          baseUrl,
+          fetch,
+          connectivity,
+          appLifecycle: platform.appLifecycle,
+        }),
       (notifications, session) => notifications.update(session.token),
     );
   return { composition, auth, cart };
