@@ -1,5 +1,7 @@
 import { CircleAlert, CircleCheck } from "lucide-react";
 import { useCallback, useSyncExternalStore } from "react";
+import { useProvider } from "../core/provider-binding";
+import { ConnectivityProvider } from "../providers/connectivity-provider";
 import { useMessenger } from "./messenger";
 import styles from "./snack-bar-host.module.css";
 
@@ -10,13 +12,19 @@ export function SnackBarHost() {
     useCallback((onChange: () => void) => messenger.addListener(onChange), [messenger]),
     () => messenger.version,
   );
+  const { isOnline } = useProvider(ConnectivityProvider);
   const item = messenger.current;
   if (!item) return null;
   const leaving = messenger.leaving ? styles.leaving : "";
 
   if (item.kind === "plain") {
     return (
-      <div className={`${styles.snackArea} ${leaving}`} role="status" aria-live="polite">
+      <div
+        // Above the offline banner while it shows.
+        className={`${styles.snackArea} ${isOnline ? "" : styles.aboveBanner} ${leaving}`}
+        role="status"
+        aria-live="polite"
+      >
         <button
           type="button"
           className={styles.snack}

@@ -2,6 +2,7 @@ import { ArrowRight, MapPin } from "lucide-react";
 import { useState } from "react";
 import { BackButton } from "../components/back-button";
 import { CustomHeader } from "../components/custom-header";
+import { OfflineBanner } from "../components/offline-banner";
 import { PrimaryButton } from "../components/primary-button";
 import { SelectableCard } from "../components/selectable-card";
 import { useProvider } from "../core/provider-binding";
@@ -84,6 +85,7 @@ export function CheckoutScreen() {
           </PrimaryButton>
         </main>
       )}
+      <OfflineBanner />
       <PlacingDialog open={flow.placing} />
       <OrderPlacedDialog
         open={flow.placedOpen}

@@ -20,14 +20,13 @@ const { api } = setupFakeApi({
 });
 const signedIn = { token: "token-1", customer: makeCustomer({ storeId: 7 }) };
 
-/** The bar items' labels, left to right, and the selected one. */
+/** The bar items' visible labels, left to right, and the selected one. */
 function barOf(app: Awaited<ReturnType<typeof renderApp>>) {
   const buttons = app.bar().getAllByRole("button");
+  const label = (button: HTMLElement | undefined) => button?.lastElementChild?.textContent;
   return {
-    labels: buttons.map((button) => button.getAttribute("aria-label")),
-    selected: buttons
-      .find((button) => button.getAttribute("aria-current") === "page")
-      ?.getAttribute("aria-label"),
+    labels: buttons.map(label),
+    selected: label(buttons.find((button) => button.getAttribute("aria-current") === "page")),
   };
 }
 
@@ -66,6 +65,7 @@ describe("MainView bar", () => {
         for (let i = 0; i < quantity; i++) ui.cart.addItem(product);
       });
     });
+    // Named by the visible label alone; the count is the description.
     const home = ui.bar().getByRole("button", { name: "Home" });
     const cart = ui.bar().getByRole("button", { name: "Cart" });
     if (c.home === null) {

@@ -6,6 +6,7 @@ import {
   type MainViewControls,
   PROFILE_TAB,
 } from "../components/main-view-context";
+import { OfflineBanner } from "../components/offline-banner";
 import { usePlatform } from "../core/platform-binding";
 import { readProvider, useProvider } from "../core/provider-binding";
 import { useScreen } from "../navigation/navigator";
@@ -112,6 +113,7 @@ export function MainView({ initialIndex }: { readonly initialIndex: number }) {
           ))}
         </div>
 
+        <OfflineBanner aboveBar />
         <nav className={styles.bar} aria-label="Main">
           <BarItem
             icon={House}
@@ -167,10 +169,10 @@ interface BarItemProps {
 function BarItem({ icon: Icon, label, selected, badge, onTap }: BarItemProps) {
   const badgeId = useId();
   return (
+    // Named by its visible label; the count is its description, so the name holds what shows.
     <button
       type="button"
       className={`${styles.item} ${selected ? styles.selected : ""}`}
-      aria-label={label}
       aria-describedby={badge ? badgeId : undefined}
       aria-current={selected ? "page" : undefined}
       onClick={onTap}
@@ -187,7 +189,7 @@ function BarItem({ icon: Icon, label, selected, badge, onTap }: BarItemProps) {
 function Badge({ id, count }: { readonly id: string; readonly count: number }) {
   if (count <= 0) return null;
   return (
-    <span id={id} className={styles.badge}>
+    <span id={id} className={styles.badge} aria-hidden="true">
       {count}
     </span>
   );

@@ -7,6 +7,7 @@ import { readProvider, useProvider } from "../core/provider-binding";
 import { useNavigator, useScreen } from "../navigation/navigator";
 import { AuthProvider } from "../providers/auth-provider";
 import { CartProvider } from "../providers/cart-provider";
+import { ConnectivityProvider } from "../providers/connectivity-provider";
 import { ShopProvider } from "../providers/shop-provider";
 import styles from "./marketplace-screen.module.css";
 import { StoreSection } from "./marketplace-screen-section";
@@ -32,14 +33,25 @@ export function MarketplaceScreen({ onStoreSelected }: MarketplaceScreenProps) {
   const screen = useScreen();
   const [_storesFuture, setStores] = useState<StoresState>({ kind: "pending" });
   const latest = useRef(0);
+  const connectivity = useProvider(ConnectivityProvider);
+  // A list that the lost connection stopped is asked for again on the return, once.
+  const failedOffline = useRef(false);
+  const running = useRef(0);
 
   const load = useCallback(async () => {
     const request = ++latest.current;
-    const stores = await shop.fetchMarketplaceStores();
+    running.current += 1;
+    const stores = await shop.fetchMarketplaceStores().finally(() => {
+      running.current -= 1;
+    });
     // Only the newest request may redraw, and only while the screen is shown.
     if (request !== latest.current || !screen.isShown()) return;
-    setStores(stores === null ? { kind: "failed" } : { kind: "loaded", stores });
-  }, [shop, screen]);
+    const offline = stores === null && !connectivity.isOnline;
+    failedOffline.current = offline;
+    if (stores !== null) setStores({ kind: "loaded", stores });
+    // Offline, the list already shown stays.
+    else setStores((shown) => (offline && shown.kind === "loaded" ? shown : { kind: "failed" }));
+  }, [connectivity, shop, screen]);
 
   // Asked again when the session changes: the list's request carries the session's token.
   const token = auth.token;
@@ -47,6 +59,11 @@ export function MarketplaceScreen({ onStoreSelected }: MarketplaceScreenProps) {
   useEffect(() => {
     void load();
   }, [load, token]);
+
+  const online = connectivity.isOnline;
+  useEffect(() => {
+    if (online && failedOffline.current && running.current === 0) void load();
+  }, [online, load]);
 
   const retry = () => {
     setStores({ kind: "pending" });

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from "react";
 import { BackButton } from "../components/back-button";
 import { CustomHeader } from "../components/custom-header";
 import { useMessenger } from "../components/messenger";
+import { OfflineBanner } from "../components/offline-banner";
 import { orderStatusTone, StatusBadge } from "../components/status-badge";
 import { readProvider } from "../core/provider-binding";
 import type { Invoice } from "../models/invoice";
@@ -81,6 +82,7 @@ export function OrderDetailsScreen({ orderId }: { readonly orderId: number }) {
         <main className={styles.centre}>
           <p className={styles.failed}>Failed to load order details.</p>
         </main>
+        <OfflineBanner />
       </div>
     );
   }
@@ -128,6 +130,7 @@ export function OrderDetailsScreen({ orderId }: { readonly orderId: number }) {
           <span>Back to My Orders</span>
         </button>
       </main>
+      <OfflineBanner />
     </div>
   );
 }

@@ -7,9 +7,11 @@ import { readProvider } from "../../core/provider-binding";
 import { useScreen } from "../../navigation/navigator";
 import { AuthProvider } from "../../providers/auth-provider";
 import { CartProvider } from "../../providers/cart-provider";
+import { ConnectivityProvider } from "../../providers/connectivity-provider";
 import { type OrderLine, OrderRefusal, ShopProvider } from "../../providers/shop-provider";
 import { type CheckoutForm, OFFLINE_METHODS } from "./checkout-form";
 
+const OFFLINE = "You're offline. Connect to the internet to place your order.";
 const UNREADABLE_REPLY =
   "Your order was placed, but the app could not read the server's reply. Check My Orders.";
 
@@ -24,6 +26,7 @@ export function usePlaceOrder() {
   const cart = readProvider(CartProvider);
   const shop = readProvider(ShopProvider);
   const auth = readProvider(AuthProvider);
+  const connectivity = readProvider(ConnectivityProvider);
   const [placing, setPlacing] = useState(false);
   const [placedOpen, setPlacedOpen] = useState(false);
   // One key per cart and form: a retry after a lost reply finds the order the server made.
@@ -48,6 +51,11 @@ export function usePlaceOrder() {
     const home = form._deliveryMethod === "home";
     if (home && form._addressController.text.trim() === "") {
       messenger.showSnackBar("Please enter your delivery address!");
+      return;
+    }
+    // Without a network the order cannot go out; the cart and the form wait for it.
+    if (!connectivity.hasNetwork) {
+      messenger.showSnackBar(OFFLINE);
       return;
     }
     const [name, email, phone, password] = contact as [string, string, string, string];
@@ -78,7 +86,8 @@ export function usePlaceOrder() {
     }
     if (result === null || result instanceof OrderRefusal) {
       if (screen.isShown()) {
-        messenger.showSnackBar(result?.message ?? "Failed to place order. Try again.");
+        const failure = connectivity.isOnline ? "Failed to place order. Try again." : OFFLINE;
+        messenger.showSnackBar(result?.message ?? failure);
       }
       return;
     }
