@@ -1,11 +1,14 @@
 // `npm run bench`: the store tab with a store of 2,000 products, in Chromium with the CPU
-// slowed 4×, against the built app and the demo server. Prints the figures and their limits.
+// slowed 4×, against the built app and the demo server, then the start-up to the Home tab's
+// first frame with every server request delayed as on a slow phone network. Prints the
+// figures and their limits.
 import { readFile, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { chromium } from "playwright-core";
 import { buildApp, serveApp } from "../e2e/support/app.ts";
-import { startServer } from "../server/src/index.ts";
+import { DEMO_ACCOUNTS, startServer } from "../server/src/index.ts";
+import { benchStartUp } from "./bench-start-up.mjs";
 import { findChromium } from "./find-chromium.mjs";
 
 const STORE = "Wholesale Depot";
@@ -191,6 +194,19 @@ try {
       `≤ ${LIMITS.firstScreenKb} KB ${check(firstScreenBytes <= LIMITS.firstScreenKb * 1000)}`,
     ],
   ];
+  await context.close();
+
+  const account = DEMO_ACCOUNTS.find((candidate) => candidate.linkedStoreSlug !== null);
+  if (!account) throw new Error("The demo server has no customer with a store");
+  const startUp = await benchStartUp({
+    browser,
+    appUrl: app.url,
+    apiOrigin: server.origin,
+    account,
+  });
+  if (startUp.over) failed = true;
+  rows.push(...startUp.rows);
+
   const width = Math.max(...rows.map(([label]) => label.length));
   const valueWidth = Math.max(...rows.map(([, value]) => value.length));
   console.log("");
