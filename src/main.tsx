@@ -1,5 +1,6 @@
 import "./theme/global.css";
 import { StrictMode } from "react";
+import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { KaveltoApp } from "./app";
 import { BASE_URL_SETTING, baseUrlSetting, navigatorKey } from "./core/constants";
@@ -18,21 +19,33 @@ async function main(root: HTMLElement) {
     return;
   }
   const platform = createPlatformServices(await platformFactories());
+  let drawn = () => {};
+  const firstFrame = new Promise<void>((resolve) => {
+    drawn = resolve;
+  });
   const { composition } = await startApp({
     baseUrl: baseUrlSetting.baseUrl,
     platform,
     navigatorKey,
+    // The token, push and a permission prompt come once the first screen is up.
+    firstFrame,
   });
   // Browser tests drive navigation the way code outside screens does; never in real builds.
   if (import.meta.env.MODE === "e2e") {
     (window as unknown as { kaveltoNavigatorKey: typeof navigatorKey }).kaveltoNavigatorKey =
       navigatorKey;
   }
-  createRoot(root).render(
-    <StrictMode>
-      <KaveltoApp composition={composition} platform={platform} navigatorKey={navigatorKey} />
-    </StrictMode>,
+  const reactRoot = createRoot(root);
+  // Drawn in this task, so the first frame is not left to a later turn of the scheduler.
+  flushSync(() =>
+    reactRoot.render(
+      <StrictMode>
+        <KaveltoApp composition={composition} platform={platform} navigatorKey={navigatorKey} />
+      </StrictMode>,
+    ),
   );
+  // After the frame that shows the first screen has been painted.
+  requestAnimationFrame(() => setTimeout(drawn, 0));
 }
 
 document.title = "Kavelto";

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { makeCustomer, makeProduct } from "../test/builders";
 import { fakePlatform } from "../test/doubles";
 import { setupFakeApi } from "../test/fake-api";
@@ -26,10 +26,17 @@ async function start(setup: (platform: ReturnType<typeof fakePlatform>) => void 
   return { ...app, platform, navigatorKey };
 }
 
+/** Start-up as far as the first frame, then until the saved token and push have been dealt with. */
+async function startFully(setup?: (platform: ReturnType<typeof fakePlatform>) => void) {
+  const app = await start(setup);
+  await Promise.all([app.restored, app.pushReady]);
+  return app;
+}
+
 describe("start-up", () => {
   it("without Firebase logs one line and still restores the session and the cart", async () => {
     const customer = makeCustomer({ storeId: 7 });
-    const { auth, cart } = await start((platform) => {
+    const { auth, cart } = await startFully((platform) => {
       platform.pushMessaging.configured = false;
       platform.credentialStore.values.set(StorageKeys.customerToken, "saved-token");
       platform.keyValueStore.values.set(
@@ -52,7 +59,7 @@ describe("start-up", () => {
   });
 
   it("reaches the first screen signed out when the stores themselves fail", async () => {
-    const { auth, cart } = await start((platform) => {
+    const { auth, cart } = await startFully((platform) => {
       platform.credentialStore.get = () => Promise.reject(new Error("keystore locked"));
       platform.keyValueStore.get = () => Promise.reject(new Error("disk gone"));
     });
@@ -78,7 +85,7 @@ describe("start-up", () => {
     api.on("POST /login", { token: "fresh", user: makeCustomer().toJson() });
     api.on("GET /notifications", { data: [], unread_count: 0 });
     api.on("GET /store", { data: null, message: "No store" });
-    const { composition, auth } = await start();
+    const { composition, auth } = await startFully();
     const orders = composition.get(OrderProvider);
     auth.setGuestStoreSlug("corner-shop");
     await auth.login("ama@kavelto.test", "pw");
@@ -96,5 +103,91 @@ describe("start-up", () => {
     });
     expect(auth.guestStoreSlug).toBe("corner-shop");
     expect(navigatorKey.current).toBeNull();
+  });
+});
+
+describe("start-up before the saved token has been read", () => {
+  const customer = makeCustomer({ storeId: 7 });
+
+  it.each([
+    { who: "a signed-in customer", saved: true, store: "GET /store", bearer: "Bearer saved-token" },
+    { who: "a guest", saved: false, store: "GET /guest/store/corner-shop", bearer: null },
+  ])(
+    "$who: drawn from what is saved; nothing is asked until the session is known",
+    async ({ saved, store, bearer }) => {
+      api.on("GET /store", { data: null, message: "No store" });
+      api.on("GET /guest/store/corner-shop", { data: null });
+      api.on("GET /notifications", { data: [], unread_count: 0 });
+      let release = () => {};
+      const app = await start((platform) => {
+        if (saved) {
+          platform.credentialStore.values.set(StorageKeys.customerToken, "saved-token");
+          platform.keyValueStore.values.set(
+            StorageKeys.customerUserData,
+            JSON.stringify(customer.toJson()),
+          );
+        }
+        platform.deepLinks.initialLink = "kavelto:///store/corner-shop";
+        release = platform.credentialStore.holdReads();
+      });
+      expect([app.auth.isSignedIn, app.auth.token]).toEqual([saved, null]);
+      expect(app.auth.customer).toEqual(saved ? customer : null);
+      const orders = app.composition.get(OrderProvider);
+      const shop = app.composition.get(ShopProvider);
+      const notifications = app.composition.get(NotificationProvider);
+      // The launching link is in; the store it names waits for the session like everything else.
+      expect(app.auth.guestStoreSlug).toBe("corner-shop");
+      expect([shop.storeSlug, shop.isLoading, orders.token, notifications.token]).toEqual([
+        null,
+        false,
+        null,
+        null,
+      ]);
+      expect(api.seen).toEqual([]);
+
+      release();
+      await app.restored;
+      expect(shop.storeSlug).toBe("corner-shop");
+      await vi.waitFor(() => expect(api.requests(store)).toHaveLength(1));
+      if (saved) await vi.waitFor(() => expect(api.requests("GET /notifications")).toHaveLength(1));
+      // Every request went out for the session as it was restored: none without its token.
+      expect(api.seen.map((request) => request.authorization)).toEqual(api.seen.map(() => bearer));
+      notifications.dispose();
+    },
+  );
+
+  it("sets push up and reads the token only once the first frame is painted", async () => {
+    const platform = fakePlatform();
+    platform.credentialStore.values.set(StorageKeys.customerToken, "saved-token");
+    platform.keyValueStore.values.set(
+      StorageKeys.customerUserData,
+      JSON.stringify(customer.toJson()),
+    );
+    const initializeApp = vi.spyOn(platform.pushMessaging, "initializeApp");
+    const getToken = vi.spyOn(platform.pushMessaging, "getToken");
+    const tokenRead = vi.spyOn(platform.credentialStore, "get");
+    let painted = () => {};
+    const firstFrame = new Promise<void>((resolve) => {
+      painted = resolve;
+    });
+    const app = await startApp({
+      baseUrl: TEST_BASE_URL,
+      platform,
+      navigatorKey: new NavigatorKey(),
+      firstFrame,
+    });
+    expect(app.auth.customer).toEqual(customer);
+    expect(initializeApp).not.toHaveBeenCalled();
+    expect(tokenRead).not.toHaveBeenCalledWith(StorageKeys.customerToken);
+
+    painted();
+    await Promise.all([app.restored, app.pushReady]);
+    expect(app.auth.token).toBe("saved-token");
+    await vi.waitFor(() => expect(api.requests("POST /update-fcm-token")).toHaveLength(1));
+    // The session's token reached push only after Firebase had been set up.
+    expect(initializeApp.mock.invocationCallOrder[0]).toBeLessThan(
+      getToken.mock.invocationCallOrder[0] ?? 0,
+    );
+    expect(api.requests("POST /update-fcm-token")[0]?.authorization).toBe("Bearer saved-token");
   });
 });

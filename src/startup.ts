@@ -17,20 +17,35 @@ export interface StartOptions {
   readonly platform: PlatformServices;
   readonly navigatorKey: NavigatorKey;
   readonly fetch?: typeof fetch;
+  /**
+   * Settles once the first screen has been painted; the saved token is read and push messaging
+   * set up only then, so neither competes with that frame. At once by default.
+   */
+  readonly firstFrame?: Promise<unknown>;
 }
 
 export interface StartedApp {
   readonly composition: Composition<AuthProvider>;
   readonly auth: AuthProvider;
   readonly cart: CartProvider;
+  /** Settles once the saved token has been read and the session is known. */
+  readonly restored: Promise<void>;
+  /** Settles once push messaging has been set up, or has failed and been logged. */
+  readonly pushReady: Promise<void>;
 }
 
-/** Everything before the first frame: push, the saved session, the cart, the state objects. */
+/**
+ * Everything the first frame needs: the saved customer record and the cart, from the
+ * key-value store. The token (protected store) and push messaging follow without holding it
+ * up; the dependants hear of the session only once its token has been read, so nothing is
+ * asked of the server for a session that is not known yet.
+ */
 export async function startApp({
   baseUrl,
   platform,
   navigatorKey,
   fetch,
+  firstFrame = Promise.resolve(),
 }: StartOptions): Promise<StartedApp> {
   PushNotificationService.configure({
     baseUrl,
@@ -38,12 +53,18 @@ export async function startApp({
     localNotifications: platform.localNotifications,
     fetch,
   });
-  try {
-    await platform.pushMessaging.initializeApp();
-    await PushNotificationService.initialize();
-  } catch (error) {
-    log(`Firebase initialization failed: ${errorText(error)}`);
-  }
+  const drawn = firstFrame.then(
+    () => undefined,
+    () => undefined,
+  );
+  const pushReady = drawn.then(async () => {
+    try {
+      await platform.pushMessaging.initializeApp();
+      await PushNotificationService.initialize();
+    } catch (error) {
+      log(`Firebase initialization failed: ${errorText(error)}`);
+    }
+  });
 
   // One saved state for the session and the cart, so their writes to the one store keep their order.
   const savedState = new PersistedStore(platform.keyValueStore, [
@@ -57,19 +78,32 @@ export async function startApp({
     deepLinks: platform.deepLinks,
     navigatorKey,
     photoPicker: platform.photoPicker,
-    push: { updateToken: (token) => PushNotificationService.updateToken(token) },
+    // A token handed over before push is set up waits for it.
+    push: {
+      updateToken: (token) => pushReady.then(() => PushNotificationService.updateToken(token)),
+    },
     fetch,
   });
+  const savedCustomer = auth.restoreSavedCustomer();
   // A broken store must not keep the app from its first screen; it then starts signed out.
-  await auth.tryAutoLogin().catch((error: unknown) => {
-    log(`Session restore failed: ${errorText(error)}`);
-  });
+  const restored = drawn
+    .then(() => auth.tryAutoLogin())
+    .catch((error: unknown) => {
+      log(`Session restore failed: ${errorText(error)}`);
+    });
 
   const cart = new CartProvider({ keyValueStore: platform.keyValueStore, savedState });
-  await cart.loadCart().catch((error: unknown) => {
-    log(`Error loading cart: ${errorText(error)}`);
-  });
+  await Promise.all([
+    savedCustomer.catch((error: unknown) => {
+      log(`Session restore failed: ${errorText(error)}`);
+    }),
+    cart.loadCart().catch((error: unknown) => {
+      log(`Error loading cart: ${errorText(error)}`);
+    }),
+  ]);
 
+  // The end of the restore notifies, so a dependant held back meanwhile is updated then.
+  const known = (session: AuthProvider) => !session.isRestoring;
   const connectivity = new ConnectivityProvider({ network: platform.network });
   const composition = new Composition(auth)
     .add(AuthProvider, auth)
@@ -78,12 +112,16 @@ export async function startApp({
     .addDependant(
       OrderProvider,
       () => new OrderProvider({ baseUrl, documents: platform.documents, fetch, connectivity }),
-      (orders, session) => orders.update(session.token),
+      (orders, session) => {
+        if (known(session)) orders.update(session.token);
+      },
     )
     .addDependant(
       ShopProvider,
       () => new ShopProvider({ baseUrl, fetch, connectivity }),
-      (shop, session) => shop.update(session.token, session.guestStoreSlug),
+      (shop, session) => {
+        if (known(session)) shop.update(session.token, session.guestStoreSlug);
+      },
     )
     .addDependant(
       NotificationProvider,
@@ -94,7 +132,9 @@ export async function startApp({
           connectivity,
           appLifecycle: platform.appLifecycle,
         }),
-      (notifications, session) => notifications.update(session.token),
+      (notifications, session) => {
+        if (known(session)) notifications.update(session.token);
+      },
     );
-  return { composition, auth, cart };
+  return { composition, auth, cart, restored, pushReady };
 }

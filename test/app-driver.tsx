@@ -75,6 +75,8 @@ export interface AppOptions {
   readonly route?: StartRoute;
   /** Shapes the platform doubles before start-up reads them (a deep link, a push token). */
   readonly platform?: (platform: FakePlatform) => void | Promise<void>;
+  /** Draws as soon as start-up has what the first frame needs, before the saved token is read. */
+  readonly drawBeforeRestore?: boolean;
 }
 
 type Queries = BoundFunctions<typeof queries>;
@@ -137,6 +139,7 @@ export async function renderApp(options: AppOptions = {}) {
   await savedState(platform, options);
   const navigatorKey = new NavigatorKey();
   const started = await startApp({ baseUrl: TEST_BASE_URL, platform, navigatorKey });
+  if (!options.drawBeforeRestore) await started.restored;
   const { composition, auth, cart } = started;
   const messenger = new Messenger();
   // After Testing Library has unmounted the page: the poll timer and the snack bar timers.

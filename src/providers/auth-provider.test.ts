@@ -93,6 +93,62 @@ describe("tryAutoLogin", () => {
   });
 });
 
+describe("restoreSavedCustomer, then tryAutoLogin", () => {
+  it("shows the saved record as signed in while the token is read, then adopts the token", async () => {
+    const { auth, platform, push, seen } = makeSession();
+    await platform.credentialStore.set(StorageKeys.customerToken, TOKEN);
+    await platform.keyValueStore.set(StorageKeys.customerUserData, savedUser);
+    const release = platform.credentialStore.holdReads();
+    await auth.restoreSavedCustomer();
+    expect([auth.isRestoring, auth.isSignedIn, auth.token]).toEqual([true, true, null]);
+    expect(auth.customer).toEqual(makeCustomer());
+
+    const restoring = auth.tryAutoLogin();
+    release();
+    await restoring;
+    expect([auth.isRestoring, auth.isSignedIn, auth.token]).toEqual([false, true, TOKEN]);
+    expect(seen.notifications).toBe(1);
+    expect(push.updateToken).toHaveBeenCalledExactlyOnceWith(TOKEN);
+  });
+
+  it.each([
+    ["no saved token", async () => null],
+    ["a store that fails", () => Promise.reject(new Error("keystore locked"))],
+  ])("ends signed out with %s, and says so once", async (_, get) => {
+    const { auth, platform, push, seen } = makeSession();
+    await platform.keyValueStore.set(StorageKeys.customerUserData, savedUser);
+    platform.credentialStore.get = get;
+    await auth.restoreSavedCustomer();
+    await auth.tryAutoLogin().catch(() => undefined);
+    expect([auth.isRestoring, auth.isSignedIn, auth.customer]).toEqual([false, false, null]);
+    expect(seen.notifications).toBe(1);
+    expect(push.updateToken).not.toHaveBeenCalled();
+  });
+
+  it("a guest hears that the restore has ended", async () => {
+    const { auth, seen } = makeSession();
+    await auth.restoreSavedCustomer();
+    expect(auth.isSignedIn).toBe(false);
+    await auth.tryAutoLogin();
+    expect([auth.isRestoring, seen.notifications]).toEqual([false, 1]);
+  });
+
+  it("a sign-in while the token is read keeps the new session", async () => {
+    const fresh = makeCustomer({ id: 9, name: "Kofi" });
+    api.on("POST /login", { token: "fresh-token", user: fresh.toJson() });
+    const { auth, platform } = makeSession();
+    await platform.credentialStore.set(StorageKeys.customerToken, TOKEN);
+    await platform.keyValueStore.set(StorageKeys.customerUserData, savedUser);
+    const release = platform.credentialStore.holdReads();
+    await auth.restoreSavedCustomer();
+    const restoring = auth.tryAutoLogin();
+    expect(await auth.login("kofi@kavelto.test", PASSWORD)).toBe(true);
+    release();
+    await restoring;
+    expect([auth.token, auth.customer, auth.isRestoring]).toEqual(["fresh-token", fresh, false]);
+  });
+});
+
 describe("login and register", () => {
   it("login sends three keys in order without Authorization and signs in", async () => {
     api.on("POST /login", () => HttpResponse.json({ token: TOKEN, user }));

@@ -4,7 +4,7 @@ import { HttpClient } from "../core/http";
 import { type JsonObject, type JsonValue, valueAt } from "../core/json";
 import { errorText, log } from "../core/log";
 import type { NavigatorKey } from "../core/navigation";
-import { PersistedStore } from "../core/persisted-store";
+import { PersistedStore, type Restored } from "../core/persisted-store";
 import { objectAt, replyObject } from "../core/reply";
 import { SessionGuard } from "../core/session-guard";
 import { StorageKeys } from "../core/storage-keys";
@@ -60,6 +60,9 @@ export class AuthProvider extends ChangeNotifier {
   private _token: string | null = null;
   private _isLoading = false;
   private _guestStoreSlug: string | null = null;
+  private _isRestoring = false;
+  /** The saved customer record, read once for both halves of the restore. */
+  private customerRead: Promise<Restored<Customer>> | null = null;
   /** Renewed whenever the token changes hands; replies for an ended session write nothing. */
   private readonly session = new SessionGuard();
 
@@ -97,31 +100,85 @@ export class AuthProvider extends ChangeNotifier {
     return this._guestStoreSlug;
   }
 
-  /** A held token counts as signed in, also without a customer record. */
+  /**
+   * A held token counts as signed in, also without a customer record; so does a saved
+   * customer record while its token is still being read at start-up.
+   */
   get isSignedIn(): boolean {
-    return this._token !== null;
+    return this._token !== null || (this._isRestoring && this._customer !== null);
+  }
+
+  /**
+   * True from `restoreSavedCustomer` until `tryAutoLogin` has read the saved token: the
+   * session is not known yet, so nothing may be asked of the server for it.
+   */
+  get isRestoring(): boolean {
+    return this._isRestoring;
   }
 
   get isGuest(): boolean {
     return this._guestStoreSlug !== null && this._token === null;
   }
 
-  /** Restores the saved session without asking the server. */
+  /**
+   * The fast half of the restore, from the key-value store only: the saved customer record,
+   * so the first frame can show the signed-in state while `tryAutoLogin` reads the token.
+   */
+  async restoreSavedCustomer(): Promise<void> {
+    this._isRestoring = true;
+    await this.readSavedCustomer();
+  }
+
+  /**
+   * Restores the saved session without asking the server. After `restoreSavedCustomer` it
+   * also notifies when no session was saved, as the restore it showed has ended.
+   */
   async tryAutoLogin(): Promise<void> {
-    await this.saved.migrate();
-    const token = await this.credentialStore.get(StorageKeys.customerToken);
-    if (token === null) return;
-    const restored = await this.saved.read(savedCustomer);
-    if (restored.state === "discarded") {
-      // A session we cannot read must not keep the app from starting: it starts signed out.
-      await this.removeSavedToken("Error removing the saved token: ");
-      return;
+    const ticket = this.session.ticket();
+    const shown = this._isRestoring;
+    let adopted: string | null = null;
+    try {
+      await this.saved.migrate();
+      const [restored, token] = await Promise.all([
+        this.readSavedCustomer(),
+        this.credentialStore.get(StorageKeys.customerToken),
+      ]);
+      // A sign-in or sign-out while the token was read has the last word.
+      if (!ticket.isCurrent) return;
+      if (token === null) {
+        this._customer = null;
+        return;
+      }
+      if (restored.state === "discarded") {
+        // A session we cannot read must not keep the app from starting: it starts signed out.
+        await this.removeSavedToken("Error removing the saved token: ");
+        return;
+      }
+      this.session.renew();
+      this._token = token;
+      this._customer = restored.state === "read" ? restored.value : null;
+      adopted = token;
+    } finally {
+      this.customerRead = null;
+      // A failed read leaves no half-restored session behind.
+      if (ticket.isCurrent && adopted === null) this._customer = null;
+      this._isRestoring = false;
+      if (shown || adopted !== null) this.notifyListeners();
+      if (adopted !== null) this.handTokenToPush(adopted);
     }
-    this.session.renew();
-    this._token = token;
-    this._customer = restored.state === "read" ? restored.value : null;
-    this.notifyListeners();
-    this.handTokenToPush(token);
+  }
+
+  private readSavedCustomer(): Promise<Restored<Customer>> {
+    this.customerRead ??= (async () => {
+      await this.saved.migrate();
+      const restored = await this.saved.read(savedCustomer);
+      // Shown while the token is read, unless a sign-in came first.
+      if (restored.state === "read" && this._isRestoring && this._token === null) {
+        this._customer = restored.value;
+      }
+      return restored;
+    })();
+    return this.customerRead;
   }
 
   login(email: string, password: string): Promise<boolean> {

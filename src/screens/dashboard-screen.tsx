@@ -12,6 +12,7 @@ import {
 import { type ReactNode, useEffect, useId, useRef } from "react";
 import { CustomHeader } from "../components/custom-header";
 import { FigureCard, FigureCardList, useContentWidth } from "../components/figure-card";
+import { HOME_FIRST_FRAME, useFirstFrameMark } from "../components/first-frame-mark";
 import { useMainView } from "../components/main-view-context";
 import { PullToRefresh } from "../components/pull-to-refresh";
 import { useProvider } from "../core/provider-binding";
@@ -43,13 +44,16 @@ export function DashboardScreen() {
   const width = useContentWidth(content);
   const recentId = useId();
   const actionsId = useId();
+  useFirstFrameMark(HOME_FIRST_FRAME, "dashboard");
 
+  // Once the token is there: at start-up the dashboard is drawn from the saved record first.
+  const token = auth.token;
   const fetched = useRef(false);
   useEffect(() => {
-    if (fetched.current) return;
+    if (fetched.current || token === null) return;
     fetched.current = true;
     void provider.fetchDashboard();
-  }, [provider]);
+  }, [provider, token]);
 
   const name = auth.customer?.name || "Customer";
   const { ordersLoaded, orders, recentInvoices, isLoading } = provider;
@@ -119,7 +123,7 @@ export function DashboardScreen() {
   };
 
   let recent: ReactNode;
-  if (isLoading) {
+  if (isLoading || auth.isRestoring) {
     recent = (
       <div className={styles.centre} role="status">
         <LoaderCircle className={styles.spinner} size={28} aria-hidden="true" />

@@ -42,7 +42,7 @@ export function MainView({ initialIndex }: { readonly initialIndex: number }) {
   const [_selectedIndex, setSelectedIndex] = useState(initialIndex);
   const [drawerOpen, setDrawerOpen] = useState(false);
 
-  const signedIn = auth.token !== null;
+  const signedIn = auth.isSignedIn;
   const storeId = auth.customer?.storeId;
   const showDashboard = signedIn && storeId != null && storeId !== 0;
 

@@ -1,6 +1,7 @@
 import { CloudOff, Rocket, Store } from "lucide-react";
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { CustomHeader } from "../components/custom-header";
+import { HOME_FIRST_FRAME, useFirstFrameMark } from "../components/first-frame-mark";
 import { PullToRefresh } from "../components/pull-to-refresh";
 import type { JsonObject } from "../core/json";
 import { readProvider, useProvider } from "../core/provider-binding";
@@ -37,8 +38,11 @@ export function MarketplaceScreen({ onStoreSelected }: MarketplaceScreenProps) {
   // A list that the lost connection stopped is asked for again on the return, once.
   const failedOffline = useRef(false);
   const running = useRef(0);
+  useFirstFrameMark(HOME_FIRST_FRAME, "marketplace");
 
   const load = useCallback(async () => {
+    // Until the saved session is known, its list would be asked for the wrong customer.
+    if (auth.isRestoring) return;
     const request = ++latest.current;
     running.current += 1;
     const stores = await shop.fetchMarketplaceStores().finally(() => {
@@ -51,14 +55,15 @@ export function MarketplaceScreen({ onStoreSelected }: MarketplaceScreenProps) {
     if (stores !== null) setStores({ kind: "loaded", stores });
     // Offline, the list already shown stays.
     else setStores((shown) => (offline && shown.kind === "loaded" ? shown : { kind: "failed" }));
-  }, [connectivity, shop, screen]);
+  }, [connectivity, auth, shop, screen]);
 
   // Asked again when the session changes: the list's request carries the session's token.
   const token = auth.token;
+  const restoring = auth.isRestoring;
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new token asks for the list again
   useEffect(() => {
-    void load();
-  }, [load, token]);
+    if (!restoring) void load();
+  }, [load, token, restoring]);
 
   const online = connectivity.isOnline;
   useEffect(() => {
@@ -115,7 +120,7 @@ export function MarketplaceScreen({ onStoreSelected }: MarketplaceScreenProps) {
             <Rocket size={20} />
           </span>
         }
-        trailing={auth.token === null ? <LogInButton /> : <span />}
+        trailing={auth.isSignedIn ? <span /> : <LogInButton />}
       />
       <PullToRefresh className={styles.page} onRefresh={load}>
         <div className={styles.content}>{body}</div>

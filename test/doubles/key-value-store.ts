@@ -21,4 +21,24 @@ export class MemoryKeyValueStore implements KeyValueStore {
   }
 }
 
-export class MemoryCredentialStore extends MemoryKeyValueStore {}
+export class MemoryCredentialStore extends MemoryKeyValueStore {
+  private held: Promise<void> | null = null;
+
+  /** Reads wait until the returned release is called, as behind a slow keystore or WebCrypto. */
+  holdReads(): () => void {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    this.held = held;
+    return () => {
+      if (this.held === held) this.held = null;
+      release();
+    };
+  }
+
+  override async get(key: string) {
+    if (this.held) await this.held;
+    return super.get(key);
+  }
+}
