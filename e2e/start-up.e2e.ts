@@ -110,7 +110,7 @@ describe("start-up of a build with push messaging set up", () => {
     if (!app) throw new Error("not started");
     const { page, consoleLines } = await stack.phone();
     expect(await unnamedScriptsBeforeFirstScreen(page, app.url)).toEqual([]);
-    // Push was set up for real, so its modules were among those start-up needed.
+    // Push was set up for real; its modules load once the first screen is up.
     expect(
       consoleLines.filter((line) => line.startsWith("Firebase initialization failed")),
     ).toEqual([]);
