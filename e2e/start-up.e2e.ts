@@ -1,12 +1,13 @@
 import { rm } from "node:fs/promises";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { signInAsAma } from "./support/account";
 import { buildApp, type ServedApp, serveApp } from "./support/app";
 import { expectAccessible } from "./support/axe";
 import { launchBrowser, openPhone } from "./support/browser";
 import { shoot } from "./support/shots";
 import { stackForFile } from "./support/stack";
-import { heading, openApp, visible } from "./support/ui";
+import { heading, openApp, tab, visible } from "./support/ui";
 
 const stack = stackForFile();
 
@@ -84,6 +85,32 @@ describe("start-up of a good build", () => {
   it("needs no script before its first screen beyond those the page names", async () => {
     const { page } = await stack.phone();
     expect(await unnamedScriptsBeforeFirstScreen(page, stack.appUrl)).toEqual([]);
+  });
+});
+
+describe("restart of a signed-in customer", () => {
+  it("draws the dashboard first and asks the server nothing without the token", async () => {
+    const { page } = await stack.phone();
+    await signInAsAma(page, stack.appUrl);
+    const sent: Array<{ url: string; authorization: string | null }> = [];
+    page.on("request", (request) => {
+      if (!request.url().startsWith(stack.server.baseUrl)) return;
+      sent.push({ url: request.url(), authorization: request.headers().authorization ?? null });
+    });
+    await page.reload();
+    await visible(tab(page, "Home"));
+    // The Home tab's first frame, as the screens mark it: the dashboard, never the marketplace.
+    const first = await page.waitForFunction(
+      () =>
+        (performance.getEntriesByName("kavelto:home-first-frame")[0] as PerformanceMark | undefined)
+          ?.detail ?? null,
+    );
+    expect(await first.jsonValue()).toBe("dashboard");
+    await expect
+      .poll(() => sent.filter(({ url }) => new URL(url).pathname.endsWith("/dashboard")).length)
+      .toBe(1);
+    expect(sent.filter(({ authorization }) => !authorization?.startsWith("Bearer "))).toEqual([]);
+    expect(sent.filter(({ url }) => url.includes("/guest/"))).toEqual([]);
   });
 });
 
