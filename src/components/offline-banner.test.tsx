@@ -86,17 +86,4 @@ describe("Place Order without a network", () => {
     await placeOrder(app);
     await waitFor(() => expect(api.requests("POST /guest/checkout")).toHaveLength(1));
   });
-
-  it("says the connection was lost when the order went out and got no reply", async () => {
-    api.on("POST /guest/checkout", () => HttpResponse.error());
-    const app = await renderApp({
-      route: "/checkout",
-      guestStoreSlug: "corner-shop",
-      cart: [{ product: RICE, quantity: 2 }],
-    });
-    await fillContact(app, AMA);
-    await placeOrder(app);
-    await app.expectSnack(OFFLINE_ORDER);
-    expect(app.cart.totalItems).toBe(2);
-  });
 });

@@ -115,6 +115,24 @@ describe("order lists stopped by a lost connection", () => {
     },
   );
 
+  it("asks once on the return even when that load fails again", async () => {
+    const { network, connectivity } = online();
+    const orders = new OrderProvider({
+      baseUrl: TEST_BASE_URL,
+      documents: new MemoryDocuments(),
+      connectivity,
+    });
+    orders.update("tok-1");
+    api.on("GET /orders", lost);
+    await orders.fetchOrders();
+    network.set(true);
+    await vi.waitFor(() => expect(count("/orders")).toBe(2));
+    network.set(true);
+    // A request that ends after any retry would have started.
+    await orders.fetchDashboard();
+    expect(count("/orders")).toBe(2);
+  });
+
   it("does not load for a session that has ended meanwhile", async () => {
     const { network, connectivity } = online();
     const orders = new OrderProvider({

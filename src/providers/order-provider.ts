@@ -27,6 +27,8 @@ export class OrderProvider extends ChangeNotifier {
   private readonly connectivity: ConnectivityProvider | null;
   /** The list loads now running, so a retry does not send a second one. */
   private readonly running = { dashboard: 0, orders: 0 };
+  /** The loads now running as a retry: their own failure asks for no further one. */
+  private readonly retrying = new Set<ListLoad>();
 
   private _token: string | null = null;
   private _recentInvoices: readonly Invoice[] = [];
@@ -192,10 +194,15 @@ export class OrderProvider extends ChangeNotifier {
   private retryWhenOnline(load: ListLoad, error: unknown, ticket: SessionTicket): void {
     const connectivity = this.connectivity;
     if (connectivity === null || connectivity.isOnline || !isTransportFailure(error)) return;
+    if (this.retrying.has(load)) return;
     connectivity.retryWhenOnline(load, () => {
       if (!ticket.isCurrent || this.isDisposed || this.running[load] > 0) return;
-      if (load === "orders") void this.fetchOrders({ silent: true });
-      else void this.fetchDashboard({ silent: true });
+      this.retrying.add(load);
+      const retry =
+        load === "orders"
+          ? this.fetchOrders({ silent: true })
+          : this.fetchDashboard({ silent: true });
+      void retry.finally(() => this.retrying.delete(load));
     });
   }
 

@@ -75,6 +75,8 @@ export class ShopProvider extends ChangeNotifier {
   private readonly session = new SessionGuard();
   /** Every store load that runs supersedes the one before; only the newest writes. */
   private readonly storeLoads = new SessionGuard();
+  /** A store load running as a retry: its own failure asks for no further one. */
+  private retryingStore = false;
 
   constructor(deps: ShopProviderDeps) {
     super();
@@ -170,11 +172,14 @@ export class ShopProvider extends ChangeNotifier {
 
   private retryWhenOnline(token: string | null, slug: string | null): void {
     const connectivity = this.connectivity;
-    if (connectivity === null || connectivity.isOnline) return;
+    if (connectivity === null || connectivity.isOnline || this.retryingStore) return;
     connectivity.retryWhenOnline("store", () => {
       // Another session's store is loaded by the change that brought it, not by this retry.
       if (this.isDisposed || this._token !== token || this._storeSlug !== slug) return;
-      void this.fetchStoreData();
+      this.retryingStore = true;
+      void this.fetchStoreData().finally(() => {
+        this.retryingStore = false;
+      });
     });
   }
 

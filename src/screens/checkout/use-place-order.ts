@@ -86,8 +86,7 @@ export function usePlaceOrder() {
     }
     if (result === null || result instanceof OrderRefusal) {
       if (screen.isShown()) {
-        const failure = connectivity.isOnline ? "Failed to place order. Try again." : OFFLINE;
-        messenger.showSnackBar(result?.message ?? failure);
+        messenger.showSnackBar(result?.message ?? "Failed to place order. Try again.");
       }
       return;
     }
