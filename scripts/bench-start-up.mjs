@@ -1,6 +1,7 @@
 // The start-up part of `npm run bench`: navigation to the first frame of the Home tab, as a
 // phone on a slow network sees it. The app's own files come from the local preview server;
 // every request to the shop's server waits API_DELAY_MS first, and the CPU runs 4× slower.
+import { createServer, request as forward } from "node:http";
 
 /** The mark the Home tab's screens set on their first frame (src/components/first-frame-mark.ts). */
 const HOME_FIRST_FRAME = "kavelto:home-first-frame";
@@ -18,17 +19,45 @@ const PHONE = {
   locale: "en-US",
 };
 
-const delay = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+/**
+ * A proxy in front of the demo server that holds each request (CORS preflights too, as a slow
+ * network would) for `delayMs` before passing it on. A proxy rather than the browser's request
+ * interception, which would hold up the app's own files as well.
+ */
+export async function startDelayingProxy(target) {
+  const upstream = new URL(target);
+  const proxy = { delayMs: 0, origin: "", close: async () => {} };
+  const server = createServer((incoming, outgoing) => {
+    setTimeout(() => {
+      const passed = forward(
+        {
+          host: upstream.hostname,
+          port: upstream.port,
+          method: incoming.method,
+          path: incoming.url,
+          headers: { ...incoming.headers, host: upstream.host },
+        },
+        (reply) => {
+          outgoing.writeHead(reply.statusCode ?? 502, reply.headers);
+          reply.pipe(outgoing);
+        },
+      );
+      passed.on("error", () => outgoing.destroy());
+      incoming.pipe(passed);
+    }, proxy.delayMs);
+  });
+  await new Promise((resolve) => server.listen(0, "127.0.0.1", resolve));
+  proxy.origin = `http://127.0.0.1:${server.address().port}`;
+  proxy.close = () =>
+    new Promise((resolve) => {
+      server.closeAllConnections();
+      server.close(() => resolve());
+    });
+  return proxy;
+}
 
-async function slowPhone(browser, apiOrigin) {
+async function slowPhone(browser) {
   const context = await browser.newContext(PHONE);
-  await context.route(
-    (url) => url.origin === apiOrigin,
-    async (route) => {
-      await delay(API_DELAY_MS);
-      await route.continue().catch(() => undefined);
-    },
-  );
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   const throttle = () => cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
@@ -60,8 +89,8 @@ function expectScreen(frame, screen) {
  * A guest who has opened the app before, as a phone app starts from its installed files with
  * their compiled code kept; the first visit, without that, is returned on its own.
  */
-async function guestRuns(browser, appUrl, apiOrigin) {
-  const { context, page, throttle } = await slowPhone(browser, apiOrigin);
+async function guestRuns(browser, appUrl) {
+  const { context, page, throttle } = await slowPhone(browser);
   try {
     await page.goto(appUrl);
     const first = await firstFrame(page);
@@ -80,8 +109,8 @@ async function guestRuns(browser, appUrl, apiOrigin) {
   }
 }
 
-async function signedInRuns(browser, appUrl, apiOrigin, account) {
-  const { context, page, throttle } = await slowPhone(browser, apiOrigin);
+async function signedInRuns(browser, appUrl, account) {
+  const { context, page, throttle } = await slowPhone(browser);
   try {
     // Signed in through the app once, so the session is saved as a customer's would be.
     await page.goto(appUrl);
@@ -110,13 +139,22 @@ const median = (times) => [...times].sort((a, b) => a - b)[Math.floor(times.leng
 
 /**
  * Runs both cases and returns the report's rows ([label, figure, limit]) and whether a median
- * went over the limit. `account` is a demo customer with a store, whose Home is the dashboard.
+ * went over the limit. The app must be built against `proxy` (from `startDelayingProxy`);
+ * `account` is a demo customer with a store, whose Home is the dashboard.
  */
-export async function benchStartUp({ browser, appUrl, apiOrigin, account }) {
-  const guest = await guestRuns(browser, appUrl, apiOrigin);
+export async function benchStartUp({ browser, appUrl, proxy, account }) {
+  proxy.delayMs = API_DELAY_MS;
+  let guest;
+  let signedIn;
+  try {
+    guest = await guestRuns(browser, appUrl);
+    signedIn = await signedInRuns(browser, appUrl, account);
+  } finally {
+    proxy.delayMs = 0;
+  }
   const cases = [
     ["guest", guest.times],
-    ["signed-in customer", await signedInRuns(browser, appUrl, apiOrigin, account)],
+    ["signed-in customer", signedIn],
   ];
   let over = false;
   const rows = [

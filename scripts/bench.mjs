@@ -8,7 +8,7 @@ import { gzipSync } from "node:zlib";
 import { chromium } from "playwright-core";
 import { buildApp, serveApp } from "../e2e/support/app.ts";
 import { DEMO_ACCOUNTS, startServer } from "../server/src/index.ts";
-import { benchStartUp } from "./bench-start-up.mjs";
+import { benchStartUp, startDelayingProxy } from "./bench-start-up.mjs";
 import { findChromium } from "./find-chromium.mjs";
 
 const STORE = "Wholesale Depot";
@@ -31,8 +31,11 @@ const server = await startServer({ port: 0, dataDir: ":memory:", largeStore: tru
 const cleanups = [() => server.close()];
 let failed = false;
 try {
+  // The app reaches the server through a proxy that the start-up figures slow down.
+  const proxy = await startDelayingProxy(server.origin);
+  cleanups.push(() => proxy.close());
   console.log("Building the app…");
-  const dir = await buildApp(server.baseUrl);
+  const dir = await buildApp(`${proxy.origin}/api/v1`);
   cleanups.push(() => rm(dir, { recursive: true, force: true }));
   const app = await serveApp(dir);
   cleanups.push(() => app.close());
@@ -201,7 +204,7 @@ try {
   const startUp = await benchStartUp({
     browser,
     appUrl: app.url,
-    apiOrigin: server.origin,
+    proxy,
     account,
   });
   if (startUp.over) failed = true;
