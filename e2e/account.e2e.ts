@@ -1,14 +1,6 @@
 import type { Page, Request } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import {
-  ama,
-  DROPPED,
-  expectNoPageErrors,
-  markNotificationsRead,
-  signInAsAma,
-  snap,
-  topRoute,
-} from "./support/account";
+import { ama, DROPPED, expectNoPageErrors, signInAsAma, snap, topRoute } from "./support/account";
 import { expectAccessible } from "./support/axe";
 import { apiToken, armFault, ordersOf } from "./support/server-api";
 import { stackForFile } from "./support/stack";
@@ -69,7 +61,6 @@ describe("dashboard", () => {
     const token = await serverToken();
     const server = await dashboardOf(token);
     const orders = await ordersOf(stack.server, token);
-    await markNotificationsRead(stack.server, token);
 
     const { page, consoleLines } = await stack.phone();
     await signInAsAma(page, stack.appUrl);
@@ -98,8 +89,6 @@ describe("dashboard", () => {
   });
 
   it("with no orders: zero figures and the empty text", async () => {
-    const token = await serverToken();
-    await markNotificationsRead(stack.server, token);
     const empty = { status: 200, contentType: "application/json" as const, method: "GET" };
     await armFault(stack.server, {
       path: "/api/v1/dashboard",
@@ -149,7 +138,6 @@ describe("dashboard", () => {
 
 describe("profile", () => {
   it("shows who is signed in; Change Password opens the reset screen with the e-mail", async () => {
-    await markNotificationsRead(stack.server, await serverToken());
     const { page } = await stack.phone();
     await signInAsAma(page, stack.appUrl);
     await openProfile(page);
@@ -165,7 +153,6 @@ describe("profile", () => {
   });
 
   it("an empty name is refused before anything is sent", async () => {
-    await markNotificationsRead(stack.server, await serverToken());
     const { page } = await stack.phone();
     await signInAsAma(page, stack.appUrl);
     await openEdit(page);

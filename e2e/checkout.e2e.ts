@@ -1,6 +1,3 @@
-import { readFileSync } from "node:fs";
-import { createRequire } from "node:module";
-import type { AxeResults } from "axe-core";
 import type { Page, Request } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { DEMO_ACCOUNTS } from "../server/src/index";
@@ -22,10 +19,6 @@ import {
 } from "./support/ui";
 
 const stack = stackForFile();
-const axeSource = readFileSync(
-  createRequire(import.meta.url).resolve("axe-core/axe.min.js"),
-  "utf8",
-);
 
 const [kofi] = DEMO_ACCOUNTS.filter((account) => account.linkedStoreSlug === null);
 if (!kofi) throw new Error("The demo server has no customer without a store");
@@ -55,24 +48,6 @@ async function addToCart(page: Page, name: string) {
     .getByRole("button", { name: "Add to Cart" })
     .click();
   await expectToast(page, "success", `${name} added to cart`);
-}
-
-/**
- * The accessibility check, over everything but the bottom bar's items that carry a count: the
- * count is drawn inside an item named by its label alone, which axe reports as a name that
- * does not match the visible text. That belongs to the main view, not to these screens.
- */
-async function expectAccessibleBesideBadges(page: Page): Promise<void> {
-  await page.evaluate(axeSource);
-  const results = await page.evaluate(() =>
-    (window as unknown as { axe: { run(context: unknown): Promise<AxeResults> } }).axe.run({
-      exclude: [['nav[aria-label="Main"] button[aria-describedby]']],
-    }),
-  );
-  const found = results.violations
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
-  expect(found).toEqual([]);
 }
 
 /** Waits for the "added to cart" toasts to leave, so a screenshot shows the screen itself. */
@@ -156,7 +131,7 @@ describe("cart and checkout as a guest", () => {
     expect(await cartTotal(page)).toBe("₵75.50");
     await toastsGone(page);
     await shoot(page, "cart");
-    await expectAccessibleBesideBadges(page);
+    await expectAccessible(page);
     await expectTapTargets(page);
 
     await cartLine(page, "Jollof Rice")
@@ -212,7 +187,7 @@ describe("cart and checkout as a guest", () => {
     await tab(page, "Cart").click();
     await visible(page.getByText("Your cart is empty", { exact: true }));
     await shoot(page, "cart empty");
-    await expectAccessibleBesideBadges(page);
+    await expectAccessible(page);
   });
 
   it("asks for the address of a home delivery and sends it trimmed", async () => {

@@ -5,7 +5,6 @@ import {
   ama,
   DROPPED,
   expectNoPageErrors,
-  markNotificationsRead,
   placeOrder,
   returnToForeground,
   signInAsAma,
@@ -74,7 +73,6 @@ describe("orders", () => {
   it("lists the demo orders in the server's order with their badges, and a tap opens one", async () => {
     const token = await serverToken();
     const expected = await ordersOf(stack.server, token);
-    await markNotificationsRead(stack.server, token);
     const { page, consoleLines } = await stack.phone();
     await signInAsAma(page, stack.appUrl);
     await openOrdersTab(page);
@@ -258,7 +256,6 @@ describe("faults", () => {
   it.each(faults)("the details under %s say they failed to load", async (name, fault) => {
     const token = await serverToken();
     const [order] = await ordersOf(stack.server, token);
-    await markNotificationsRead(stack.server, token);
     if (!order) throw new Error("The demo customer has no orders");
     const { page, consoleLines } = await stack.phone();
     await signInAsAma(page, stack.appUrl);
@@ -273,7 +270,7 @@ describe("faults", () => {
     expectNoPageErrors(consoleLines);
   });
 
-  it.each(faults)("the list keeps its orders when a refresh meets %s", async (_, fault) => {
+  it.each(faults)("the list keeps its orders when a refresh meets %s", async (name, fault) => {
     const { page, consoleLines } = await stack.phone();
     await signInAsAma(page, stack.appUrl);
     await openOrdersTab(page);
@@ -281,16 +278,20 @@ describe("faults", () => {
     const before = await orderList(page).getByRole("button").allTextContents();
     await armFault(stack.server, { path: "/api/v1/orders", method: "GET", ...fault });
     await returnToForeground(page);
-    // The debug log says when the failed refresh is through.
+    // The debug log says when the failed refresh is through. A connection that got no answer
+    // counts as lost, so the list is asked for once more at the next reply (here, the
+    // notification fetch or poll), and that one is dropped too.
+    const failures = name === "a dropped connection" ? 2 : 1;
     await expect
-      .poll(() => consoleLines.filter((line) => line.startsWith("Orders fetch error: ")).length)
-      .toBe(1);
+      .poll(() => consoleLines.filter((line) => line.startsWith("Orders fetch error: ")).length, {
+        timeout: 15_000,
+      })
+      .toBe(failures);
     expect(await orderList(page).getByRole("button").allTextContents()).toEqual(before);
     expectNoPageErrors(consoleLines);
   });
 
   it("an empty order list says so", async () => {
-    await markNotificationsRead(stack.server, await serverToken());
     await armFault(stack.server, {
       path: "/api/v1/orders",
       method: "GET",

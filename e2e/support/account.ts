@@ -27,19 +27,6 @@ export function topRoute(page: Page) {
 }
 
 /**
- * Marks the customer's notifications read on the server. The Home bar item's unread count is
- * text inside a button named "Home", which the accessibility check flags in the shell's bar;
- * the screens' own checks run without it.
- */
-export async function markNotificationsRead(server: RunningServer, token: string) {
-  const response = await fetch(`${server.baseUrl}/notifications/mark-all-read`, {
-    method: "POST",
-    headers: { Accept: "application/json", Authorization: `Bearer ${token}` },
-  });
-  if (!response.ok) throw new Error(`mark-all-read answered ${response.status}`);
-}
-
-/**
  * A dropped connection. The browser quietly retries a GET whose connection closed without an
  * answer, a few times, so the fault stays armed for all of them; clear it to recover.
  */
