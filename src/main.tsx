@@ -44,8 +44,10 @@ async function main(root: HTMLElement) {
       </StrictMode>,
     ),
   );
-  // After the frame that shows the first screen has been painted.
+  // After the frame that shows the first screen has been painted; a page opened in the
+  // background paints no frame until it is shown, so it goes on after a moment regardless.
   requestAnimationFrame(() => setTimeout(drawn, 0));
+  setTimeout(drawn, 1000);
 }
 
 document.title = "Kavelto";
