@@ -126,7 +126,13 @@ describe("offline as a guest", () => {
     await visible(banner(page));
     const before = requests.length;
     await page.getByRole("button", { name: "Place Order" }).click();
-    await expectSnackBar(page, "You're offline. Connect to the internet to place your order.");
+    const snack = await expectSnackBar(
+      page,
+      "You're offline. Connect to the internet to place your order.",
+    );
+    // The snack bar stands clear above the banner.
+    const [snackBox, bannerBox] = [await snack.boundingBox(), await banner(page).boundingBox()];
+    expect((snackBox?.y ?? 0) + (snackBox?.height ?? 0)).toBeLessThanOrEqual(bannerBox?.y ?? 0);
     expect(apiPaths(requests, before)).not.toContain("/guest/checkout");
     expect(await field("Full Name").inputValue()).toBe("Efua Guest");
     await visible(topRoute(page).getByText("Waakye", { exact: true }));

@@ -76,13 +76,19 @@ export class HttpError extends Error {
 
 /** Hears how requests end: whether the server was reached at all. */
 export interface TransportObserver {
-  /** A reply came, whatever its status. */
-  reached(): void;
+  /** A reply came, whatever its status; `request` numbers the request as `requestsStarted` counts. */
+  reached(request: number): void;
   /** The request failed without a status (no connection, no answer in time). */
-  failed(error: HttpError): void;
+  failed(error: HttpError, request: number): void;
 }
 
 const transportObservers = new Set<TransportObserver>();
+let started = 0;
+
+/** How many requests have been started so far, by every client. */
+export function requestsStarted(): number {
+  return started;
+}
 
 /** Tells `observer` how every request of every client ends, until the returned call. */
 export function observeTransport(observer: TransportObserver): () => void {
@@ -151,6 +157,7 @@ export class HttpClient {
     options: RequestOptions,
     raw: boolean,
   ): Promise<HttpResponse> {
+    const request = ++started;
     const url = joinUrl(this.baseUrl, path, options.query);
     const headers: Record<string, string> = { ...this.defaultHeaders, ...options.headers };
     let body: BodyInit | undefined;
@@ -192,12 +199,12 @@ export class HttpClient {
     } catch (cause) {
       const error = new HttpError(method, url, null, null, signal.aborted ? signal.reason : cause);
       // A request its caller gave up says nothing about the network.
-      if (!options.signal?.aborted) report((observer) => observer.failed(error));
+      if (!options.signal?.aborted) report((observer) => observer.failed(error, request));
       throw error;
     } finally {
       clearTimeout(timer);
     }
-    report((observer) => observer.reached());
+    report((observer) => observer.reached(request));
     const parsed = typeof received === "string" ? parseBody(response, received) : received;
     if (response.status < 200 || response.status > 299) {
       throw new HttpError(method, url, response.status, parsed);

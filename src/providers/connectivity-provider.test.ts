@@ -67,6 +67,35 @@ describe("ConnectivityProvider", () => {
     expect(b.isOnline).toBe(true);
   });
 
+  it("does not let a request sent before the platform's report overrule it", async () => {
+    const gate: { answer?: () => void } = {};
+    server.use(
+      http.get(
+        api("/slow"),
+        () =>
+          new Promise<Response>((resolve) => {
+            gate.answer = () => resolve(HttpResponse.json({}));
+          }),
+      ),
+      http.get(api("/down"), () => HttpResponse.error()),
+    );
+    const { connectivity, network } = start();
+    const early = request("/slow");
+    await vi.waitFor(() => expect(gate.answer).toBeDefined());
+    network.set(false);
+    gate.answer?.();
+    await early;
+    expect(connectivity.isOnline).toBe(false);
+
+    // Nor a failure that arrives after the platform said online again.
+    const { connectivity: other, network: otherNetwork } = start();
+    otherNetwork.set(false);
+    const failing = request("/down");
+    otherNetwork.set(true);
+    await failing;
+    expect(other.isOnline).toBe(true);
+  });
+
   it("does not count a request its caller gave up as a lost connection", async () => {
     server.use(http.get(api("/slow"), () => new Promise<never>(() => {})));
     const { connectivity } = start();

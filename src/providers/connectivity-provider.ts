@@ -1,5 +1,5 @@
 import { ChangeNotifier } from "../core/change-notifier";
-import { observeTransport } from "../core/http";
+import { observeTransport, requestsStarted } from "../core/http";
 import type { Network } from "../platform/network";
 
 export interface ConnectivityProviderDeps {
@@ -15,6 +15,8 @@ export class ConnectivityProvider extends ChangeNotifier {
   private _isOnline = true;
   private _hasNetwork = true;
   private heardFromPlatform = false;
+  /** Requests up to this number began before the platform's latest report, which is newer. */
+  private reportedAfter = 0;
   private readonly retries = new Map<string, () => void>();
   private readonly stopHearing: Array<() => void>;
 
@@ -23,12 +25,17 @@ export class ConnectivityProvider extends ChangeNotifier {
     this.stopHearing = [
       network.onChange((connected) => {
         this.heardFromPlatform = true;
+        this.reportedAfter = requestsStarted();
         this.set(connected, connected);
       }),
       observeTransport({
-        // A reply proves a connection, whatever the platform last said.
-        reached: () => this.set(true, true),
-        failed: () => this.set(false, this._hasNetwork),
+        // A reply proves a connection, whatever the platform last said before it was asked.
+        reached: (request) => {
+          if (request > this.reportedAfter) this.set(true, true);
+        },
+        failed: (_error, request) => {
+          if (request > this.reportedAfter) this.set(false, this._hasNetwork);
+        },
       }),
     ];
     void network.isConnected().then(
@@ -36,6 +43,7 @@ export class ConnectivityProvider extends ChangeNotifier {
         // A change reported meanwhile is newer than this answer.
         // Only an offline answer is news: an online one must not undo a failed request.
         if (this.heardFromPlatform || connected) return;
+        this.reportedAfter = requestsStarted();
         this.set(false, false);
       },
       () => {},
