@@ -13,6 +13,9 @@ export default defineConfig({
           globals: true,
           include: ["src/**/*.test.{ts,tsx}", "test/**/*.test.{ts,tsx}"],
           setupFiles: ["test/setup.ts"],
+          // Screen tests draw the whole shell in jsdom; on a busy machine with fewer cores the
+          // default 5 s is too close to their ordinary run time.
+          testTimeout: 15_000,
         },
       },
       {
