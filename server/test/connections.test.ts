@@ -26,8 +26,14 @@ async function connect() {
     received: () => received,
     /** Waits until `count` replies have arrived or the server ended the connection. */
     async replies(count: number) {
-      for (let i = 0; i < 200 && replies().length < count && !state.ended; i++) {
-        await new Promise((resolve) => setTimeout(resolve, 10));
+      while (replies().length < count && !state.ended && !socket.destroyed) {
+        await new Promise<void>((resolve) => {
+          const done = () => {
+            socket.off("data", done).off("end", done).off("close", done);
+            resolve();
+          };
+          socket.on("data", done).on("end", done).on("close", done);
+        });
       }
       return replies();
     },

@@ -1,10 +1,11 @@
-import { waitFor, within } from "@testing-library/react";
+import { act, waitFor, within } from "@testing-library/react";
 import { HttpResponse } from "msw";
 import { describe, expect, it } from "vitest";
 import { detailsShown, doneSteps, downloadInvoice, paymentRows } from "../../test/actions/account";
 import { renderApp } from "../../test/app-driver";
 import { makeCustomer, makeInvoiceJson } from "../../test/builders";
 import { setupFakeApi } from "../../test/fake-api";
+import { captureLog } from "../../test/log";
 import type { JsonObject } from "../core/json";
 
 const PDF = new TextEncoder().encode("%PDF-1.7 invoice");
@@ -21,6 +22,7 @@ const { api } = setupFakeApi({
   "GET /invoices/17/download": pdfReply,
 });
 const session = { token: "token-ama", customer: makeCustomer() };
+const lines = captureLog();
 
 async function showOrder(overrides: JsonObject) {
   api.on("GET /orders/17", { data: makeInvoiceJson(overrides) });
@@ -193,8 +195,10 @@ describe("OrderDetailsScreen", () => {
     await app.ui.tap("Back to My Orders");
     expect(app.routeNames()).toEqual([null]);
     held.release(HttpResponse.text("nope", { status: 500 }));
-    await waitFor(() => expect(api.requests("GET /invoices/17/download")).toHaveLength(1));
-    await new Promise((done) => setTimeout(done, 20));
+    // The failure is logged when the download's answer has been read; the screen, closed, must
+    // then say nothing.
+    await waitFor(() => expect(lines.some((l) => l.startsWith("PDF download error:"))).toBe(true));
+    await act(async () => {});
     expect(app.snackTexts()).toEqual([]);
   });
 
