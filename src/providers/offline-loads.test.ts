@@ -31,6 +31,17 @@ function online() {
   return { network, connectivity };
 }
 
+/** An order state that hears the network, for a session that has none yet. */
+function ordersOnline() {
+  const { network, connectivity } = online();
+  const orders = new OrderProvider({
+    baseUrl: TEST_BASE_URL,
+    documents: new MemoryDocuments(),
+    connectivity,
+  });
+  return { network, connectivity, orders };
+}
+
 const count = (path: string) => api.requests(path).length;
 
 describe("a store load stopped by a lost connection", () => {
@@ -93,12 +104,7 @@ describe("order lists stopped by a lost connection", () => {
   it.each(["/orders", "/dashboard"] as const)(
     "%s loads once more, silently, on the return",
     async (path) => {
-      const { network, connectivity } = online();
-      const orders = new OrderProvider({
-        baseUrl: TEST_BASE_URL,
-        documents: new MemoryDocuments(),
-        connectivity,
-      });
+      const { network, connectivity, orders } = ordersOnline();
       orders.update("tok-1");
       api.on(`GET ${path}`, lost);
       await (path === "/orders" ? orders.fetchOrders() : orders.fetchDashboard());
@@ -116,12 +122,7 @@ describe("order lists stopped by a lost connection", () => {
   );
 
   it("asks once on the return even when that load fails again", async () => {
-    const { network, connectivity } = online();
-    const orders = new OrderProvider({
-      baseUrl: TEST_BASE_URL,
-      documents: new MemoryDocuments(),
-      connectivity,
-    });
+    const { network, orders } = ordersOnline();
     orders.update("tok-1");
     api.on("GET /orders", lost);
     await orders.fetchOrders();
@@ -134,12 +135,7 @@ describe("order lists stopped by a lost connection", () => {
   });
 
   it("does not load for a session that has ended meanwhile", async () => {
-    const { network, connectivity } = online();
-    const orders = new OrderProvider({
-      baseUrl: TEST_BASE_URL,
-      documents: new MemoryDocuments(),
-      connectivity,
-    });
+    const { network, orders } = ordersOnline();
     orders.update("tok-1");
     api.on("GET /orders", lost);
     await orders.fetchOrders();
