@@ -1,23 +1,7 @@
 import { errorText } from "../core/log";
 import { CAMERA_UNAVAILABLE, showScannerError } from "./barcode-scanner";
+import { MemoryStore } from "./memory-store";
 import type { PlatformServices } from "./services";
-
-/** Keeps values for this run only: a service that cannot persist must not fail the app. */
-class MemoryStore {
-  private readonly values = new Map<string, string>();
-  async get(key: string) {
-    return this.values.get(key) ?? null;
-  }
-  async set(key: string, value: string) {
-    this.values.set(key, value);
-  }
-  async remove(key: string) {
-    this.values.delete(key);
-  }
-  async has(key: string) {
-    return this.values.has(key);
-  }
-}
 
 type StandIns = { readonly [K in keyof PlatformServices]: (cause: unknown) => PlatformServices[K] };
 

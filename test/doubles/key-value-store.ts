@@ -1,25 +1,7 @@
-import type { KeyValueStore } from "../../src/platform/key-value-store";
+import { MemoryStore } from "../../src/platform/memory-store";
 
-export class MemoryKeyValueStore implements KeyValueStore {
-  readonly values = new Map<string, string>();
-
-  constructor(initial: Record<string, string> = {}) {
-    for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
-  }
-
-  async get(key: string) {
-    return this.values.get(key) ?? null;
-  }
-  async set(key: string, value: string) {
-    this.values.set(key, value);
-  }
-  async remove(key: string) {
-    this.values.delete(key);
-  }
-  async has(key: string) {
-    return this.values.has(key);
-  }
-}
+/** The app's own memory store serves as the test double. */
+export class MemoryKeyValueStore extends MemoryStore {}
 
 export class MemoryCredentialStore extends MemoryKeyValueStore {
   private held: Promise<void> | null = null;
