@@ -2,6 +2,7 @@
 // phone on a slow network sees it. The app's own files come from the local preview server;
 // every request to the shop's server waits API_DELAY_MS first, and the CPU runs 4× slower.
 import { createServer, request as forward } from "node:http";
+import { PHONE_CONTEXT } from "../e2e/support/browser.ts";
 
 /** The mark the Home tab's screens set on their first frame (src/components/first-frame-mark.ts). */
 const HOME_FIRST_FRAME = "kavelto:home-first-frame";
@@ -9,15 +10,6 @@ export const API_DELAY_MS = 562.5;
 const CPU_SLOWDOWN = 4;
 const RUNS = 5;
 export const FIRST_FRAME_LIMIT_MS = 500;
-
-const PHONE = {
-  viewport: { width: 390, height: 844 },
-  screen: { width: 390, height: 844 },
-  isMobile: true,
-  hasTouch: true,
-  deviceScaleFactor: 2,
-  locale: "en-US",
-};
 
 /**
  * A proxy in front of the demo server that holds each request (CORS preflights too, as a slow
@@ -57,7 +49,7 @@ export async function startDelayingProxy(target) {
 }
 
 async function slowPhone(browser) {
-  const context = await browser.newContext(PHONE);
+  const context = await browser.newContext(PHONE_CONTEXT);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   const throttle = () => cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });

@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { chromium } from "playwright-core";
 import { buildApp, serveApp } from "../e2e/support/app.ts";
+import { PHONE_CONTEXT } from "../e2e/support/browser.ts";
 import { DEMO_ACCOUNTS, startServer } from "../server/src/index.ts";
 import { benchStartUp, startDelayingProxy } from "./bench-start-up.mjs";
 import { findChromium } from "./find-chromium.mjs";
@@ -45,14 +46,7 @@ try {
     args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
   });
   cleanups.push(() => browser.close());
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    screen: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
-    locale: "en-US",
-  });
+  const context = await browser.newContext(PHONE_CONTEXT);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });

@@ -33,6 +33,16 @@ export function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
 }
 
+/** The phone the tests and the benches use: its screen, touch and locale. */
+export const PHONE_CONTEXT = {
+  viewport: { width: 390, height: 844 },
+  screen: { width: 390, height: 844 },
+  isMobile: true,
+  hasTouch: true,
+  deviceScaleFactor: 2,
+  locale: "en-US",
+} as const;
+
 export interface PhoneOptions {
   /** Grants the camera to the page; without it getUserMedia is refused. */
   readonly camera?: boolean;
@@ -51,12 +61,7 @@ export interface Phone {
 
 export async function openPhone(browser: Browser, options: PhoneOptions = {}): Promise<Phone> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    screen: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
-    locale: "en-US",
+    ...PHONE_CONTEXT,
     permissions: options.camera ? ["camera"] : [],
   });
   const page = await context.newPage();
