@@ -189,3 +189,60 @@ describe("requests that get no answer", () => {
     expect(await outcome).toMatchObject({ name: "HttpError", status: null });
   });
 });
+
+describe("a long-lived signal shared by many requests", () => {
+  const client = new HttpClient({ baseUrl: TEST_BASE_URL, headers: {} });
+
+  /** A session's signal that counts the abort listeners still attached to it. */
+  function countedSignal() {
+    const controller = new AbortController();
+    const { signal } = controller;
+    const attached = new Set<unknown>();
+    const add = signal.addEventListener.bind(signal);
+    const remove = signal.removeEventListener.bind(signal);
+    signal.addEventListener = (type: string, listener: never, options?: never) => {
+      if (type === "abort") attached.add(listener);
+      add(type, listener, options);
+    };
+    signal.removeEventListener = (type: string, listener: never, options?: never) => {
+      if (type === "abort") attached.delete(listener);
+      remove(type, listener, options);
+    };
+    return { controller, signal, attached };
+  }
+
+  it("keeps no listener on it once each request has settled, however it ended", async () => {
+    server.use(
+      http.get(api("/ok"), () => HttpResponse.json({ data: [] })),
+      http.get(api("/missing"), () => HttpResponse.json({}, { status: 404 })),
+      http.get(api("/down"), () => HttpResponse.error()),
+      http.get(api("/cut"), () => cutInsideBody(200)),
+    );
+    const { signal, attached } = countedSignal();
+    for (let round = 0; round < 25; round++) {
+      await Promise.allSettled(
+        ["/ok", "/missing", "/down", "/cut"].map((path) => client.get(path, { signal })),
+      );
+    }
+    expect(attached.size).toBe(0);
+  });
+
+  it("lets go of the signal when a request times out, and still cancels one in flight", async () => {
+    server.use(http.get(api("/slow"), () => new Promise<Response>(() => {})));
+    const { controller, signal, attached } = countedSignal();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const timedOut = client.get("/slow", { signal }).catch((e: unknown) => e);
+      await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
+      expect(await timedOut).toMatchObject({ status: null });
+      expect(attached.size).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+    const cancelled = client.get("/slow", { signal }).catch((e: unknown) => e);
+    expect(attached.size).toBeGreaterThan(0);
+    controller.abort(new Error("session ended"));
+    expect(await cancelled).toMatchObject({ status: null });
+    expect(attached.size).toBe(0);
+  });
+});

@@ -176,7 +176,8 @@ export class HttpClient {
       () => limit.abort(new Error(`no answer within ${REQUEST_TIMEOUT_MS / 1000} s`)),
       REQUEST_TIMEOUT_MS,
     );
-    const signal = options.signal ? anySignal([options.signal, limit.signal]) : limit.signal;
+    const combined = options.signal ? anySignal([options.signal, limit.signal]) : null;
+    const signal = combined?.signal ?? limit.signal;
     let response: Response;
     let received: Uint8Array | string;
     try {
@@ -203,6 +204,7 @@ export class HttpClient {
       throw error;
     } finally {
       clearTimeout(timer);
+      combined?.release();
     }
     report((observer) => observer.reached(request));
     const parsed = typeof received === "string" ? parseBody(response, received) : received;
@@ -223,16 +225,31 @@ function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
   });
 }
 
-function anySignal(signals: readonly AbortSignal[]): AbortSignal {
+/**
+ * Aborts when any of `signals` does. `release` must be called once the request has settled:
+ * a session's signal outlives thousands of requests and would otherwise keep a listener each.
+ */
+function anySignal(signals: readonly AbortSignal[]): { signal: AbortSignal; release(): void } {
   const combined = new AbortController();
+  const listeners: Array<[AbortSignal, () => void]> = [];
+  const release = () => {
+    for (const [signal, listener] of listeners) signal.removeEventListener("abort", listener);
+    listeners.length = 0;
+  };
   for (const signal of signals) {
     if (signal.aborted) {
       combined.abort(signal.reason);
       break;
     }
-    signal.addEventListener("abort", () => combined.abort(signal.reason), { once: true });
+    const listener = () => {
+      release();
+      combined.abort(signal.reason);
+    };
+    listeners.push([signal, listener]);
+    signal.addEventListener("abort", listener, { once: true });
   }
-  return combined.signal;
+  if (combined.signal.aborted) release();
+  return { signal: combined.signal, release };
 }
 
 async function readBytes(response: Response): Promise<Uint8Array> {
