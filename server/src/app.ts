@@ -3,7 +3,7 @@ import { Hono } from "hono";
 import { compress } from "hono/compress";
 import { cors } from "hono/cors";
 import { HTTPException } from "hono/http-exception";
-import { limitBody } from "./body-limit.js";
+import { limitRequestBody } from "./body-limit.js";
 import type { AppContext, AppEnv } from "./context.js";
 import { type Db, openDatabase } from "./db.js";
 import { HttpError, ValidationError, validationResponse } from "./errors.js";
@@ -39,7 +39,6 @@ export interface KaveltoApp {
 
 const DEV_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost)(:\d{1,5})?$/;
 const APP_ORIGINS = new Set(["capacitor://localhost", "https://localhost"]);
-const JSON_BODY_LIMIT = 1024 * 1024;
 
 export function allowedOrigin(origin: string): string | null {
   return DEV_ORIGIN.test(origin) || APP_ORIGINS.has(origin) ? origin : null;
@@ -89,11 +88,7 @@ export async function createApp(options: AppOptions = {}): Promise<KaveltoApp> {
   );
   if (ctx.faults) app.use(faultMiddleware(ctx.faults));
 
-  const jsonLimit = limitBody(
-    JSON_BODY_LIMIT,
-    "body",
-    "The request body must not be larger than 1 MB.",
-  );
+  const jsonLimit = limitRequestBody();
   // The profile route sets its own, larger limit for the avatar.
   app.use("/api/v1/*", (c, next) =>
     c.req.path === "/api/v1/profile" ? next() : jsonLimit(c, next),

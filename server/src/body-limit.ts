@@ -5,6 +5,8 @@ import { ValidationError } from "./errors.js";
 // Past this, reading a refused body costs more than a new connection does.
 const DISCARD_LIMIT = 16 * 1024 * 1024;
 
+const REQUEST_BODY_LIMIT = 1024 * 1024;
+
 /**
  * Refuses a body over `maxSize` with 422 naming `field`. The rest of the body is read and
  * thrown away first, so the client's next request on the same connection is read from its
@@ -18,6 +20,11 @@ export function limitBody(maxSize: number, field: string, message: string): Midd
       throw new ValidationError({ [field]: [message] });
     },
   });
+}
+
+/** The limit of every body but the avatar's: the API's and the payment page's. */
+export function limitRequestBody(): MiddlewareHandler {
+  return limitBody(REQUEST_BODY_LIMIT, "body", "The request body must not be larger than 1 MB.");
 }
 
 /** True when the whole body was read. */

@@ -142,6 +142,17 @@ describe("payment page", () => {
     expect((await c.api(`/orders/${id}`, { token })).body.data.status).toBe("unpaid");
   });
 
+  it("refuses a Pay form over the API's body limit and leaves the order unpaid", async () => {
+    const c = client();
+    const { token, id } = await unpaidOrder(c);
+    const url = `${c.server.origin}/store/payment/${id}/process?method=momo&source=app`;
+    const body = new URLSearchParams({ action: "pay", padding: "x".repeat(2 * 1024 * 1024) });
+    const refused = await page(url, { method: "POST", body });
+    expect(refused.response.status).toBe(422);
+    expect(refused.text).toContain("must not be larger than 1 MB");
+    expect((await c.api(`/orders/${id}`, { token })).body.data.status).toBe("unpaid");
+  });
+
   it.each([
     ["an unknown order", "/store/payment/999999/process?method=momo&source=app", 404],
     ["a method that is not online", "/store/payment/ID/process?method=cash&source=app", 422],

@@ -1,5 +1,6 @@
 import { type Context, Hono } from "hono";
 import QRCode from "qrcode";
+import { limitRequestBody } from "../body-limit.js";
 import {
   findGateway,
   findStore,
@@ -124,7 +125,7 @@ export function webRoutes() {
     return html(c, paymentPage({ order, store, methodLabel, items }));
   });
 
-  app.post("/store/payment/:id{[0-9]+}/process", async (c) => {
+  app.post("/store/payment/:id{[0-9]+}/process", limitRequestBody(), async (c) => {
     const checked = checkPayment(c);
     if (checked instanceof Response) return checked;
     const form = await c.req.parseBody().catch(() => ({}) as Record<string, unknown>);
