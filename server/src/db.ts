@@ -155,6 +155,10 @@ const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (scope, key)
   );
   `,
+  // The same key with another order is refused; keys stored before have no hash and replay as before.
+  `
+  ALTER TABLE order_idempotency_keys ADD COLUMN request_hash TEXT;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

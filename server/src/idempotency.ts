@@ -1,7 +1,9 @@
 import type { Context } from "hono";
 import type { ContentfulStatusCode } from "hono/utils/http-status";
+import { sha256 } from "./auth.js";
 import { type Db, nowIso } from "./db.js";
 import { ValidationError } from "./errors.js";
+import { isPlainObject } from "./validation.js";
 
 export const IDEMPOTENCY_HEADER = "Idempotency-Key";
 
@@ -29,26 +31,68 @@ export interface StoredReply {
   orderId: number;
   status: ContentfulStatusCode;
   body: Record<string, unknown>;
+  /** Of the checked request body; null for keys stored before bodies were compared. */
+  requestHash: string | null;
+}
+
+// Object keys sorted and empty fields left out, so one order has one text however it was sent.
+function canonicalJson(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(",")}]`;
+  if (isPlainObject(value)) {
+    const keys = Object.keys(value)
+      .filter((key) => value[key] !== undefined && value[key] !== null)
+      .sort();
+    return `{${keys.map((key) => `${JSON.stringify(key)}:${canonicalJson(value[key])}`).join(",")}}`;
+  }
+  return JSON.stringify(value ?? null);
+}
+
+/** The hash of a checked order body, kept with its key. */
+export function requestHash(input: Record<string, unknown>): string {
+  return sha256(canonicalJson(input));
+}
+
+/** The stored reply answers this request only when it came from the same order body. */
+export function answersRequest(earlier: StoredReply, hash: string): boolean {
+  return earlier.requestHash === null || earlier.requestHash === hash;
+}
+
+export function keyReused(): ValidationError {
+  return new ValidationError({
+    idempotency_key: ["This Idempotency-Key was already used for a different order."],
+  });
 }
 
 export function findReply(db: Db, scope: string, key: string): StoredReply | undefined {
   const row = db
     .prepare(
-      "SELECT order_id, status, reply FROM order_idempotency_keys WHERE scope = ? AND key = ?",
+      `SELECT order_id, status, reply, request_hash FROM order_idempotency_keys
+       WHERE scope = ? AND key = ?`,
     )
-    .get(scope, key) as { order_id: number; status: number; reply: string } | undefined;
+    .get(scope, key) as
+    | { order_id: number; status: number; reply: string; request_hash: string | null }
+    | undefined;
   if (!row) return undefined;
   return {
     orderId: row.order_id,
     status: row.status as ContentfulStatusCode,
     body: JSON.parse(row.reply) as Record<string, unknown>,
+    requestHash: row.request_hash,
   };
 }
 
 /** Stores the reply to send again; called in the transaction that created the order. */
 export function rememberReply(db: Db, scope: string, key: string, reply: StoredReply): void {
   db.prepare(
-    `INSERT INTO order_idempotency_keys (scope, key, order_id, status, reply, created_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(scope, key, reply.orderId, reply.status, JSON.stringify(reply.body), nowIso());
+    `INSERT INTO order_idempotency_keys (scope, key, order_id, status, reply, request_hash, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    scope,
+    key,
+    reply.orderId,
+    reply.status,
+    JSON.stringify(reply.body),
+    reply.requestHash,
+    nowIso(),
+  );
 }

@@ -52,6 +52,37 @@ describe("signed-in order placement with an Idempotency-Key", () => {
     expect(notes.filter((n: Json) => n.invoice_id === first.body.data.id)).toHaveLength(1);
   });
 
+  it("refuses the key with another order's body with 422, and compares bodies by content", async () => {
+    const c = client();
+    const token = await c.signIn(KOFI);
+    const json = await signedInOrder(c);
+    const before = await orderCount(c, token);
+    const headers = withKey(randomUUID());
+    const first = await c.api("/store/order", { token, json, headers });
+    // The same order written another way: keys in another order, blanks around texts.
+    const reordered = {
+      payment_method: ` ${json.payment_method} `,
+      items: json.items.map(({ product_id, quantity }) => ({ quantity, product_id })),
+      delivery_address: json.delivery_address,
+      store_slug: json.store_slug,
+    };
+    const same = await c.api("/store/order", { token, json: reordered, headers });
+    expect(same.status).toBe(200);
+    expect(same.body).toEqual(first.body);
+    for (const other of [
+      { ...json, items: [{ ...json.items[0], quantity: 3 }] },
+      { ...json, delivery_address: "12 Ring Road, Accra" },
+    ]) {
+      const reused = await c.api("/store/order", { token, json: other, headers });
+      expect(reused.status).toBe(422);
+      expect(reused.body.message).toBe(
+        "This Idempotency-Key was already used for a different order.",
+      );
+      expect(reused.body.errors.idempotency_key).toBeDefined();
+    }
+    expect(await orderCount(c, token)).toBe(before + 1);
+  });
+
   it("places a new order for every request without the header", async () => {
     const c = client();
     const token = await c.signIn(KOFI);
@@ -172,6 +203,28 @@ describe("guest checkout with an Idempotency-Key", () => {
     expect(both.map((r) => r.status)).toEqual([200, 200]);
     expect(both[1]?.body.data.id).toBe(both[0]?.body.data.id);
     expect(await orderCount(c, both[0]?.body.token)).toBe(1);
+  });
+
+  it("refuses the key and e-mail with another order's body, but tells a wrong password nothing of it", async () => {
+    const c = client();
+    const headers = withKey(randomUUID());
+    const json = await guestOrder(c, freshEmail("changed"));
+    const first = await c.api("/guest/checkout", { json, headers });
+    const other = { ...json, items: [{ ...json.items[0], quantity: 5 }] };
+    const reused = await c.api("/guest/checkout", { json: other, headers });
+    expect(reused.status).toBe(422);
+    expect(reused.body.message).toBe(
+      "This Idempotency-Key was already used for a different order.",
+    );
+    expect(reused.body.token).toBeUndefined();
+    const guess = await c.api("/guest/checkout", {
+      json: { ...other, password: "not-the-password" },
+      headers,
+    });
+    expect(guess.status).toBe(422);
+    expect(guess.body.errors.email).toBeDefined();
+    expect(guess.body.errors.idempotency_key).toBeUndefined();
+    expect(await orderCount(c, first.body.token)).toBe(1);
   });
 
   it("treats the key with another e-mail as new, and gives nothing for a wrong password", async () => {

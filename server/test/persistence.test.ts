@@ -1,8 +1,9 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import Database from "better-sqlite3";
 import { DEMO_ACCOUNTS, startServer } from "../src/index.js";
-import { makeClient } from "./helpers.js";
+import { KOFI, makeClient } from "./helpers.js";
 
 describe("a data folder", () => {
   let dataDir: string;
@@ -48,6 +49,44 @@ describe("a data folder", () => {
       expect(orders.body.data).toHaveLength(3);
     } finally {
       await second.close();
+    }
+  });
+
+  it("replays an Idempotency-Key stored before request bodies were kept with keys", async () => {
+    const headers = { "Idempotency-Key": "kept-from-before" };
+    let first: { id: number; json: unknown };
+    const before = await startServer({ port: 0, dataDir });
+    try {
+      const c = makeClient(before);
+      const token = await c.signIn(KOFI);
+      const products = await c.api("/guest/store/corner-shop/products");
+      const json = {
+        store_slug: "corner-shop",
+        items: [{ product_id: products.body.data[0].products[0].id, quantity: 1 }],
+        delivery_address: "Pickup",
+        payment_method: "cash",
+      };
+      const placed = await c.api("/store/order", { token, json, headers });
+      first = { id: placed.body.data.id, json };
+    } finally {
+      await before.close();
+    }
+    // The file as the older server left it: no request hash, one schema version back.
+    const db = new Database(join(dataDir, "kavelto.sqlite"));
+    db.exec("ALTER TABLE order_idempotency_keys DROP COLUMN request_hash");
+    db.pragma(`user_version = ${(db.pragma("user_version", { simple: true }) as number) - 1}`);
+    db.close();
+
+    const after = await startServer({ port: 0, dataDir });
+    try {
+      const c = makeClient(after);
+      const token = await c.signIn(KOFI);
+      const again = await c.api("/store/order", { token, json: first.json, headers });
+      expect(again.status).toBe(200);
+      expect(again.body.data.id).toBe(first.id);
+      expect((await c.api("/orders", { token })).body.data[0].id).toBe(first.id);
+    } finally {
+      await after.close();
     }
   });
 });

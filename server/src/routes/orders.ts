@@ -11,11 +11,14 @@ import {
 } from "../customers.js";
 import { HttpError, ValidationError } from "../errors.js";
 import {
+  answersRequest,
   customerScope,
   findReply,
   guestScope,
   idempotencyKey,
+  keyReused,
   rememberReply,
+  requestHash,
   type StoredReply,
 } from "../idempotency.js";
 import {
@@ -72,14 +75,21 @@ function ownOrder(c: Context<AppEnv>): OrderRow {
 /**
  * The first reply again, for the guest who placed it: the e-mail and the key alone could be
  * guessed, so the password must match the new account's too. Only the token is new, since
- * tokens are kept as hashes. Null when the password does not match.
+ * tokens are kept as hashes. Null when the password does not match; only then is the key
+ * told to have been used for another order.
  */
-async function replayGuestCheckout(c: Context<AppEnv>, earlier: StoredReply, password: string) {
+async function replayGuestCheckout(
+  c: Context<AppEnv>,
+  earlier: StoredReply,
+  password: string,
+  hash: string,
+) {
   const { db } = c.var.ctx;
   const order = findOrder(db, earlier.orderId);
   const customer = order ? findCustomer(db, order.customer_id) : undefined;
   if (!customer) return null;
   if (!(await verifyPassword(password, customer.password_hash))) return null;
+  if (!answersRequest(earlier, hash)) throw keyReused();
   const token = issueToken(db, customer.id, "guest_checkout");
   return c.json({ ...earlier.body, token }, earlier.status);
 }
@@ -97,7 +107,9 @@ export function orderRoutes() {
     const key = idempotencyKey(c);
     const scope = customerScope(c.var.customerId);
     // From here to the reply nothing awaits, so a retry cannot slip in between.
+    const hash = requestHash(input);
     const earlier = key ? findReply(ctx.db, scope, key) : undefined;
+    if (earlier && !answersRequest(earlier, hash)) throw keyReused();
     if (earlier) return c.json(earlier.body, earlier.status);
     const problems = new Problems();
     const store = orderStore(c, problems, input.store_slug);
@@ -108,7 +120,14 @@ export function orderRoutes() {
       const id = createOrder(ctx.db, c.var.customerId, store, request);
       const order = findCustomerOrder(ctx.db, c.var.customerId, id) as OrderRow;
       const reply = { message: "Order placed.", data: invoiceJson(ctx, order) };
-      if (key) rememberReply(ctx.db, scope, key, { orderId: id, status: 200, body: reply });
+      if (key) {
+        rememberReply(ctx.db, scope, key, {
+          orderId: id,
+          status: 200,
+          body: reply,
+          requestHash: hash,
+        });
+      }
       return reply;
     })();
     return c.json(body, 200);
@@ -119,9 +138,12 @@ export function orderRoutes() {
     const input = c.req.valid("json");
     const key = idempotencyKey(c);
     const scope = guestScope(input.email);
+    // The password is checked against the account instead: a fast hash of it is not stored.
+    const { password: _, ...order } = input;
+    const hash = requestHash({ ...order, email: input.email.toLowerCase() });
     const earlier = key ? findReply(ctx.db, scope, key) : undefined;
     if (earlier) {
-      const replay = await replayGuestCheckout(c, earlier, input.password);
+      const replay = await replayGuestCheckout(c, earlier, input.password, hash);
       if (replay) return replay;
     }
     const problems = new Problems();
@@ -153,6 +175,7 @@ export function orderRoutes() {
         const customer = findCustomer(ctx.db, customerId) as CustomerRow;
         const reply: StoredReply = {
           orderId,
+          requestHash: hash,
           status: 200,
           body: {
             message: "Order placed.",
@@ -167,7 +190,7 @@ export function orderRoutes() {
       throw error;
     }
     if ("replay" in created) {
-      const replay = await replayGuestCheckout(c, created.replay, input.password);
+      const replay = await replayGuestCheckout(c, created.replay, input.password, hash);
       if (replay) return replay;
       throw new ValidationError({ email: [EMAIL_TAKEN] });
     }
