@@ -3,6 +3,7 @@ import { Hono } from "hono";
 import { compress } from "hono/compress";
 import { cors } from "hono/cors";
 import { HTTPException } from "hono/http-exception";
+import { AttemptLimiter, type AttemptLimits, DEFAULT_ATTEMPT_LIMITS } from "./attempt-limit.js";
 import { limitRequestBody } from "./body-limit.js";
 import type { AppContext, AppEnv } from "./context.js";
 import { type Db, openDatabase } from "./db.js";
@@ -28,6 +29,8 @@ export interface AppOptions {
   largeStore?: boolean;
   /** The origin of absolute URLs, fixed or looked up per request (it may be known only after listening). */
   publicOrigin?: string | (() => string);
+  /** Failed sign-ins and operator tokens allowed; the defaults are 10 per account and 50 per address in 15 minutes. */
+  attemptLimits?: Partial<AttemptLimits>;
 }
 
 export interface KaveltoApp {
@@ -59,6 +62,7 @@ export async function createApp(options: AppOptions = {}): Promise<KaveltoApp> {
     db,
     operatorToken: options.operatorToken || randomBytes(24).toString("base64url"),
     faults: options.faultInjection ? new FaultStore() : null,
+    attempts: new AttemptLimiter({ ...DEFAULT_ATTEMPT_LIMITS, ...options.attemptLimits }),
     origin: () => (typeof origin === "function" ? origin() : origin).replace(/\/+$/, ""),
   };
 
@@ -81,7 +85,7 @@ export async function createApp(options: AppOptions = {}): Promise<KaveltoApp> {
         "Idempotency-Key",
         "X-Operator-Token",
       ],
-      exposeHeaders: ["Content-Disposition"],
+      exposeHeaders: ["Content-Disposition", "Retry-After"],
       maxAge: 600,
       credentials: false,
     }),

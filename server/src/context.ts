@@ -1,4 +1,5 @@
 import type { HttpBindings } from "@hono/node-server";
+import type { AttemptLimiter } from "./attempt-limit.js";
 import type { Db } from "./db.js";
 import type { FaultStore } from "./faults.js";
 
@@ -8,6 +9,8 @@ export interface AppContext {
   readonly operatorToken: string;
   /** Present only when fault injection is switched on. */
   readonly faults: FaultStore | null;
+  /** Wrong passwords and operator tokens, per account and per address. */
+  readonly attempts: AttemptLimiter;
   /** The origin that absolute URLs are built on, e.g. "http://127.0.0.1:8787". */
   origin(): string;
 }

@@ -2,6 +2,7 @@ import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { serve } from "@hono/node-server";
 import { createApp } from "./app.js";
+import type { AttemptLimits } from "./attempt-limit.js";
 
 export { type AppOptions, createApp, type KaveltoApp } from "./app.js";
 export { DEMO_ACCOUNTS } from "./seed.js";
@@ -20,6 +21,8 @@ export interface ServerOptions {
   largeStore?: boolean;
   /** Override of the origin used in absolute URLs. */
   publicOrigin?: string;
+  /** Failed sign-ins and operator tokens allowed, for tests that need other limits. */
+  attemptLimits?: Partial<AttemptLimits>;
 }
 
 export interface RunningServer {
@@ -46,6 +49,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     faultInjection: options.faultInjection ?? false,
     largeStore: options.largeStore ?? false,
     publicOrigin: () => origin,
+    attemptLimits: options.attemptLimits,
   });
 
   let server: Server;

@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { Hono } from "hono";
 import * as v from "valibot";
+import { clientAddress, customerAccount, retryLater } from "../attempt-limit.js";
 import {
   decoyPasswordHash,
   hashPassword,
@@ -80,11 +81,19 @@ export function accountRoutes() {
     const { email, password, device_name } = c.req.valid("json");
     const { ctx } = c.var;
     const customer = findCustomerByEmail(ctx.db, email);
-    const valid = await verifyPassword(
-      password,
-      customer?.password_hash ?? (await decoyPasswordHash()),
+    const result = await ctx.attempts.attempt(
+      customerAccount(email),
+      clientAddress(c),
+      async () => {
+        const valid = await verifyPassword(
+          password,
+          customer?.password_hash ?? (await decoyPasswordHash()),
+        );
+        return valid && customer !== undefined;
+      },
     );
-    if (!customer || !valid)
+    if (typeof result === "object") return jsonError(c, 429, retryLater(c, result.retryAfter));
+    if (!customer || result === "failed")
       return jsonError(c, 401, "These credentials do not match our records.");
     const token = issueToken(ctx.db, customer.id, device_name ?? "unknown");
     return c.json({ token, user: customerJson(ctx, customer) }, 200);

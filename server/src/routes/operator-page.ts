@@ -2,13 +2,14 @@ import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import { type Context, Hono, type MiddlewareHandler } from "hono";
 import { deleteCookie, getCookie, setCookie } from "hono/cookie";
 import * as v from "valibot";
+import { retryLater } from "../attempt-limit.js";
 import { limitBody } from "../body-limit.js";
 import type { AppEnv } from "../context.js";
 import { markupText, PAGE_SECURITY_POLICY } from "../html.js";
 import { type OperatorOrder, operatorOrdersPage, operatorSignInPage } from "../operator-pages.js";
 import { findOrder, moveOrder, ORDER_STATUSES } from "../orders.js";
 import { fields, formBody } from "../validation.js";
-import { sameSecret } from "./operator.js";
+import { checkOperatorToken } from "./operator.js";
 
 const COOKIE = "kavelto_operator";
 const PATH = "/operator";
@@ -41,7 +42,11 @@ function session(c: Page): string | null {
 
 const csrfToken = (c: Page, id: string) => sign(c, "csrf", id);
 
-function page(c: Page, markup: ReturnType<typeof operatorSignInPage>, status: 200 | 401 | 403) {
+function page(
+  c: Page,
+  markup: ReturnType<typeof operatorSignInPage>,
+  status: 200 | 401 | 403 | 429,
+) {
   c.header("Content-Security-Policy", PAGE_SECURITY_POLICY);
   c.header("Referrer-Policy", "no-referrer");
   c.header("Cache-Control", "no-store");
@@ -101,9 +106,13 @@ export function operatorPageRoutes() {
     return page(c, operatorOrdersPage(listOrders(c), csrfToken(c, id), notice(c)), 200);
   });
 
-  app.post(`${PATH}/sign-in`, formBody(SIGN_IN), (c) => {
+  app.post(`${PATH}/sign-in`, formBody(SIGN_IN), async (c) => {
     const { token } = c.req.valid("form");
-    if (!token || !sameSecret(token, c.var.ctx.operatorToken)) {
+    const result = token ? await checkOperatorToken(c, token) : "failed";
+    if (typeof result === "object") {
+      return page(c, operatorSignInPage(retryLater(c, result.retryAfter)), 429);
+    }
+    if (result === "failed") {
       return page(c, operatorSignInPage("That operator token is not valid."), 401);
     }
     const id = `${Math.floor(Date.now() / 1000)}.${randomBytes(18).toString("base64url")}`;

@@ -1,5 +1,11 @@
 import { timingSafeEqual } from "node:crypto";
-import { Hono, type MiddlewareHandler } from "hono";
+import { type Context, Hono, type MiddlewareHandler } from "hono";
+import {
+  type AttemptResult,
+  clientAddress,
+  OPERATOR_ACCOUNT,
+  retryLater,
+} from "../attempt-limit.js";
 import { sha256 } from "../auth.js";
 import type { AppEnv } from "../context.js";
 import { HttpError, jsonError, ValidationError } from "../errors.js";
@@ -14,11 +20,19 @@ export function sameSecret(given: string, expected: string): boolean {
   return timingSafeEqual(Buffer.from(sha256(given), "hex"), Buffer.from(sha256(expected), "hex"));
 }
 
+/** The operator token of the API and of the sign-in page, under one limit on wrong guesses. */
+export function checkOperatorToken(c: Context<AppEnv>, given: string): Promise<AttemptResult> {
+  const { ctx } = c.var;
+  return ctx.attempts.attempt(OPERATOR_ACCOUNT, clientAddress(c), () =>
+    sameSecret(given, ctx.operatorToken),
+  );
+}
+
 const requireOperator: MiddlewareHandler<AppEnv> = async (c, next) => {
   const given = c.req.header("X-Operator-Token");
-  if (!given || !sameSecret(given, c.var.ctx.operatorToken)) {
-    return jsonError(c, 401, "A valid operator token is required.");
-  }
+  const result = given ? await checkOperatorToken(c, given) : "failed";
+  if (typeof result === "object") return jsonError(c, 429, retryLater(c, result.retryAfter));
+  if (result === "failed") return jsonError(c, 401, "A valid operator token is required.");
   await next();
 };
 

@@ -1,4 +1,5 @@
 import { type Context, Hono } from "hono";
+import { clientAddress, customerAccount, retryLater } from "../attempt-limit.js";
 import { hashPassword, issueToken, requireCustomer, verifyPassword } from "../auth.js";
 import { findStore, findStoreBySlug } from "../catalogue.js";
 import type { AppEnv } from "../context.js";
@@ -88,7 +89,13 @@ async function replayGuestCheckout(
   const order = findOrder(db, earlier.orderId);
   const customer = order ? findCustomer(db, order.customer_id) : undefined;
   if (!customer) return null;
-  if (!(await verifyPassword(password, customer.password_hash))) return null;
+  const result = await c.var.ctx.attempts.attempt(
+    customerAccount(customer.email),
+    clientAddress(c),
+    () => verifyPassword(password, customer.password_hash),
+  );
+  if (typeof result === "object") throw new HttpError(429, retryLater(c, result.retryAfter));
+  if (result === "failed") return null;
   if (!answersRequest(earlier, hash)) throw keyReused();
   const token = issueToken(db, customer.id, "guest_checkout");
   return c.json({ ...earlier.body, token }, earlier.status);
