@@ -183,12 +183,20 @@ describe("operator page", () => {
     }
   });
 
-  it("signs out", async () => {
+  it("signs out on the server too: a copy of the cookie no longer opens the page, another session still does", async () => {
     const c = client();
     const { cookie, csrf } = await signIn(c);
+    const other = await signIn(c);
     const out = await post(c, "/operator/sign-out", { csrf }, cookie);
     expect(out.response.status).toBe(303);
     expect(out.response.headers.get("set-cookie")).toMatch(/kavelto_operator=;.*Max-Age=0/i);
+
+    const copied = await get(c, "/operator", cookie);
+    expect(copied.text).toContain('name="token"');
+    expect(copied.text).not.toContain("INV-");
+    const move = await post(c, "/operator/orders/1/status", { status: "cancelled", csrf }, cookie);
+    expect(move.response.status).toBe(401);
+    expect((await get(c, "/operator", other.cookie)).text).toContain("INV-");
   });
 
   it("is linked from the start page", async () => {

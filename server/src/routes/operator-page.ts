@@ -30,14 +30,33 @@ function sameMac(given: string, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
+/** The sessions signed in and not yet signed out: a signed cookie alone would outlive its sign-out. */
+class Sessions {
+  private readonly ends = new Map<string, number>();
+
+  open(id: string): void {
+    const now = Date.now();
+    for (const [open, end] of this.ends) if (end <= now) this.ends.delete(open);
+    this.ends.set(id, now + SESSION_SECONDS * 1000);
+  }
+
+  isOpen(id: string): boolean {
+    return (this.ends.get(id) ?? 0) > Date.now();
+  }
+
+  close(id: string): void {
+    this.ends.delete(id);
+  }
+}
+
 /** The session of a valid cookie, or null. */
-function session(c: Page): string | null {
+function session(c: Page, sessions: Sessions): string | null {
   const [issued, nonce, mac, ...rest] = (getCookie(c, COOKIE) ?? "").split(".");
   if (!issued || !nonce || !mac || rest.length > 0) return null;
   const age = Date.now() / 1000 - Number(issued);
   if (!(age >= 0 && age < SESSION_SECONDS)) return null;
   const id = `${issued}.${nonce}`;
-  return sameMac(mac, sign(c, "session", id)) ? id : null;
+  return sameMac(mac, sign(c, "session", id)) && sessions.isOpen(id) ? id : null;
 }
 
 const csrfToken = (c: Page, id: string) => sign(c, "csrf", id);
@@ -54,16 +73,18 @@ function page(
 }
 
 /** Form posts need the session cookie and its own token from the page's hidden field. */
-const requireSession: MiddlewareHandler<AppEnv> = async (c, next) => {
-  const id = session(c);
-  if (!id) return page(c, operatorSignInPage("Sign in to continue."), 401);
-  const form = await c.req.parseBody().catch(() => ({}) as Record<string, unknown>);
-  const given = typeof form.csrf === "string" ? form.csrf : "";
-  if (!sameMac(given, csrfToken(c, id))) {
-    return page(c, operatorSignInPage("This form has expired. Sign in again."), 403);
-  }
-  await next();
-};
+const requireSession =
+  (sessions: Sessions): MiddlewareHandler<AppEnv> =>
+  async (c, next) => {
+    const id = session(c, sessions);
+    if (!id) return page(c, operatorSignInPage("Sign in to continue."), 401);
+    const form = await c.req.parseBody().catch(() => ({}) as Record<string, unknown>);
+    const given = typeof form.csrf === "string" ? form.csrf : "";
+    if (!sameMac(given, csrfToken(c, id))) {
+      return page(c, operatorSignInPage("This form has expired. Sign in again."), 403);
+    }
+    await next();
+  };
 
 const MOVE = fields({
   status: v.picklist(ORDER_STATUSES as [string, ...string[]], "Unknown status."),
@@ -98,10 +119,12 @@ function notice(c: Page): string | null {
 /** The operator's own page: sign in with the token once, then move orders along. */
 export function operatorPageRoutes() {
   const app = new Hono<AppEnv>();
+  const sessions = new Sessions();
+  const signedIn = requireSession(sessions);
   app.use(`${PATH}/*`, limitBody(16 * 1024, "body", "The form is too large."));
 
   app.get(PATH, (c) => {
-    const id = session(c);
+    const id = session(c, sessions);
     if (!id) return page(c, operatorSignInPage(null), 200);
     return page(c, operatorOrdersPage(listOrders(c), csrfToken(c, id), notice(c)), 200);
   });
@@ -116,6 +139,7 @@ export function operatorPageRoutes() {
       return page(c, operatorSignInPage("That operator token is not valid."), 401);
     }
     const id = `${Math.floor(Date.now() / 1000)}.${randomBytes(18).toString("base64url")}`;
+    sessions.open(id);
     setCookie(c, COOKIE, `${id}.${sign(c, "session", id)}`, {
       path: PATH,
       httpOnly: true,
@@ -126,12 +150,14 @@ export function operatorPageRoutes() {
     return c.redirect(PATH, 303);
   });
 
-  app.post(`${PATH}/sign-out`, requireSession, (c) => {
+  app.post(`${PATH}/sign-out`, signedIn, (c) => {
+    const id = session(c, sessions);
+    if (id) sessions.close(id);
     deleteCookie(c, COOKIE, { path: PATH });
     return c.redirect(PATH, 303);
   });
 
-  app.post(`${PATH}/orders/:id{[0-9]+}/status`, requireSession, formBody(MOVE), (c) => {
+  app.post(`${PATH}/orders/:id{[0-9]+}/status`, signedIn, formBody(MOVE), (c) => {
     const { db } = c.var.ctx;
     const order = findOrder(db, Number(c.req.param("id")));
     if (!order) return c.redirect(PATH, 303);
