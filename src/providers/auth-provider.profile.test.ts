@@ -202,7 +202,7 @@ describe("autoLoginAfterGuestCheckout", () => {
     expect(push.updateToken).toHaveBeenCalledExactlyOnceWith("guest-token-9");
   });
 
-  it("an unreadable record reaches the caller with the token held and nothing saved", async () => {
+  it("an unreadable record reaches the caller, and nothing of the new account is held or saved", async () => {
     const { auth, platform, push, seen } = makeSession();
     auth.setGuestStoreSlug("joes-pizza");
     seen.notifications = 0;
@@ -211,15 +211,28 @@ describe("autoLoginAfterGuestCheckout", () => {
       "expected a JSON object",
     );
 
-    expect([auth.token, auth.customer, auth.guestStoreSlug]).toEqual([
-      "guest-token-9",
-      null,
-      "joes-pizza",
-    ]);
+    expect([auth.token, auth.customer, auth.guestStoreSlug]).toEqual([null, null, "joes-pizza"]);
+    expect(auth.isSignedIn).toBe(false);
     expect(seen.notifications).toBe(0);
     expect(await platform.credentialStore.has(StorageKeys.customerToken)).toBe(false);
     expect(push.updateToken).not.toHaveBeenCalled();
     expect(lines).toEqual([]);
+  });
+
+  it("a record that cannot be saved reaches the caller, and the token does not stay saved", async () => {
+    const { auth, platform, push, seen } = makeSession();
+    auth.setGuestStoreSlug("joes-pizza");
+    seen.notifications = 0;
+    platform.keyValueStore.set = () => Promise.reject(new Error("disk full"));
+
+    await expect(
+      auth.autoLoginAfterGuestCheckout("guest-token-9", makeCustomer().toJson()),
+    ).rejects.toThrow("disk full");
+
+    expect([auth.token, auth.customer, auth.guestStoreSlug]).toEqual([null, null, "joes-pizza"]);
+    expect(seen.notifications).toBe(0);
+    expect(await platform.credentialStore.has(StorageKeys.customerToken)).toBe(false);
+    expect(push.updateToken).not.toHaveBeenCalled();
   });
 });
 

@@ -307,37 +307,56 @@ describe("login and register", () => {
     ]);
   });
 
-  it("a 200 without token keeps the steps done before: record replaced, slug cleared, token none", async () => {
-    api.on("POST /login", () => HttpResponse.json({ user: { ...user, name: "New Name" } }));
-    const { auth } = makeSession();
-    auth.setGuestStoreSlug("joes-pizza");
-    await auth.login("ama@example.test", PASSWORD);
-    expect(auth.token).toBeNull();
-    expect(auth.customer?.name).toBe("New Name");
-    expect(auth.guestStoreSlug).toBeNull();
-  });
+  it.each([
+    ["login", "no token", { user }],
+    ["login", "a token that is a number", { token: 41, user }],
+    ["login", "a user whose id is text", { token: TOKEN, user: { ...user, id: "5" } }],
+    ["login", "a user that is text", { token: TOKEN, user: "nobody" }],
+    ["register", "a token that is null", { token: null, user }],
+    ["register", "a user whose name is a number", { token: TOKEN, user: { ...user, name: 7 } }],
+  ] as const)(
+    "a %s answered with %s leaves nothing of the new session, in memory or saved",
+    async (op, _, reply) => {
+      api.on(`POST /${op}`, () => HttpResponse.json(reply, { status: op === "login" ? 200 : 201 }));
+      const { auth, platform, push, seen } = makeSession();
+      auth.setGuestStoreSlug("joes-pizza");
+      seen.loadingAtNotify.length = 0;
+      const result =
+        op === "login"
+          ? await auth.login("ama@example.test", PASSWORD)
+          : await auth.register("ama@example.test", "Ama", PASSWORD, PASSWORD, "0244");
+      expect(result).toBe(false);
+      expect([auth.token, auth.customer, auth.isSignedIn]).toEqual([null, null, false]);
+      expect([auth.guestStoreSlug, auth.isGuest]).toEqual(["joes-pizza", true]);
+      expect(seen.loadingAtNotify).toEqual([true, false]);
+      expect(await platform.credentialStore.has(StorageKeys.customerToken)).toBe(false);
+      expect(await platform.keyValueStore.has(StorageKeys.customerUserData)).toBe(false);
+      expect(push.updateToken).not.toHaveBeenCalled();
+      const prefix = op === "login" ? "Login" : "Registration";
+      expect(lines[0]).toMatch(new RegExp(`^AuthProvider: ${prefix} error: FormatError: `));
+      expect(lines).toHaveLength(2);
+    },
+  );
 
-  it("a 200 with an unreadable user holds the new token but keeps the slug", async () => {
-    api.on("POST /login", () => HttpResponse.json({ token: TOKEN, user: "nobody" }));
-    const { auth } = makeSession();
-    auth.setGuestStoreSlug("joes-pizza");
-    await auth.login("ama@example.test", PASSWORD);
-    expect(auth.token).toBe(TOKEN);
-    expect(auth.customer).toBeNull();
-    expect(auth.guestStoreSlug).toBe("joes-pizza");
-  });
-
-  it("a storage failure is logged and fails the login", async () => {
-    api.on("POST /login", () => HttpResponse.json({ token: TOKEN, user }));
-    const { auth, platform, push } = makeSession();
-    platform.credentialStore.set = async () => {
-      throw new Error("Keystore unavailable");
-    };
-    expect(await auth.login("ama@example.test", PASSWORD)).toBe(false);
-    expect(lines[0]).toBe("AuthProvider: Login error: Error: Keystore unavailable");
-    expect(await platform.keyValueStore.has(StorageKeys.customerUserData)).toBe(false);
-    expect(push.updateToken).not.toHaveBeenCalled();
-  });
+  it.each([
+    ["the token", "credentialStore"],
+    ["the customer record", "keyValueStore"],
+  ] as const)(
+    "a login whose saving of %s fails is logged, and leaves nothing of the session behind",
+    async (_, store) => {
+      api.on("POST /login", () => HttpResponse.json({ token: TOKEN, user }));
+      const { auth, platform, push } = makeSession();
+      platform[store].set = async () => {
+        throw new Error("Keystore unavailable");
+      };
+      expect(await auth.login("ama@example.test", PASSWORD)).toBe(false);
+      expect(lines[0]).toBe("AuthProvider: Login error: Error: Keystore unavailable");
+      expect([auth.token, auth.customer, auth.isLoading]).toEqual([null, null, false]);
+      expect(await platform.credentialStore.has(StorageKeys.customerToken)).toBe(false);
+      expect(await platform.keyValueStore.has(StorageKeys.customerUserData)).toBe(false);
+      expect(push.updateToken).not.toHaveBeenCalled();
+    },
+  );
 
   it("never logs the token of a reply whose JSON is broken", async () => {
     api.on(

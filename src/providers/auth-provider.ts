@@ -6,7 +6,7 @@ import { errorText, log } from "../core/log";
 import type { NavigatorKey } from "../core/navigation";
 import { PersistedStore, type Restored } from "../core/persisted-store";
 import { objectAt, replyObject } from "../core/reply";
-import { SessionGuard } from "../core/session-guard";
+import { SessionGuard, type SessionTicket } from "../core/session-guard";
 import { StorageKeys } from "../core/storage-keys";
 import { parseDeepLink } from "../links/deep-links";
 import { Customer } from "../models/customer";
@@ -65,6 +65,8 @@ export class AuthProvider extends ChangeNotifier {
   private customerRead: Promise<Restored<Customer>> | null = null;
   /** Renewed whenever the token changes hands; replies for an ended session write nothing. */
   private readonly session = new SessionGuard();
+  /** Saves and removals of the session, in the order the session changed. */
+  private savedSession: Promise<unknown> = Promise.resolve();
 
   constructor(deps: AuthProviderDeps) {
     super();
@@ -154,7 +156,7 @@ export class AuthProvider extends ChangeNotifier {
         await this.removeSavedToken("Error removing the saved token: ");
         return;
       }
-      this.session.renew();
+      // No renew: a sign-in under way was asked for after this session was saved, so it wins.
       this._token = token;
       this._customer = restored.state === "read" ? restored.value : null;
       adopted = token;
@@ -260,7 +262,7 @@ export class AuthProvider extends ChangeNotifier {
       if (reply.status === 200) {
         const customer = readCustomerAt(replyObject(reply.body), "data");
         this._customer = customer;
-        await this.saveCustomer(customer);
+        await this.inTurn(() => this.saveCustomer(customer));
         if (!ticket.isCurrent) return false;
         this.setLoading(false);
         return true;
@@ -276,11 +278,9 @@ export class AuthProvider extends ChangeNotifier {
 
   /** Adopts the account a guest checkout created; a failure reaches the caller. */
   async autoLoginAfterGuestCheckout(token: string, record: unknown): Promise<void> {
-    this.session.renew();
-    this._token = token;
-    this._customer = Customer.fromJson(record);
-    this._guestStoreSlug = null;
-    await this.saveSession(token, this._customer);
+    const ticket = this.session.ticket();
+    const customer = Customer.fromJson(record);
+    if (!(await this.startSession(token, customer, ticket))) return;
     this.notifyListeners();
     this.handTokenToPush(token);
   }
@@ -337,33 +337,72 @@ export class AuthProvider extends ChangeNotifier {
     expectedStatus: number,
     operation: string,
   ): Promise<boolean> {
+    const ticket = this.session.ticket();
     this.setLoading(true);
     try {
-      const reply = await this.http.post(path, { json: body });
+      const reply = await this.http.post(path, { json: body, signal: ticket.signal });
+      if (!ticket.isCurrent) return false;
       if (reply.status === expectedStatus) {
         const object = replyObject(reply.body);
-        // Each field is assigned in turn and keeps its new value when a later step fails.
         const token = valueAt(object, "token");
-        this.session.renew();
-        this._token = typeof token === "string" ? token : null;
-        this._customer = readCustomerAt(object, "user");
-        this._guestStoreSlug = null;
-        if (this._token === null) throw new FormatError("token", "expected a string");
-        await this.saveSession(this._token, this._customer);
+        if (typeof token !== "string") throw new FormatError("token", "expected a string");
+        const customer = readCustomerAt(object, "user");
+        if (!(await this.startSession(token, customer, ticket))) return false;
         this.setLoading(false);
-        this.handTokenToPush(this._token);
+        this.handTokenToPush(token);
         return true;
       }
     } catch (error) {
+      // The session it was for has ended: its busy flag went with it, and nothing is told.
+      if (!ticket.isCurrent) return false;
       logFailure(operation, error);
     }
     this.setLoading(false);
     return false;
   }
 
+  /**
+   * Saves the new session, then makes it the current one in one step, so a failure leaves
+   * nothing of it behind. False (nothing taken) when a newer operation ended `ticket` meanwhile.
+   */
+  private async startSession(
+    token: string,
+    customer: Customer,
+    ticket: SessionTicket,
+  ): Promise<boolean> {
+    await this.inTurn(() => this.saveSession(token, customer));
+    // The newer operation's own saving was queued after this one and has the last word.
+    if (!ticket.isCurrent) return false;
+    this.session.renew();
+    this._token = token;
+    this._customer = customer;
+    this._guestStoreSlug = null;
+    // An operation of the ended session can no longer clear its busy flag.
+    this._isLoading = false;
+    return true;
+  }
+
+  /** Token, then record; a token without its record would sign a restart in half. */
   private async saveSession(token: string, customer: Customer): Promise<void> {
     await this.credentialStore.set(StorageKeys.customerToken, token);
-    await this.saveCustomer(customer);
+    try {
+      await this.saveCustomer(customer);
+    } catch (error) {
+      // The token slot goes back to the session held now; the first failure is the one told.
+      const held = this._token;
+      await (held === null
+        ? this.credentialStore.remove(StorageKeys.customerToken)
+        : this.credentialStore.set(StorageKeys.customerToken, held)
+      ).catch(() => undefined);
+      throw error;
+    }
+  }
+
+  /** Runs `step` after the saves and removals asked for before it. */
+  private inTurn<T>(step: () => Promise<T>): Promise<T> {
+    const run = this.savedSession.then(step, step);
+    this.savedSession = run.catch(() => undefined);
+    return run;
   }
 
   private saveCustomer(customer: Customer): Promise<void> {

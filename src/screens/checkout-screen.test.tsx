@@ -358,7 +358,8 @@ describe("CheckoutScreen: placing the order", () => {
       null,
       [null, "/checkout"],
     ],
-    ["no customer record", { token: "t", data: { id: 42 } }, "t", ["/orders"]],
+    // The account is not adopted without its record, so there are no orders to show.
+    ["no customer record", { token: "t", data: { id: 42 } }, null, [null, "/checkout"]],
   ])("tells a guest the order went out when the reply has %s", async (_, reply, token, routes) => {
     api.on("POST /guest/checkout", reply);
     const app = await checkout();
