@@ -54,6 +54,7 @@ export function issueToken(db: Db, customerId: number, deviceName: string): stri
   return token;
 }
 
+/** Ends a session; the push tokens registered with it are dropped with it (ON DELETE CASCADE). */
 export function revokeToken(db: Db, tokenId: number): void {
   db.prepare("DELETE FROM access_tokens WHERE id = ?").run(tokenId);
 }

@@ -159,6 +159,13 @@ const MIGRATIONS: readonly string[] = [
   `
   ALTER TABLE order_idempotency_keys ADD COLUMN request_hash TEXT;
   `,
+  // A device's push token belongs to the session that registered it and goes with its sign-out.
+  // Tokens registered before have none and stay with their customer until registered again.
+  `
+  ALTER TABLE push_tokens ADD COLUMN access_token_id INTEGER
+    REFERENCES access_tokens(id) ON DELETE CASCADE;
+  CREATE INDEX push_tokens_by_access_token ON push_tokens (access_token_id);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -179,14 +186,15 @@ export function openDatabase(dataDir: string): Db {
   return db;
 }
 
-export function migrate(db: Db): void {
+/** Brings the schema up to `target`; tests pass a lower one to make an older server's database. */
+export function migrate(db: Db, target: number = MIGRATIONS.length): void {
   const current = db.pragma("user_version", { simple: true }) as number;
   if (current > MIGRATIONS.length) {
     throw new Error(
       `The database's schema (version ${current}) is newer than this server (version ${MIGRATIONS.length}).`,
     );
   }
-  for (let version = current; version < MIGRATIONS.length; version++) {
+  for (let version = current; version < Math.min(target, MIGRATIONS.length); version++) {
     const step = db.transaction(() => {
       db.exec(MIGRATIONS[version] as string);
       db.pragma(`user_version = ${version + 1}`);

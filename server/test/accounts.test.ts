@@ -1,5 +1,6 @@
+import { randomUUID } from "node:crypto";
 import { createApp } from "../src/index.js";
-import { AMA, DEMO_PASSWORD, freshEmail, KOFI, serverForFile } from "./helpers.js";
+import { AMA, type Client, DEMO_PASSWORD, freshEmail, KOFI, serverForFile } from "./helpers.js";
 
 const client = serverForFile();
 
@@ -277,6 +278,21 @@ describe("profile", () => {
   });
 });
 
+async function registerPush(c: Client, token: string, pushToken: string) {
+  const reply = await c.api("/update-fcm-token", { token, json: { fcm_token: pushToken } });
+  expect(reply.status).toBe(200);
+}
+
+/** Whose account each push token is bound to, as the operator sees it. */
+async function boundTo(c: Client, ...pushTokens: string[]) {
+  const reply = await c.operator("/push-tokens", undefined, "GET");
+  expect(reply.status).toBe(200);
+  const bindings = reply.body.data as { fcm_token: string; customer_email: string }[];
+  return pushTokens.map(
+    (pushToken) => bindings.find((b) => b.fcm_token === pushToken)?.customer_email ?? null,
+  );
+}
+
 describe("push token and password reset", () => {
   it("accepts a push token and refuses a missing one", async () => {
     const { api, signIn } = client();
@@ -287,6 +303,35 @@ describe("push token and password reset", () => {
     const missing = await api("/update-fcm-token", { token, json: {} });
     expect(missing.status).toBe(422);
     expect(missing.body.errors.fcm_token).toBeDefined();
+  });
+
+  it("drops on sign-out the push tokens registered with that session, and no others", async () => {
+    const c = client();
+    const [ama, amaElsewhere, kofi] = [
+      await c.signIn(AMA),
+      await c.signIn(AMA),
+      await c.signIn(KOFI),
+    ];
+    const [phone, tablet, kofisPhone] = [randomUUID(), randomUUID(), randomUUID()];
+    await registerPush(c, ama, phone);
+    await registerPush(c, amaElsewhere, tablet);
+    await registerPush(c, kofi, kofisPhone);
+    expect((await c.api("/logout", { method: "POST", token: ama })).status).toBe(200);
+    expect(await boundTo(c, phone, tablet, kofisPhone)).toEqual([null, AMA, KOFI]);
+  });
+
+  it("moves a push token to whoever registers it next, and the first one's sign-out leaves it there", async () => {
+    const c = client();
+    const [ama, kofi] = [await c.signIn(AMA), await c.signIn(KOFI)];
+    const phone = randomUUID();
+    await registerPush(c, ama, phone);
+    await registerPush(c, kofi, phone);
+    expect(await boundTo(c, phone)).toEqual([KOFI]);
+    // The app ends its session first and tells the server afterwards, with the old token.
+    expect((await c.api("/logout", { method: "POST", token: ama })).status).toBe(200);
+    expect(await boundTo(c, phone)).toEqual([KOFI]);
+    expect((await c.api("/logout", { method: "POST", token: kofi })).status).toBe(200);
+    expect(await boundTo(c, phone)).toEqual([null]);
   });
 
   it("answers the same for known and unknown addresses, and 422 for a malformed one", async () => {

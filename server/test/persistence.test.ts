@@ -71,10 +71,9 @@ describe("a data folder", () => {
     } finally {
       await before.close();
     }
-    // The file as the older server left it: no request hash, one schema version back.
+    // The row as the migration leaves a key that an older server stored.
     const db = new Database(join(dataDir, "kavelto.sqlite"));
-    db.exec("ALTER TABLE order_idempotency_keys DROP COLUMN request_hash");
-    db.pragma(`user_version = ${(db.pragma("user_version", { simple: true }) as number) - 1}`);
+    db.exec("UPDATE order_idempotency_keys SET request_hash = NULL");
     db.close();
 
     const after = await startServer({ port: 0, dataDir });

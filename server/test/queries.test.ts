@@ -1,7 +1,8 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { openDatabase, SCHEMA_VERSION } from "../src/db.js";
+import Database from "better-sqlite3";
+import { migrate, openDatabase, SCHEMA_VERSION } from "../src/db.js";
 import { createApp } from "../src/index.js";
 import { DEMO_PASSWORD, KOFI } from "./helpers.js";
 
@@ -18,9 +19,8 @@ describe("a database made by an older server", () => {
   });
 
   it("gets the order lines' index when it is opened", () => {
-    const old = openDatabase(dataDir);
-    old.exec("DROP TABLE order_idempotency_keys; DROP INDEX order_items_by_order;");
-    old.pragma("user_version = 1");
+    const old = new Database(join(dataDir, "kavelto.sqlite"));
+    migrate(old, 1);
     old.close();
 
     const db = openDatabase(dataDir);

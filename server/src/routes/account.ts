@@ -175,13 +175,14 @@ export function accountRoutes() {
 
   app.post("/update-fcm-token", requireCustomer, jsonBody(PUSH_TOKEN), (c) => {
     const { fcm_token: token } = c.req.valid("json");
-    // A device's token follows whoever signed in on it last.
+    // A device's token follows whoever signed in on it last, and that session's sign-out drops it.
     c.var.ctx.db
       .prepare(
-        `INSERT INTO push_tokens (customer_id, token, updated_at) VALUES (?, ?, ?)
-         ON CONFLICT (token) DO UPDATE SET customer_id = excluded.customer_id, updated_at = excluded.updated_at`,
+        `INSERT INTO push_tokens (customer_id, access_token_id, token, updated_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (token) DO UPDATE SET customer_id = excluded.customer_id,
+           access_token_id = excluded.access_token_id, updated_at = excluded.updated_at`,
       )
-      .run(c.var.customerId, token, nowIso());
+      .run(c.var.customerId, c.var.tokenId, token, nowIso());
     return c.json({ message: "FCM token updated." });
   });
 

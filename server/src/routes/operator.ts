@@ -57,6 +57,18 @@ export function operatorRoutes() {
     return c.json({ data: invoiceJson(c.var.ctx, findOrder(db, order.id) as OrderRow) });
   });
 
+  // Which account each device's push token is bound to, for tests of sign-in and sign-out.
+  app.get("/operator/push-tokens", (c) =>
+    c.json({
+      data: c.var.ctx.db
+        .prepare(
+          `SELECT p.token AS fcm_token, c.email AS customer_email, p.updated_at
+           FROM push_tokens p JOIN customers c ON c.id = p.customer_id ORDER BY p.id`,
+        )
+        .all(),
+    }),
+  );
+
   app.post("/operator/faults", jsonBody(FAULT_INPUT), (c) => {
     const fault = c.var.ctx.faults?.add(c.req.valid("json"));
     return c.json({ data: fault }, 201);
