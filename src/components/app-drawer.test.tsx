@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { type AppDriver, renderApp, shellRoutes } from "../../test/app-driver";
 import { makeCustomer } from "../../test/builders";
 import { setupFakeApi } from "../../test/fake-api";
+import { StorageKeys } from "../core/storage-keys";
 
 const { api } = setupFakeApi({ ...shellRoutes, "GET /orders": { data: [] } });
 const signedIn = { token: "token-abc", customer: makeCustomer() };
@@ -113,5 +114,24 @@ describe("a tap", () => {
     expect(app.top().getByRole("heading", { name: "Welcome Back" })).toBeVisible();
     await waitFor(() => expect(app.auth.token).toBeNull());
     expect(api.requests("POST /logout").map((r) => r.authorization)).toEqual(["Bearer token-abc"]);
+  });
+
+  it("on Sign Out ends the session before the server answers: Back shows the guest's home", async () => {
+    const reply = api.hold("POST /logout");
+    const app = await renderApp({ session: signedIn });
+    expect(app.shownTitle()).toBe("Account Dashboard");
+    const drawer = await app.ui.openDrawer();
+    await app.user.click(drawer.getByRole("button", { name: "Sign Out" }));
+    await reply.arrived;
+    await drawerClosed();
+
+    await app.ui.goBack();
+    expect(app.routeNames()).toEqual([null]);
+    await waitFor(() => expect(app.shownTitle()).toBe("Discover"));
+    expect(app.top().queryByText("Account Dashboard")).toBeNull();
+    // Nothing is left for a restart to sign in with.
+    expect(await app.platform.credentialStore.has(StorageKeys.customerToken)).toBe(false);
+    expect(await app.platform.keyValueStore.has(StorageKeys.customerUserData)).toBe(false);
+    reply.release({ message: "Logged out" });
   });
 });

@@ -427,15 +427,25 @@ describe("logout", () => {
     expect(lines).toEqual([expect.stringMatching(line)]);
   });
 
-  it("waits for the server's answer before signing out", async () => {
+  it("ends the session on the phone at once, then tells the server with the old token", async () => {
     const reply = api.hold("POST /logout");
-    const { auth, seen } = await signedIn();
+    const { auth, platform, seen } = await signedIn();
     const done = auth.logout();
-    await reply.arrived;
-    expect([auth.isSignedIn, seen.notifications]).toEqual([true, 0]);
-    reply.release({});
+    expect([auth.token, auth.customer, auth.isSignedIn]).toEqual([null, null, false]);
+
+    const request = await reply.arrived;
+    expect(request.authorization).toBe(`Bearer ${TOKEN}`);
+    // A restart while the server has not answered starts signed out.
+    expect(await platform.credentialStore.has(StorageKeys.customerToken)).toBe(false);
+    expect(await platform.keyValueStore.has(StorageKeys.customerUserData)).toBe(false);
+    expect(seen.notifications).toBe(1);
+
+    reply.release(new HttpResponse(null, { status: 500 }));
     await done;
-    expect([auth.isSignedIn, seen.notifications]).toEqual([false, 1]);
+    expect([auth.token, seen.notifications]).toEqual([null, 1]);
+    expect(lines).toEqual([
+      "Logout error: HttpError: POST https://shop.test/api/v1/logout answered 500",
+    ]);
   });
 
   it("without a token sends nothing, still clears both keys and notifies once", async () => {

@@ -209,31 +209,34 @@ export class AuthProvider extends ChangeNotifier {
     );
   }
 
-  /** Ends the session that is current now, once the server has answered; never a later one. */
+  /**
+   * Ends the session on the phone at once, then tells the server with the old token, so a
+   * server that does not answer cannot keep the customer signed in.
+   */
   async logout(): Promise<void> {
-    const ticket = this.session.ticket();
     const token = this._token;
-    if (token !== null) {
-      try {
-        // Not tied to the ticket's signal: the server should hear of the old token either way.
-        await this.http.post("/logout", { headers: { Authorization: `Bearer ${token}` } });
-      } catch (error) {
-        log(`Logout error: ${errorText(error)}`);
-      }
-    }
-    if (!ticket.isCurrent) return;
     this.session.renew();
+    const ticket = this.session.ticket();
     this._token = null;
     this._customer = null;
     // An operation of the ended session can no longer clear its busy flag; the flag goes with it.
     this._isLoading = false;
-    await this.removeSavedToken("Logout error: ");
+    await this.inTurn(async () => {
+      await this.removeSavedToken("Logout error: ");
+      try {
+        await this.saved.remove(savedCustomer);
+      } catch (error) {
+        log(`Logout error: ${errorText(error)}`);
+      }
+    });
+    // A session begun meanwhile has told everyone already.
+    if (ticket.isCurrent) this.notifyListeners();
+    if (token === null) return;
     try {
-      await this.saved.remove(savedCustomer);
+      await this.http.post("/logout", { headers: { Authorization: `Bearer ${token}` } });
     } catch (error) {
       log(`Logout error: ${errorText(error)}`);
     }
-    this.notifyListeners();
   }
 
   async updateProfile(
