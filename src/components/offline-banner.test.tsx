@@ -5,7 +5,7 @@ import { AMA, fillContact, placeOrder } from "../../test/actions/checkout";
 import { renderApp, shellRoutes } from "../../test/app-driver";
 import { makeCustomer, makeInvoiceJson, makeProduct } from "../../test/builders";
 import { setupFakeApi } from "../../test/fake-api";
-import { OFFLINE_TEXT } from "./offline-banner";
+import { OFFLINE_TEXT, UNREACHABLE_TEXT } from "./offline-banner";
 
 const STORE = { id: 3, name: "Corner Shop", slug: "corner-shop", gateways: [] };
 const { api } = setupFakeApi({
@@ -43,14 +43,31 @@ describe("the offline banner", () => {
     expect(app.top().queryByText(OFFLINE_TEXT)).toBeNull();
   });
 
-  it("shows after a request that got no reply, and goes with the next reply", async () => {
+  it("says the shop cannot be reached when requests get no reply on a working network", async () => {
     api.on("GET /guest/stores", () => HttpResponse.error());
     const app = await renderApp();
-    expect(await app.top().findByText(OFFLINE_TEXT)).toBeVisible();
+    const banner = await app.top().findByText(UNREACHABLE_TEXT);
+    expect(banner).toBeVisible();
+    expect(banner.closest('[role="status"]')).not.toBeNull();
+    expect(app.top().queryByText(OFFLINE_TEXT)).toBeNull();
+
+    // The network goes too: now it is the network that is missing.
+    act(() => app.platform.network.set(false));
+    expect(app.top().getByText(OFFLINE_TEXT)).toBeVisible();
+    expect(app.top().queryByText(UNREACHABLE_TEXT)).toBeNull();
+    act(() => app.platform.network.set(true));
+    expect(app.top().queryByText(OFFLINE_TEXT)).toBeNull();
+    expect(app.top().queryByText(UNREACHABLE_TEXT)).toBeNull();
+  });
+
+  it("goes with the next reply once the shop answers again", async () => {
+    api.on("GET /guest/stores", () => HttpResponse.error());
+    const app = await renderApp();
+    expect(await app.top().findByText(UNREACHABLE_TEXT)).toBeVisible();
     // The marketplace asked and could not load: the banner says why.
     api.on("GET /guest/stores", { data: [] });
     await app.user.click(app.shownTab().getByRole("button", { name: "Retry" }));
-    await waitFor(() => expect(app.top().queryByText(OFFLINE_TEXT)).toBeNull());
+    await waitFor(() => expect(app.top().queryByText(UNREACHABLE_TEXT)).toBeNull());
   });
 });
 
@@ -85,5 +102,19 @@ describe("Place Order without a network", () => {
     act(() => app.platform.network.set(true));
     await placeOrder(app);
     await waitFor(() => expect(api.requests("POST /guest/checkout")).toHaveLength(1));
+  });
+
+  it("still goes out on a network whose requests went unanswered, as the shop may be back", async () => {
+    api.once("GET /guest/store/corner-shop/products", () => HttpResponse.error());
+    const app = await renderApp({
+      route: "/checkout",
+      guestStoreSlug: "corner-shop",
+      cart: [{ product: RICE, quantity: 2 }],
+    });
+    expect(await app.top().findByText(UNREACHABLE_TEXT)).toBeVisible();
+    await fillContact(app, AMA);
+    await placeOrder(app);
+    await waitFor(() => expect(api.requests("POST /guest/checkout")).toHaveLength(1));
+    expect(app.snackTexts()).not.toContain(OFFLINE_ORDER);
   });
 });
