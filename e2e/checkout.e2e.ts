@@ -2,7 +2,7 @@ import type { Page, Request } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { DEMO_ACCOUNTS } from "../server/src/index";
 import { expectAccessible } from "./support/axe";
-import { apiToken, armFault, ordersOf } from "./support/server-api";
+import { apiToken, armFault, clearFaults, ordersOf } from "./support/server-api";
 import { shoot } from "./support/shots";
 import { stackForFile } from "./support/stack";
 import {
@@ -279,6 +279,90 @@ describe("cart and checkout as a guest", () => {
         ["Kelewele", 1],
       ],
     ]);
+  });
+});
+
+describe("an order placed once, at its store", () => {
+  it("gives one order after lost replies, a reopened checkout and a reload", async () => {
+    const { page } = await stack.phone();
+    await openApp(page, stack.appUrl);
+    await toCheckout(page, "Mama Ako's Kitchen", ["Jollof Rice"]);
+    const guest = newGuest();
+    const failed = page
+      .getByRole("status")
+      .filter({ hasText: "Failed to place order. Try again." });
+    const keys: Array<string | undefined> = [];
+    const pressAndLoseTheReply = async () => {
+      await fillGuest(page, guest);
+      // The browser may send a POST again itself when a kept-alive connection breaks.
+      await armFault(stack.server, {
+        path: GUEST_CHECKOUT,
+        method: "POST",
+        dropAfter: true,
+        count: 2,
+      });
+      keys.push((await placeOrder(page)).headers()["idempotency-key"]);
+      await visible(failed);
+      await clearFaults(stack.server);
+    };
+    const reopenCheckout = async () => {
+      await tab(page, "Cart").click();
+      await page.getByRole("button", { name: "Checkout Now" }).click();
+      await visible(heading(page, "Checkout"));
+    };
+
+    await pressAndLoseTheReply();
+    await page.getByRole("button", { name: "Back", exact: true }).click();
+    await reopenCheckout();
+    await pressAndLoseTheReply();
+    await page.reload();
+    await visible(tab(page, "Home"));
+    // A guest's store is not kept across a restart: the checkout says where the cart belongs.
+    await reopenCheckout();
+    await page.getByRole("button", { name: "Open Mama Ako's Kitchen", exact: true }).click();
+    await visible(heading(page, "Mama Ako's Kitchen"));
+    await reopenCheckout();
+    await fillGuest(page, guest);
+    keys.push((await placeOrder(page)).headers()["idempotency-key"]);
+    await visible(placedDialog(page));
+
+    expect(new Set(keys).size).toBe(1);
+    expect(keys).toHaveLength(3);
+    expect(await ordersOfGuest(guest)).toHaveLength(1);
+  });
+
+  it("refuses a cart of another store, and opens the cart's store", async () => {
+    const { page, requests } = await stack.phone();
+    await openApp(page, stack.appUrl);
+    await pickStore(page, "Corner Shop");
+    await addToCart(page, "Palm Oil 1L");
+    // A store link of another store leaves the cart as it is.
+    await page.goto(`${stack.appUrl}store/mama-akos-kitchen`);
+    await visible(tab(page, "Home"));
+    await tab(page, "Cart").click();
+    await visible(page.getByText("From Corner Shop", { exact: true }));
+    await toastsGone(page);
+    await shoot(page, "cart with its store");
+    await page.getByRole("button", { name: "Checkout Now" }).click();
+    await visible(heading(page, "Checkout"));
+    await visible(
+      page.getByText(
+        "Your cart holds products from Corner Shop. Open Corner Shop to order them, or empty the cart.",
+        { exact: true },
+      ),
+    );
+    await shoot(page, "checkout cart of another store");
+    await expectAccessible(page);
+    await expectTapTargets(page);
+    expect(await placeOrderButton(page).count()).toBe(0);
+
+    await page.getByRole("button", { name: "Open Corner Shop", exact: true }).click();
+    await expectSelectedTab(page, "Store");
+    await visible(heading(page, "Corner Shop"));
+    await tab(page, "Cart").click();
+    await page.getByRole("button", { name: "Checkout Now" }).click();
+    await visible(placeOrderButton(page));
+    expect(requests.filter((line) => line.includes("/guest/checkout"))).toEqual([]);
   });
 });
 

@@ -109,7 +109,7 @@ describe("shopping as a guest", () => {
     await visible(productCard(page, "Palm Oil 1L"));
   });
 
-  it("empties the cart for a second store, and keeps it across a reload", async () => {
+  it("asks before emptying the cart for a second store, and keeps it across a reload", async () => {
     const { page } = await stack.phone();
     await openApp(page, stack.appUrl);
     await pickStore(page, "Corner Shop");
@@ -121,7 +121,21 @@ describe("shopping as a guest", () => {
     await pickStore(page, "Corner Shop");
     await addToCart(page, "Sobolo 500ml");
     await expect.poll(() => cartBadge(page)).toBe("2");
-    await pickStore(page, "Mama Ako's Kitchen");
+    const kitchen = () =>
+      storeSection(page, "Mama Ako's Kitchen").getByRole("button", { name: "See All" }).click();
+    await tab(page, "Home").click();
+    await kitchen();
+    const ask = page.getByRole("dialog", { name: "Start a new cart?" });
+    await visible(ask.getByText("Your cart from Corner Shop will be emptied.", { exact: true }));
+    await shoot(page, "marketplace new cart");
+    await expectUsable(page);
+    await ask.getByRole("button", { name: "Keep my cart" }).click();
+    await gone(ask);
+    await expectSelectedTab(page, "Home");
+    await expect.poll(() => cartBadge(page)).toBe("2");
+
+    await kitchen();
+    await ask.getByRole("button", { name: "Start new cart" }).click();
     await visible(heading(page, "Mama Ako's Kitchen"));
     await expect.poll(() => cartBadge(page)).toBeNull();
   });

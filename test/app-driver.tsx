@@ -34,6 +34,7 @@ import { preloadPanels } from "../src/components/lazy-panel";
 import { Messenger } from "../src/components/messenger";
 import { NavigatorKey } from "../src/core/navigation";
 import { StorageKeys } from "../src/core/storage-keys";
+import { CartItem, type CartStore } from "../src/models/cart-item";
 import type { Product } from "../src/models/category";
 import type { Customer } from "../src/models/customer";
 import { NavigationStack } from "../src/navigation/navigation-stack";
@@ -66,8 +67,14 @@ export interface AppOptions {
   readonly session?: { readonly token: string; readonly customer?: Customer | null };
   /** The store a guest has chosen (from a link or the scanner). */
   readonly guestStoreSlug?: string;
-  /** Saved cart lines, or the raw saved text (to try an unreadable cart). */
-  readonly cart?: ReadonlyArray<{ readonly product: Product; readonly quantity: number }> | string;
+  /** Saved cart lines (of an unknown store unless given one), or the raw saved text. */
+  readonly cart?:
+    | ReadonlyArray<{
+        readonly product: Product;
+        readonly quantity: number;
+        readonly store?: CartStore;
+      }>
+    | string;
   /**
    * Shown on top of the start screen: "/checkout", { name: "/order-details", argument: 7 },
    * a main view's tab route ("/shop"), or a screen element pushed as the app pushes the scanner.
@@ -97,12 +104,7 @@ async function savedState(platform: FakePlatform, options: AppOptions): Promise<
     const text =
       typeof options.cart === "string"
         ? options.cart
-        : JSON.stringify(
-            options.cart.map((line) => ({
-              product: line.product.toJson(),
-              quantity: line.quantity,
-            })),
-          );
+        : JSON.stringify(options.cart.map((line) => new CartItem(line).toJson()));
     await platform.keyValueStore.set(StorageKeys.activeCart, text);
   }
   await options.platform?.(platform);
@@ -255,6 +257,11 @@ export async function renderApp(options: AppOptions = {}) {
       /** Taps the scanner button of the main view on top. */
       async openScanner(): Promise<void> {
         await user.click(top().getByRole("button", { name: "Scan QR code" }));
+      },
+      /** Taps an item of the bottom bar of the main view on top. */
+      async tapTab(label: "Home" | "Store" | "Orders" | "Cart"): Promise<void> {
+        const bar = within(top().getByRole("navigation", { name: "Main" }));
+        await user.click(bar.getByRole("button", { name: label }));
       },
       /** Taps a button of the top route by its name. */
       async tap(name: string | RegExp): Promise<void> {

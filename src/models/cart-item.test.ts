@@ -80,3 +80,23 @@ it("gives a line or a FormatError for any JSON value", () => {
     }),
   );
 });
+
+it.each<[string, JsonValue | undefined, CartItem["store"]]>([
+  ["a store", { slug: "mamas", name: "Mama's Kitchen" }, { slug: "mamas", name: "Mama's Kitchen" }],
+  [
+    "a store without a name, named by its slug",
+    { slug: "mamas" },
+    { slug: "mamas", name: "mamas" },
+  ],
+  ["no store (saved by an older version)", undefined, null],
+  ["a store that is not one", "mamas", null],
+  ["a store with an empty slug", { slug: "", name: "X" }, null],
+  ["a store whose slug is no text", { slug: 7, name: "X" }, null],
+])("reads %s; a bad store tag keeps the line", (_, store, expected) => {
+  const json: JsonObject = { ...savedLine };
+  if (store !== undefined) json.store = store;
+  const line = CartItem.fromJson(json);
+  expect(line.store).toEqual(expected);
+  expect(line.quantity).toBe(2);
+  if (expected) expect(CartItem.fromJson(line.toJson()).store).toEqual(expected);
+});

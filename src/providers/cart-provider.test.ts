@@ -297,3 +297,73 @@ describe("saving", () => {
     expect(lineView(cart)).toEqual([["Jollof Rice", 1]]);
   });
 });
+
+describe("the cart's store", () => {
+  const CORNER = { slug: "corner-shop", name: "Corner Shop" };
+  const MAMAS = { slug: "mamas", name: "Mama's Kitchen" };
+
+  it("keeps each line's store through quantity changes and a restart", async () => {
+    const { cart, store, writesDone } = makeCart();
+    cart.addItem(RICE, CORNER);
+    // The cart tab's plus adds without a store: the line keeps its own.
+    cart.addItem(RICE);
+    cart.updateQuantity(1, 5);
+    await writesDone();
+    const again = makeCart(store).cart;
+    await again.loadCart();
+    expect(again.items.get(1)?.store).toEqual(CORNER);
+    expect(again.items.get(1)?.quantity).toBe(5);
+  });
+
+  it.each<[string, Parameters<CartProvider["addItem"]>[1], string | null, typeof CORNER | null]>([
+    ["an empty cart", undefined, "mamas", null],
+    ["a cart of that store", CORNER, "corner-shop", null],
+    ["a cart of another store", CORNER, "mamas", CORNER],
+    ["a cart of another store, no store now", CORNER, null, CORNER],
+    ["lines of an unknown store", null, "mamas", null],
+  ])("otherStore of %s", (_, from, slug, other) => {
+    const { cart } = makeCart();
+    if (from !== undefined) cart.addItem(RICE, from);
+    expect(cart.otherStore(slug)).toEqual(other);
+  });
+
+  it("gives lines of an unknown store the store of the next add", () => {
+    const { cart } = makeCart();
+    cart.addItem(RICE);
+    cart.addItem(WATER, MAMAS);
+    expect([...cart.items.values()].map((line) => line.store)).toEqual([MAMAS, MAMAS]);
+    expect(cart.store).toEqual(MAMAS);
+  });
+});
+
+describe("checkoutKey", () => {
+  const ORDER = JSON.stringify(["corner-shop", [{ product_id: 1, quantity: 1 }], "pass-w0rd"]);
+
+  it("is the same for the same order, across a restart, and new for another order", async () => {
+    const { cart, store } = makeCart();
+    cart.addItem(RICE);
+    const key = await cart.checkoutKey(ORDER);
+    expect(await cart.checkoutKey(ORDER)).toBe(key);
+    const restarted = makeCart(store).cart;
+    await restarted.loadCart();
+    expect(await restarted.checkoutKey(ORDER)).toBe(key);
+    expect(await restarted.checkoutKey(`${ORDER} `)).not.toBe(key);
+    // Only a digest of the order is saved: no password in the clear.
+    expect(store.values.get("active_cart_checkout")).not.toContain("pass-w0rd");
+  });
+
+  it.each<[string, (cart: CartProvider) => void]>([
+    ["an added piece", (cart) => cart.addItem(RICE)],
+    ["a changed quantity", (cart) => cart.updateQuantity(1, 4)],
+    ["a removed line", (cart) => cart.removeItem(1)],
+    ["an emptied cart (a placed order)", (cart) => cart.clearCart()],
+  ])("is dropped, also from the saved state, by %s", async (_, change) => {
+    const { cart, store, writesDone } = makeCart();
+    cart.addItem(RICE);
+    const key = await cart.checkoutKey(ORDER);
+    change(cart);
+    await writesDone();
+    expect(store.values.has("active_cart_checkout")).toBe(false);
+    expect(await cart.checkoutKey(ORDER)).not.toBe(key);
+  });
+});

@@ -1,9 +1,10 @@
 import { ChangeNotifier } from "../core/change-notifier";
+import { errorText, log } from "../core/log";
 import { PersistedStore } from "../core/persisted-store";
-import { CartItem } from "../models/cart-item";
+import { CartItem, type CartStore } from "../models/cart-item";
 import type { Product } from "../models/category";
 import type { KeyValueStore } from "../platform/key-value-store";
-import { savedCart } from "./saved-state";
+import { type CheckoutAttempt, savedCart, savedCheckoutAttempt } from "./saved-state";
 
 export interface CartProviderDeps {
   readonly keyValueStore: KeyValueStore;
@@ -11,10 +12,15 @@ export interface CartProviderDeps {
   readonly savedState?: PersistedStore;
 }
 
-/** The cart: one line per product, in the order products first entered it; saved on every change. */
+/**
+ * The cart: one line per product, in the order products first entered it; saved on every
+ * change. It belongs to the store its products came from, and it holds the retry key of its
+ * checkout, so an order is placed once and at that store wherever the checkout is opened.
+ */
 export class CartProvider extends ChangeNotifier {
   private readonly saved: PersistedStore;
   private _items = new Map<number, CartItem>();
+  private attempt: CheckoutAttempt | null = null;
 
   constructor(deps: CartProviderDeps) {
     super();
@@ -38,13 +44,35 @@ export class CartProvider extends ChangeNotifier {
     return total;
   }
 
-  addItem(product: Product): void {
+  /** The store the lines came from; null for an empty cart or lines saved before stores were kept. */
+  get store(): CartStore | null {
+    for (const item of this._items.values()) if (item.store) return item.store;
+    return null;
+  }
+
+  /**
+   * The cart's store when the cart holds products of a store other than `slug`: ordering or
+   * adding there must first ask to empty the cart. Null when the cart is empty, of that store,
+   * or of a store it does not know.
+   */
+  otherStore(slug: string | null): CartStore | null {
+    const store = this.store;
+    return store !== null && store.slug !== slug ? store : null;
+  }
+
+  /** `store` is where the product was shown; lines that did not know their store take it too. */
+  addItem(product: Product, store: CartStore | null = null): void {
     const existing = this._items.get(product.id);
     // The line keeps the product as it first came in, even if the catalogue changed since.
     const line = existing
-      ? new CartItem({ product: existing.product, quantity: existing.quantity + 1 })
-      : new CartItem({ product, quantity: 1 });
+      ? new CartItem({
+          product: existing.product,
+          quantity: existing.quantity + 1,
+          store: existing.store ?? store,
+        })
+      : new CartItem({ product, quantity: 1, store });
     this._items.set(product.id, line);
+    if (store !== null) this.tagUnknownLines(store);
     this.changed();
   }
 
@@ -55,7 +83,7 @@ export class CartProvider extends ChangeNotifier {
       this.removeItem(productId);
       return;
     }
-    this._items.set(productId, new CartItem({ product: existing.product, quantity }));
+    this._items.set(productId, new CartItem({ ...existing, quantity }));
     this.changed();
   }
 
@@ -77,11 +105,49 @@ export class CartProvider extends ChangeNotifier {
     const restored = await this.saved.read(savedCart);
     if (restored.state !== "read") return;
     this._items = restored.value;
+    const attempt = await this.saved.read(savedCheckoutAttempt);
+    if (attempt.state === "read") this.attempt = attempt.value;
     this.notifyListeners();
+  }
+
+  /**
+   * The Idempotency-Key for placing this cart as `order` (the request it is sent with): the
+   * same key for the same cart and order, also after a lost reply, a reopened checkout or a
+   * restart, so the server gives back the order it made instead of making a second one. A
+   * change of the cart or of the order makes a new key. Saved before it is handed out.
+   */
+  async checkoutKey(order: string): Promise<string> {
+    const digest = await digestOf(order);
+    // Without a digest the order itself (with a password) is compared, and never saved.
+    const fingerprint = digest ?? order;
+    if (this.attempt !== null && this.attempt.fingerprint === fingerprint) return this.attempt.key;
+    const attempt = { key: newIdempotencyKey(), fingerprint };
+    this.attempt = attempt;
+    if (digest === null) return attempt.key;
+    try {
+      await this.saved.write(savedCheckoutAttempt, attempt);
+    } catch (error) {
+      // The key still serves the retries of this run.
+      log(`Error saving checkout: ${errorText(error)}`);
+    }
+    return attempt.key;
+  }
+
+  private tagUnknownLines(store: CartStore): void {
+    for (const [id, item] of this._items) {
+      if (item.store === null) this._items.set(id, new CartItem({ ...item, store }));
+    }
   }
 
   private changed(): void {
     this._persistCart();
+    // A key belongs to the cart it was made for; a placed order empties the cart and ends it.
+    if (this.attempt !== null) {
+      this.attempt = null;
+      this.saved.remove(savedCheckoutAttempt).catch((error: unknown) => {
+        log(`Error removing checkout: ${errorText(error)}`);
+      });
+    }
     this.notifyListeners();
   }
 
@@ -89,4 +155,26 @@ export class CartProvider extends ChangeNotifier {
     // The lines are taken when the write's turn comes, so a burst of changes saves its end state.
     this.saved.save(savedCart, () => this._items);
   }
+}
+
+/** SHA-256 of the order, so the saved fingerprint holds no contact details or password. */
+async function digestOf(order: string): Promise<string | null> {
+  const subtle = globalThis.crypto?.subtle;
+  if (!subtle) return null;
+  try {
+    const digest = await subtle.digest("SHA-256", new TextEncoder().encode(order));
+    return [...new Uint8Array(digest)].map((byte) => byte.toString(16).padStart(2, "0")).join("");
+  } catch {
+    return null;
+  }
+}
+
+/** A random UUID; randomUUID exists only on secure pages, getRandomValues everywhere. */
+function newIdempotencyKey(): string {
+  if (typeof crypto.randomUUID === "function") return crypto.randomUUID();
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  bytes[6] = ((bytes[6] as number) & 0x0f) | 0x40;
+  bytes[8] = ((bytes[8] as number) & 0x3f) | 0x80;
+  const hex = [...bytes].map((byte) => byte.toString(16).padStart(2, "0")).join("");
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }

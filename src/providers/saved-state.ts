@@ -1,5 +1,5 @@
 import { FormatError, within } from "../core/format-error";
-import { isJsonObject, readInteger, valueAt } from "../core/json";
+import { isJsonObject, readInteger, readString, requireObject, valueAt } from "../core/json";
 import type { Migration, SavedValue } from "../core/persisted-store";
 import { StorageKeys } from "../core/storage-keys";
 import { CartItem } from "../models/cart-item";
@@ -34,6 +34,22 @@ export const savedCart: SavedValue<Map<number, CartItem>> = {
     return lines;
   },
   toJson: (lines) => [...lines.values()].map((item) => item.toJson()),
+};
+
+/** A retry key and the fingerprint of the order (cart and form) it was made for. */
+export interface CheckoutAttempt {
+  readonly key: string;
+  readonly fingerprint: string;
+}
+
+export const savedCheckoutAttempt: SavedValue<CheckoutAttempt> = {
+  key: StorageKeys.checkoutAttempt,
+  name: "checkout",
+  fromJson(json) {
+    const object = requireObject(json);
+    return { key: readString(object, "key"), fingerprint: readString(object, "fingerprint") };
+  },
+  toJson: ({ key, fingerprint }) => ({ key, fingerprint }),
 };
 
 /**

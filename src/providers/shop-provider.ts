@@ -21,6 +21,7 @@ import {
 import { errorText, log } from "../core/log";
 import { arrayAt, objectAt, replyObject } from "../core/reply";
 import { SessionGuard, type SessionTicket } from "../core/session-guard";
+import type { CartStore } from "../models/cart-item";
 import { Category } from "../models/category";
 import type { ConnectivityProvider } from "./connectivity-provider";
 
@@ -66,6 +67,8 @@ export class ShopProvider extends ChangeNotifier {
   private _storeInfo: JsonObject | null = null;
   private _categories: readonly Category[] = [];
   private _marketplaceStores: readonly JsonObject[] = [];
+  /** The current store's products have been shown; a failed reload keeps them. */
+  private productsShown = false;
   private _isLoading = false;
   private _errorMessage: string | null = null;
   private lastFetchedToken: string | null = null;
@@ -97,6 +100,19 @@ export class ShopProvider extends ChangeNotifier {
     return this._storeInfo;
   }
 
+  /**
+   * The store an order goes to now and a cart line added now belongs to: the session's store
+   * slug, else the loaded store's. Null while neither is known.
+   */
+  get currentStore(): CartStore | null {
+    const info = this._storeInfo;
+    const slug = this._storeSlug ?? (info ? textOrNull(valueAt(info, "slug")) : null);
+    if (slug === null || slug === "") return null;
+    const name = info ? textOrNull(valueAt(info, "name")) : null;
+    // Until the store has loaded, its slug stands for its name.
+    return { slug, name: name !== null && name !== "" ? name : slug };
+  }
+
   get categories(): readonly Category[] {
     return this._categories;
   }
@@ -124,6 +140,7 @@ export class ShopProvider extends ChangeNotifier {
     if (!changed) return;
     this._storeInfo = null;
     this._categories = [];
+    this.productsShown = false;
     void this.fetchStoreData();
   }
 
@@ -153,7 +170,8 @@ export class ShopProvider extends ChangeNotifier {
       log(`ShopProvider: ERROR fetching store data: ${errorText(error)}`);
       const httpError = error instanceof HttpError ? error : null;
       if (httpError) log(`ShopProvider: ${bodyText(httpError.body)}`);
-      const shown = this._storeInfo !== null || this._categories.length > 0;
+      // The store's name alone is not the store: a products load that failed is told as such.
+      const shown = this.productsShown;
       // A lost connection keeps the store on screen; the load runs again on the return.
       if (isTransportFailure(error)) this.retryWhenOnline(token, slug);
       if (!(isTransportFailure(error) && shown)) {
@@ -200,6 +218,7 @@ export class ShopProvider extends ChangeNotifier {
     const products = await this.http().get("/store/products", { query, signal });
     if (!ticket.isCurrent || products.status !== 200) return;
     this._categories = readCategories(products.body);
+    this.productsShown = true;
   }
 
   private async loadGuestStore(slug: string, ticket: SessionTicket): Promise<void> {
@@ -220,6 +239,7 @@ export class ShopProvider extends ChangeNotifier {
     const products = await this.http().get(`${path}/products`, { signal });
     if (!ticket.isCurrent || products.status !== 200) return;
     this._categories = readCategories(products.body);
+    this.productsShown = true;
     log(`ShopProvider: Loaded ${this._categories.length} categories`);
   }
 
@@ -390,6 +410,10 @@ function bodyText(body: ResponseBody | null): string {
   if (typeof body === "string") return body;
   if (body instanceof Uint8Array) return new TextDecoder().decode(body);
   return JSON.stringify(body);
+}
+
+function textOrNull(value: JsonValue | undefined): string | null {
+  return typeof value === "string" ? value : null;
 }
 
 function displayText(value: JsonValue): string {

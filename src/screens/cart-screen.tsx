@@ -36,6 +36,7 @@ export function CartScreen() {
         </div>
       ) : (
         <main className={styles.content}>
+          {cart.store && <p className={styles.store}>{`From ${cart.store.name}`}</p>}
           <ul className={styles.list} aria-label="Cart items">
             {lines.map((item) => (
               <_CartLine key={item.product.id} item={item} cart={cart} />

@@ -10,10 +10,11 @@ import { AuthProvider } from "../providers/auth-provider";
 import { CartProvider } from "../providers/cart-provider";
 import { ShopProvider } from "../providers/shop-provider";
 import { OrderPlacedDialog, PlacingDialog } from "./checkout/checkout-dialogs";
-import { type DeliveryMethod, useCheckoutForm } from "./checkout/checkout-form";
+import { cartOfOtherStore, type DeliveryMethod, useCheckoutForm } from "./checkout/checkout-form";
 import parts from "./checkout/checkout-parts.module.css";
 import { CustomerSection } from "./checkout/customer-section";
 import { OrderSummary } from "./checkout/order-summary";
+import { OtherStoreView } from "./checkout/other-store-view";
 import { PaymentMethods } from "./checkout/payment-methods";
 import { _buildTextField } from "./checkout/text-field";
 import { usePlaceOrder } from "./checkout/use-place-order";
@@ -29,12 +30,15 @@ export function CheckoutScreen() {
   const [_paymentMethod, setPaymentMethod] = useState("cash");
   const flow = usePlaceOrder();
   const lines = [...cart.items.values()];
+  const otherStore = cartOfOtherStore(cart, shop);
 
   return (
     <>
       <CustomHeader title="Checkout" leading={<BackButton />} showNotifications />
       {lines.length === 0 ? (
         <p className={styles.empty}>Cart is empty</p>
+      ) : otherStore !== null ? (
+        <OtherStoreView store={otherStore} />
       ) : (
         <main className={styles.page}>
           <CustomerSection isGuest={auth.isGuest} customer={auth.customer} inputs={inputs} />

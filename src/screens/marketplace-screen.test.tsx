@@ -1,4 +1,4 @@
-import { act, waitFor, within } from "@testing-library/react";
+import { act, screen, waitFor, within } from "@testing-library/react";
 import { HttpResponse } from "msw";
 import { describe, expect, it } from "vitest";
 import {
@@ -188,18 +188,47 @@ describe("MarketplaceScreen store choice", () => {
     ]);
   });
 
-  it.each([
-    ["no store chosen yet", undefined, "mamas", 1],
-    ["the same store again", "mamas", "mamas", 1],
-    ["another store", "corner-shop", "mamas", 0],
-  ])("with %s, a product card keeps or empties the cart", async (_, before, store, lines) => {
-    const app = await marketplace({
-      guestStoreSlug: before,
-      cart: [{ product: RICE, quantity: 2 }],
-    });
+  const CORNER_SHOP = { slug: "corner-shop", name: "Corner Shop" };
+  const pickWaakye = async (app: Awaited<ReturnType<typeof marketplace>>) => {
     const section = await storeSection(app, "Mama's Kitchen");
     await app.user.click(within(section).getByRole("button", { name: /Waakye/ }));
-    await waitFor(() => expect(app.auth.guestStoreSlug).toBe(store));
-    expect(app.cart.items.size).toBe(lines);
+  };
+
+  it.each([
+    ["no store chosen yet", undefined, undefined],
+    ["the same store again", "mamas", { slug: "mamas", name: "Mama's Kitchen" }],
+    // Saved before lines knew their store: kept, never emptied without a word.
+    ["a cart of an unknown store", "corner-shop", undefined],
+  ])("with %s, a product card opens the store and keeps the cart", async (_, before, store) => {
+    const app = await marketplace({
+      guestStoreSlug: before,
+      cart: [{ product: RICE, quantity: 2, store }],
+    });
+    await pickWaakye(app);
+    await waitFor(() => expect(app.auth.guestStoreSlug).toBe("mamas"));
+    expect(app.cart.items.get(1)?.quantity).toBe(2);
+    expect(app.top().queryByRole("dialog")).toBeNull();
+  });
+
+  it("asks before emptying a cart of another store; Keep my cart changes nothing", async () => {
+    const app = await marketplace({
+      guestStoreSlug: "corner-shop",
+      cart: [{ product: RICE, quantity: 2, store: CORNER_SHOP }],
+    });
+    await pickWaakye(app);
+    const dialog = await screen.findByRole("dialog", { name: "Start a new cart?" });
+    expect(dialog).toHaveTextContent("Your cart from Corner Shop will be emptied.");
+    await app.user.click(within(dialog).getByRole("button", { name: "Keep my cart" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(app.auth.guestStoreSlug).toBe("corner-shop");
+    expect(app.cart.items.get(1)?.quantity).toBe(2);
+    expect(app.shownTitle()).toBe("Discover");
+
+    await pickWaakye(app);
+    const again = await screen.findByRole("dialog", { name: "Start a new cart?" });
+    await app.user.click(within(again).getByRole("button", { name: "Start new cart" }));
+    await waitFor(() => expect(app.auth.guestStoreSlug).toBe("mamas"));
+    expect(app.cart.items.size).toBe(0);
+    await waitFor(() => expect(app.shownTitle()).toBe("A store"));
   });
 });

@@ -2,12 +2,12 @@ import { CloudOff, Rocket, Store } from "lucide-react";
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { CustomHeader } from "../components/custom-header";
 import { HOME_FIRST_FRAME, useFirstFrameMark } from "../components/first-frame-mark";
+import { useNewCartGuard } from "../components/new-cart-dialog";
 import { PullToRefresh } from "../components/pull-to-refresh";
 import type { JsonObject } from "../core/json";
 import { readProvider, useProvider } from "../core/provider-binding";
 import { useNavigator, useScreen } from "../navigation/navigator";
 import { AuthProvider } from "../providers/auth-provider";
-import { CartProvider } from "../providers/cart-provider";
 import { ConnectivityProvider } from "../providers/connectivity-provider";
 import { ShopProvider } from "../providers/shop-provider";
 import styles from "./marketplace-screen.module.css";
@@ -30,7 +30,6 @@ type StoresState =
 export function MarketplaceScreen({ onStoreSelected }: MarketplaceScreenProps) {
   const auth = useProvider(AuthProvider);
   const shop = readProvider(ShopProvider);
-  const cart = readProvider(CartProvider);
   const screen = useScreen();
   const [_storesFuture, setStores] = useState<StoresState>({ kind: "pending" });
   const latest = useRef(0);
@@ -75,14 +74,16 @@ export function MarketplaceScreen({ onStoreSelected }: MarketplaceScreenProps) {
     void load();
   };
 
+  const newCart = useNewCartGuard();
+  const { guard } = newCart;
+  // A cart of another store is emptied only when the customer says so.
   const _navigateToStore = useCallback(
-    (slug: string) => {
-      const current = auth.guestStoreSlug;
-      if (current !== null && current !== slug) cart.clearCart();
-      onStoreSelected();
-      auth.setGuestStoreSlug(slug);
-    },
-    [auth, cart, onStoreSelected],
+    (slug: string) =>
+      guard(slug, () => {
+        onStoreSelected();
+        auth.setGuestStoreSlug(slug);
+      }),
+    [auth, guard, onStoreSelected],
   );
 
   const sections = useMemo(
@@ -125,6 +126,7 @@ export function MarketplaceScreen({ onStoreSelected }: MarketplaceScreenProps) {
       <PullToRefresh className={styles.page} onRefresh={load}>
         <div className={styles.content}>{body}</div>
       </PullToRefresh>
+      {newCart.dialog}
     </>
   );
 }

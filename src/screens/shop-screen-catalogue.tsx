@@ -11,12 +11,14 @@ import {
   useState,
 } from "react";
 import { useMessenger } from "../components/messenger";
+import { useNewCartGuard } from "../components/new-cart-dialog";
 import { ProductPicture } from "../components/product-picture";
 import { PullToRefresh } from "../components/pull-to-refresh";
 import { readProvider } from "../core/provider-binding";
 import type { Category, Product } from "../models/category";
 import { moneyShortest } from "../models/money";
 import { CartProvider } from "../providers/cart-provider";
+import { ShopProvider } from "../providers/shop-provider";
 import styles from "./shop-screen.module.css";
 
 const COLUMNS = 2;
@@ -42,33 +44,43 @@ export const StoreCatalogue = memo(function StoreCatalogue({
   const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
   const products = useMemo(() => categories.flatMap((category) => category.products), [categories]);
   const cart = readProvider(CartProvider);
+  const shop = readProvider(ShopProvider);
   const messenger = useMessenger();
+  const newCart = useNewCartGuard();
+  const { guard } = newCart;
   // One callback for every card, so adding a product redraws no card.
   const addToCart = useCallback(
     (product: Product) => {
-      cart.addItem(product);
-      messenger.showSuccess(`${product.name} added to cart`);
+      // Read at the tap: the line belongs to the store shown now.
+      const store = shop.currentStore;
+      guard(store?.slug ?? null, () => {
+        cart.addItem(product, store);
+        messenger.showSuccess(`${product.name} added to cart`);
+      });
     },
-    [cart, messenger],
+    [cart, shop, guard, messenger],
   );
   const intro = <CatalogueIntro categories={categories} />;
   return (
-    <PullToRefresh className={styles.body} onRefresh={onRefresh} scrollRef={setScrollElement}>
-      {products.length === 0 ? (
-        <>
-          {intro}
-          <p className={styles.empty}>No products found</p>
-          <div className={styles.endSpace} />
-        </>
-      ) : (
-        <ProductWindow
-          scrollElement={scrollElement}
-          products={products}
-          intro={intro}
-          onAdd={addToCart}
-        />
-      )}
-    </PullToRefresh>
+    <>
+      <PullToRefresh className={styles.body} onRefresh={onRefresh} scrollRef={setScrollElement}>
+        {products.length === 0 ? (
+          <>
+            {intro}
+            <p className={styles.empty}>No products found</p>
+            <div className={styles.endSpace} />
+          </>
+        ) : (
+          <ProductWindow
+            scrollElement={scrollElement}
+            products={products}
+            intro={intro}
+            onAdd={addToCart}
+          />
+        )}
+      </PullToRefresh>
+      {newCart.dialog}
+    </>
   );
 });
 

@@ -18,12 +18,25 @@ interface MessageViewProps {
   /** Draws the symbol large, in a tinted circle (the scanner invitation). */
   readonly large?: boolean;
   /** One button under the message. */
-  readonly action?: { readonly label: string; readonly onClick: () => void };
+  readonly action?: ViewAction;
+  /** A second, quieter button under the first. */
+  readonly secondary?: ViewAction;
   readonly children?: ReactNode;
 }
 
-/** A symbol, a centred message and at most one button: the empty, error and no-store views. */
-export function MessageView({ icon: Icon, message, large = false, action }: MessageViewProps) {
+interface ViewAction {
+  readonly label: string;
+  readonly onClick: () => void;
+}
+
+/** A symbol, a centred message and its buttons: the empty, error and no-store views. */
+export function MessageView({
+  icon: Icon,
+  message,
+  large = false,
+  action,
+  secondary,
+}: MessageViewProps) {
   return (
     <div className={styles.centred}>
       <span className={large ? styles.bigSymbol : styles.symbol} aria-hidden="true">
@@ -33,6 +46,11 @@ export function MessageView({ icon: Icon, message, large = false, action }: Mess
       {action && (
         <button type="button" className={styles.action} onClick={action.onClick}>
           {action.label}
+        </button>
+      )}
+      {secondary && (
+        <button type="button" className={styles.secondaryAction} onClick={secondary.onClick}>
+          {secondary.label}
         </button>
       )}
     </div>

@@ -1,4 +1,7 @@
 import { useTextController } from "../../components/form-field";
+import type { CartStore } from "../../models/cart-item";
+import type { CartProvider } from "../../providers/cart-provider";
+import type { ShopProvider } from "../../providers/shop-provider";
 
 export type DeliveryMethod = "pickup" | "home";
 
@@ -21,4 +24,14 @@ export type CheckoutInputs = ReturnType<typeof useCheckoutForm>;
 export interface CheckoutForm extends CheckoutInputs {
   readonly _deliveryMethod: DeliveryMethod;
   readonly _paymentMethod: string;
+}
+
+/**
+ * The cart's store when the order would go to another store (or to none: a guest after a
+ * restart has not chosen one yet). While the store is still loading it is not known yet.
+ */
+export function cartOfOtherStore(cart: CartProvider, shop: ShopProvider): CartStore | null {
+  const current = shop.currentStore;
+  if (current === null && shop.isLoading) return null;
+  return cart.otherStore(current?.slug ?? null);
 }

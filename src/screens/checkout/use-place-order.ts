@@ -9,7 +9,7 @@ import { AuthProvider } from "../../providers/auth-provider";
 import { CartProvider } from "../../providers/cart-provider";
 import { ConnectivityProvider } from "../../providers/connectivity-provider";
 import { type OrderLine, OrderRefusal, ShopProvider } from "../../providers/shop-provider";
-import { type CheckoutForm, OFFLINE_METHODS } from "./checkout-form";
+import { type CheckoutForm, cartOfOtherStore, OFFLINE_METHODS } from "./checkout-form";
 
 const OFFLINE = "You're offline. Connect to the internet to place your order.";
 const UNREADABLE_REPLY =
@@ -29,14 +29,14 @@ export function usePlaceOrder() {
   const connectivity = readProvider(ConnectivityProvider);
   const [placing, setPlacing] = useState(false);
   const [placedOpen, setPlacedOpen] = useState(false);
-  // One key per cart and form: a retry after a lost reply finds the order the server made.
-  const attempt = useRef<{ readonly order: string; readonly key: string } | null>(null);
   const running = useRef(false);
 
   const showOrders = () => screen.navigator.pushNamedAndRemoveAll("/orders");
 
   const _placeOrder = async (form: CheckoutForm) => {
     if (running.current) return;
+    // The screen shows why instead of the form; this holds if the store changed meanwhile.
+    if (cartOfOtherStore(cart, shop) !== null) return;
     const isGuest = auth.isGuest;
     const contact = [
       form._nameController,
@@ -66,10 +66,7 @@ export function usePlaceOrder() {
     const guest: JsonObject | null = isGuest ? { name, email, phone, password } : null;
     const address = home ? form._addressController.text.trim() : "Pickup";
     const method = form._paymentMethod;
-    const order = JSON.stringify([lines, guest, address, method]);
-    if (attempt.current?.order !== order) {
-      attempt.current = { order, key: newIdempotencyKey() };
-    }
+    const order = JSON.stringify([shop.currentStore?.slug ?? null, lines, guest, address, method]);
 
     // A check's message from an earlier press no longer applies once the order goes out.
     messenger.clear();
@@ -77,9 +74,9 @@ export function usePlaceOrder() {
     setPlacing(true);
     let result: Awaited<ReturnType<ShopProvider["placeOrder"]>>;
     try {
-      result = await shop.placeOrder(address, guest, lines, method, {
-        idempotencyKey: attempt.current.key,
-      });
+      // The cart keeps the key: a retry after a lost reply, from any checkout, finds that order.
+      const idempotencyKey = await cart.checkoutKey(order);
+      result = await shop.placeOrder(address, guest, lines, method, { idempotencyKey });
     } finally {
       running.current = false;
       if (screen.isShown()) setPlacing(false);
@@ -91,7 +88,6 @@ export function usePlaceOrder() {
       return;
     }
 
-    attempt.current = null;
     cart.clearCart();
     let orderId: number;
     if (typeof result === "number") {
@@ -132,14 +128,4 @@ export function usePlaceOrder() {
       showOrders();
     },
   };
-}
-
-/** A random UUID; randomUUID exists only on secure pages, getRandomValues everywhere. */
-function newIdempotencyKey(): string {
-  if (typeof crypto.randomUUID === "function") return crypto.randomUUID();
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  bytes[6] = ((bytes[6] as number) & 0x0f) | 0x40;
-  bytes[8] = ((bytes[8] as number) & 0x3f) | 0x80;
-  const hex = [...bytes].map((byte) => byte.toString(16).padStart(2, "0")).join("");
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
