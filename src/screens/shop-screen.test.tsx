@@ -128,6 +128,16 @@ describe("ShopScreen", () => {
     },
   );
 
+  it("a products load whose connection drops is a failure, not an empty store", async () => {
+    api.on("GET /guest/store/:slug/products", () => HttpResponse.error());
+    const app = await storeTab();
+    await app.shownTab().findByRole("button", { name: "Retry" });
+    expect(app.shownTab().queryByText("No products found")).toBeNull();
+    catalogue(KITCHEN);
+    await app.ui.tap("Retry");
+    await productCard(app, "Jollof Rice");
+  });
+
   it("shows only the progress indicator while the store loads", async () => {
     const held = api.hold("GET /guest/store/:slug");
     const app = await storeTab();
