@@ -142,3 +142,11 @@ export async function advanceAnOrder(server: RunningServer, token: string): Prom
   await setOrderStatus(server, open.id, next);
   return open.id;
 }
+
+/** The e-mail of the customer a push token is bound to on the server, or null. */
+export async function pushTokenOwner(server: RunningServer, pushToken: string) {
+  const { data } = (await call(server, "GET", "/operator/push-tokens", { operator: true })) as {
+    data: { fcm_token: string; customer_email: string }[];
+  };
+  return data.find((binding) => binding.fcm_token === pushToken)?.customer_email ?? null;
+}

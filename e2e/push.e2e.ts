@@ -1,0 +1,54 @@
+import { randomUUID } from "node:crypto";
+import { rm } from "node:fs/promises";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DEMO_ACCOUNTS } from "../server/src/index";
+import { ama, expectNoPageErrors } from "./support/account";
+import { buildApp, type ServedApp, serveApp } from "./support/app";
+import { FAKE_FIREBASE_CONFIG, fakePushService } from "./support/fake-push";
+import { pushTokenOwner } from "./support/server-api";
+import { stackForFile } from "./support/stack";
+import { heading, openApp, openDrawer, signInFromHome, submitLogin, visible } from "./support/ui";
+
+const stack = stackForFile();
+
+const [kofi] = DEMO_ACCOUNTS.filter((account) => account.linkedStoreSlug === null);
+if (!kofi) throw new Error("The demo server has no customer without a store");
+
+// A build with push messaging set up: the stack's own build has none.
+let dir = "";
+let app: ServedApp | undefined;
+beforeAll(async () => {
+  dir = await buildApp(stack.server.baseUrl, { firebaseConfig: FAKE_FIREBASE_CONFIG });
+  app = await serveApp(dir);
+});
+afterAll(async () => {
+  await app?.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe("the phone's push token on the server", () => {
+  it("is bound to whoever is signed in, to nobody after they sign out, then to the next customer", async () => {
+    if (!app) throw new Error("not started");
+    const phone = await stack.phone();
+    const pushToken = `e2e-${randomUUID()}`;
+    await fakePushService(phone.context, pushToken);
+    const { page } = phone;
+    const owner = () => pushTokenOwner(stack.server, pushToken);
+
+    await openApp(page, app.url);
+    await signInFromHome(page, ama.email, ama.password);
+    await expect.poll(owner).toBe(ama.email);
+
+    await visible(heading(page, "Account Dashboard"));
+    const signedOut = page.waitForResponse((response) => response.url().endsWith("/api/v1/logout"));
+    const drawer = await openDrawer(page);
+    await drawer.getByRole("button", { name: "Sign Out" }).click();
+    expect((await signedOut).status()).toBe(200);
+    expect(await owner()).toBeNull();
+
+    await submitLogin(page, kofi.email, kofi.password);
+    await expect.poll(owner).toBe(kofi.email);
+    expect(phone.consoleLines).toContain("FCM Token synced with backend");
+    expectNoPageErrors(phone.consoleLines);
+  });
+});
