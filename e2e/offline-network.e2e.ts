@@ -1,5 +1,6 @@
 // The browser's own offline switch: the page is told it lost its network and nothing it asks
-// leaves it, while the server stays up.
+// leaves it, while the server stays up. And the other way round: the network stays up and
+// the shop's API does not answer.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { signInAsAma, topRoute } from "./support/account";
@@ -22,8 +23,10 @@ const stack = stackForFile();
 const OFFLINE = "You're offline. Showing what was loaded last.";
 const STORE = "Mama Ako's Kitchen";
 
-function banner(page: Page) {
-  return topRoute(page).getByRole("status").filter({ hasText: OFFLINE });
+const UNREACHABLE = "Can't reach the shop right now. Showing what was loaded last.";
+
+function banner(page: Page, text = OFFLINE) {
+  return topRoute(page).getByRole("status").filter({ hasText: text });
 }
 
 /** The API paths the page asked for, in order (failed requests included). */
@@ -243,5 +246,49 @@ describe("offline when signed in", () => {
     await context.setOffline(false);
     await expect.poll(fetches).toBe(start + 9);
     await gone(banner(page));
+  });
+});
+
+describe("the shop unreachable on a working network", () => {
+  it("says the shop cannot be reached, still tries Place Order, and keeps what was loaded", async () => {
+    const { page, context, requests } = await stack.phone();
+    await openApp(page, stack.appUrl);
+    await pickStore(page);
+    await addToCart(page, "Waakye");
+    await tab(page, "Cart").click();
+    await page.getByRole("button", { name: "Checkout Now" }).click();
+    await visible(heading(page, "Checkout"));
+    const field = (name: string) => page.getByRole("textbox", { name, exact: true });
+    await field("Full Name").fill("Efua Guest");
+    await field("Email Address").fill(`unreachable-${Date.now()}@kavelto.test`);
+    await field("Phone Number").fill("0244111222");
+    await field("Create Password").fill("guest-pass-1");
+
+    // Every call to the API is refused; the app's own files still load.
+    const api = `${stack.server.baseUrl}/**`;
+    await context.route(api, (route) => route.abort("connectionrefused"));
+    const before = requests.length;
+    await page.getByRole("button", { name: "Place Order" }).click();
+    await expectSnackBar(page, "Failed to place order. Try again.");
+    expect(apiPaths(requests, before)).toContain("/guest/checkout");
+    await visible(banner(page, UNREACHABLE));
+    expect(await topRoute(page).getByText(OFFLINE).count()).toBe(0);
+    expect(await field("Full Name").inputValue()).toBe("Efua Guest");
+    await shoot(page, "checkout shop unreachable");
+    await expectAccessible(page);
+
+    await page.getByRole("button", { name: "Back" }).click();
+    await tab(page, "Store").click();
+    await visible(product(page, "Jollof Rice"));
+    await visible(banner(page, UNREACHABLE));
+    await shoot(page, "store shop unreachable");
+    await expectAccessible(page);
+
+    // The device losing its network as well is the thing to tell.
+    await context.setOffline(true);
+    await visible(banner(page));
+    await context.setOffline(false);
+    await gone(banner(page));
+    await context.unroute(api);
   });
 });
