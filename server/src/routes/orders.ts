@@ -76,8 +76,8 @@ function ownOrder(c: Context<AppEnv>): OrderRow {
 /**
  * The first reply again, for the guest who placed it: the e-mail and the key alone could be
  * guessed, so the password must match the new account's too. Only the token is new, since
- * tokens are kept as hashes. Null when the password does not match; only then is the key
- * told to have been used for another order.
+ * tokens are kept as hashes. Null when the password does not match; a key used for another
+ * order is told so only to the one who knows the password.
  */
 async function replayGuestCheckout(
   c: Context<AppEnv>,
