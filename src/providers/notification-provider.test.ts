@@ -381,3 +381,125 @@ describe("marking read", () => {
     provider.dispose();
   });
 });
+
+describe("a read overtaken by a newer one", () => {
+  const allRead = { data: [note(1, "2024-05-02"), note(2, "2024-05-01")], unread_count: 0 };
+
+  it.each<[string, (provider: NotificationProvider) => Promise<void>]>([
+    ["a mark-all-read", (provider) => provider.markAllRead()],
+    ["a single mark-read", (provider) => provider.markAsRead(1)],
+    ["a newer read", (provider) => provider.fetchNotifications({ silent: true })],
+  ])("a poll sent before %s and answered after it writes nothing", async (_, newer) => {
+    const { provider, loading } = await signedIn();
+    const poll = api.hold("GET /notifications");
+    const polled = provider.fetchNotifications({ silent: true });
+    await poll.arrived;
+    api.on("POST /notifications/mark-all-read", { success: true });
+    api.on("POST /notifications/1/read", { success: true });
+    api.on("GET /notifications", allRead);
+    await newer(provider);
+    expect(provider.unreadCount).toBe(0);
+
+    // The server's state from before the newer call: it must not bring the dot back.
+    poll.release({ data: [note(1), note(2, "2024-05-01")], unread_count: 1 });
+    await polled;
+    expect(provider.unreadCount).toBe(0);
+    expect(provider.notifications[0]?.isUnread).toBe(false);
+    expect(provider.isLoading).toBe(false);
+    expect(loading.at(-1)).toBe(false);
+    expect(lines).toEqual([]);
+    provider.dispose();
+  });
+
+  it("an overtaken read still ends the loading state it began", async () => {
+    const { provider } = await signedIn();
+    const first = api.hold("GET /notifications");
+    const firstDone = provider.fetchNotifications();
+    await first.arrived;
+    const second = api.hold("GET /notifications");
+    const secondDone = provider.fetchNotifications({ silent: true });
+    await second.arrived;
+    second.release({ data: [note(9)], unread_count: 1 });
+    await secondDone;
+    first.release({ data: [], unread_count: 0 });
+    await firstDone;
+    expect(ids(provider)).toEqual([9]);
+    expect(provider.isLoading).toBe(false);
+    provider.dispose();
+  });
+});
+
+describe("notices about orders", () => {
+  function listening() {
+    const { provider } = setup();
+    const heard: number[][] = [];
+    provider.onOrderNotice((orderIds) => heard.push([...orderIds]));
+    return { provider, heard };
+  }
+
+  it("tells each order named by a notification new to the list, once, from the second read on", async () => {
+    api.on("GET /notifications", { data: [note(1)], unread_count: 1 });
+    const { provider, heard } = listening();
+    provider.update("tok-1");
+    await changeUntil(provider, () => !provider.isLoading);
+    // The first read of a session is what the screens load anyway.
+    expect(heard).toEqual([]);
+
+    api.on("GET /notifications", {
+      data: [
+        note(4),
+        makeNotificationJson({ id: 5, invoice_id: 44 }),
+        makeNotificationJson({ id: 6, invoice_id: null }),
+        makeNotificationJson({ id: 7, invoice_id: 41, read_at: "2024-05-02" }),
+        note(1, "2024-05-02"),
+      ],
+      unread_count: 2,
+    });
+    await provider.fetchNotifications({ silent: true });
+    expect(heard).toEqual([[44, 41]]);
+    await provider.fetchNotifications({ silent: true });
+    expect(heard).toEqual([[44, 41]]);
+    provider.dispose();
+  });
+
+  it("starts again for another customer, and a stale reply tells nothing", async () => {
+    api.on("GET /notifications", { data: [note(1)], unread_count: 1 });
+    const { provider, heard } = listening();
+    provider.update("tok-A");
+    await changeUntil(provider, () => !provider.isLoading);
+    const stale = api.hold("GET /notifications");
+    const staleDone = provider.fetchNotifications({ silent: true });
+    await stale.arrived;
+    await provider.fetchNotifications({ silent: true });
+    stale.release({ data: [note(2), note(1)], unread_count: 2 });
+    await staleDone;
+
+    provider.update("tok-B");
+    await changeUntil(provider, () => !provider.isLoading);
+    expect(heard).toEqual([]);
+    provider.dispose();
+  });
+
+  it("a push in the foreground asks for the list at once, for a session only", async () => {
+    let deliver = () => {};
+    const stop = vi.fn();
+    const provider = new NotificationProvider({
+      baseUrl: TEST_BASE_URL,
+      pushArrivals: async (listener) => {
+        deliver = listener;
+        return stop;
+      },
+    });
+    await Promise.resolve();
+    deliver();
+    provider.update("tok-1");
+    await changeUntil(provider, () => !provider.isLoading);
+    expect(api.seen).toHaveLength(1);
+    const fetched = nextChange(provider);
+    deliver();
+    await fetched;
+    expect(api.seen).toHaveLength(2);
+    provider.dispose();
+    await vi.waitFor(() => expect(stop).toHaveBeenCalledOnce());
+  });
+});

@@ -16,7 +16,15 @@ export interface NotificationProviderDeps {
   readonly connectivity?: ConnectivityProvider;
   /** The poll rests while the app is in the background. */
   readonly appLifecycle?: AppLifecycle;
+  /**
+   * Subscribes to push messages received in the foreground; each asks for the list at once.
+   * Settles with the unsubscribe, or null when push messaging is off.
+   */
+  readonly pushArrivals?: (listener: () => void) => Promise<(() => void) | null>;
 }
+
+/** Hears the orders named by notifications that were not in the list before. */
+export type OrderNoticeListener = (orderIds: readonly number[]) => void;
 
 const POLL_INTERVAL_MS = 10_000;
 
@@ -39,6 +47,11 @@ export class NotificationProvider extends ChangeNotifier {
   private inForeground = true;
   private wasOnline = true;
   private fetching = 0;
+  /** Numbers the reads and the mark calls as they start: a read overtaken by a later one writes nothing. */
+  private calls = 0;
+  /** The session's list has been read once: later notifications in it are news. */
+  private listed = false;
+  private readonly orderNoticeListeners = new Set<OrderNoticeListener>();
   private readonly stopHearing: Array<() => void> = [];
 
   constructor(deps: NotificationProviderDeps) {
@@ -57,6 +70,10 @@ export class NotificationProvider extends ChangeNotifier {
     if (connectivity) {
       this.wasOnline = connectivity.isOnline;
       this.stopHearing.push(connectivity.addListener(() => this.connectivityChanged(connectivity)));
+    }
+    if (deps.pushArrivals) {
+      const subscribed = deps.pushArrivals(() => this.pushArrived()).catch(() => null);
+      this.stopHearing.push(() => void subscribed.then((stop) => stop?.()));
     }
     this._init();
   }
@@ -77,6 +94,12 @@ export class NotificationProvider extends ChangeNotifier {
     return this._isLoading;
   }
 
+  /** Returns the unsubscribe. */
+  onOrderNotice(listener: OrderNoticeListener): () => void {
+    this.orderNoticeListeners.add(listener);
+    return () => this.orderNoticeListeners.delete(listener);
+  }
+
   /**
    * Starts, restarts or stops the polling when the session's token changes. The list and the
    * counts belong to the session that fetched them: on a shared phone the next person must
@@ -92,6 +115,7 @@ export class NotificationProvider extends ChangeNotifier {
     this._notifications = [];
     this._unreadCount = 0;
     this._isLoading = false;
+    this.listed = false;
     // With a new token the first fetch notifies with its loading state.
     if (hadState && token === null) this.notifyListeners();
     this._init();
@@ -100,19 +124,26 @@ export class NotificationProvider extends ChangeNotifier {
   async fetchNotifications({ silent = false }: { silent?: boolean } = {}): Promise<void> {
     if (this._token === null) return;
     const ticket = this.session.ticket();
+    const call = this.nextCall();
     if (!silent) {
       this._isLoading = true;
       this.notifyListeners();
     }
     this.fetching += 1;
+    let news: number[] = [];
     try {
       const response = await this.client().get("/notifications", { signal: ticket.signal });
       if (!ticket.isCurrent) return;
-      if (response.status === 200) {
+      // A read or a mark call started after this one knows better: a mark-all-read must not
+      // be undone by a poll that was already on its way.
+      if (response.status === 200 && call === this.calls) {
         const body = replyObject(response.body);
-        this._notifications = arrayAt(body, "data").map((json, index) =>
+        const list = arrayAt(body, "data").map((json, index) =>
           within(`data[${index}]`, () => AppNotification.fromJson(json)),
         );
+        if (this.listed) news = orderIdsNewIn(list, this._notifications);
+        this._notifications = list;
+        this.listed = true;
         // The list is kept even when the count turns out unreadable.
         this._unreadCount = readInteger(body, "unread_count");
       }
@@ -125,11 +156,15 @@ export class NotificationProvider extends ChangeNotifier {
     }
     this._isLoading = false;
     this.notifyListeners();
+    if (news.length > 0 && !this.isDisposed) {
+      for (const listener of [...this.orderNoticeListeners]) listener(news);
+    }
   }
 
   async markAsRead(id: number): Promise<void> {
     if (this._token === null) return;
     const ticket = this.session.ticket();
+    this.nextCall();
     try {
       await this.client().post(`/notifications/${decimalId(id)}/read`, { signal: ticket.signal });
     } catch (error) {
@@ -143,6 +178,7 @@ export class NotificationProvider extends ChangeNotifier {
   async markAllRead(): Promise<void> {
     if (this._token === null) return;
     const ticket = this.session.ticket();
+    this.nextCall();
     try {
       await this.client().post("/notifications/mark-all-read", { signal: ticket.signal });
     } catch (error) {
@@ -165,6 +201,7 @@ export class NotificationProvider extends ChangeNotifier {
   override dispose(): void {
     super.dispose();
     this.stopPolling();
+    this.orderNoticeListeners.clear();
     for (const stop of this.stopHearing.splice(0)) stop();
   }
 
@@ -212,6 +249,15 @@ export class NotificationProvider extends ChangeNotifier {
     if (back && this.mayPoll && this.fetching === 0) void this.fetchNotifications({ silent: true });
   }
 
+  private pushArrived(): void {
+    if (this.mayPoll) void this.fetchNotifications({ silent: true });
+  }
+
+  private nextCall(): number {
+    this.calls += 1;
+    return this.calls;
+  }
+
   private stopPolling(): void {
     if (this.pollTimer !== null) clearInterval(this.pollTimer);
     this.pollTimer = null;
@@ -226,6 +272,21 @@ export class NotificationProvider extends ChangeNotifier {
     });
     return this.httpClient;
   }
+}
+
+/** The orders named by notifications of `list` that `before` did not hold, each once. */
+function orderIdsNewIn(
+  list: readonly AppNotification[],
+  before: readonly AppNotification[],
+): number[] {
+  const known = new Set(before.map((n) => n.id));
+  const orderIds = new Set<number>();
+  for (const notification of list) {
+    if (!known.has(notification.id) && notification.invoiceId !== null) {
+      orderIds.add(notification.invoiceId);
+    }
+  }
+  return [...orderIds];
 }
 
 function decimalId(id: number): string {
