@@ -7,6 +7,7 @@ import { setupFakeApi } from "../../test/fake-api";
 import { captureLog } from "../../test/log";
 import { TEST_BASE_URL } from "../../test/msw";
 import { REQUEST_TIMEOUT_MS } from "../core/http";
+import type { JsonObject } from "../core/json";
 import { OrderProvider } from "./order-provider";
 
 const { api } = setupFakeApi();
@@ -99,6 +100,29 @@ describe("fetchOrders", () => {
     expect(loading).toEqual([true, false]);
   });
 
+  it("tells a failed first load from an empty list, for the orders and the dashboard alike", async () => {
+    const { provider } = setup();
+    const state = () => [
+      provider.ordersLoaded,
+      provider.ordersFailed,
+      provider.dashboardLoaded,
+      provider.dashboardFailed,
+    ];
+    expect(state()).toEqual([false, false, false, false]);
+    api.on("GET /orders", () => HttpResponse.json({}, { status: 502 }));
+    api.on("GET /dashboard", () => HttpResponse.json({ recent_invoices: [] }, { status: 202 }));
+    await provider.fetchOrders();
+    await provider.fetchDashboard();
+    // A 2xx other than 200 logs nothing, but it brought no list either.
+    expect(state()).toEqual([false, true, false, true]);
+    expect(lines).toHaveLength(1);
+    api.on("GET /orders", { data: [] });
+    api.on("GET /dashboard", { recent_invoices: [] });
+    await provider.fetchOrders({ silent: true });
+    await provider.fetchDashboard({ silent: true });
+    expect(state()).toEqual([true, false, true, false]);
+  });
+
   it("a 2xx other than 200 changes nothing and logs nothing", async () => {
     api.on("GET /orders", () => HttpResponse.json({ data: [order(9, "X")] }, { status: 201 }));
     const { provider, loading } = setup();
@@ -160,17 +184,19 @@ describe("replies from a past session", () => {
     run.aReply.release({ recent_invoices: [order(66, "INV-A")] });
     await run.aDone;
     expect(run.provider.recentInvoices).toEqual([]);
-    expect(run.provider.isLoading).toBe(true);
+    expect(run.provider.isDashboardLoading).toBe(true);
     run.bReply.release({ recent_invoices: [] });
     await run.bDone;
-    expect(run.provider.isLoading).toBe(false);
+    expect(run.provider.isDashboardLoading).toBe(false);
   });
 
-  it("A's slow order details give none and leave B's loading on", async () => {
+  it("A's slow order details give none and reach no watcher of B's", async () => {
     const run = await aThenB("/orders/1", (p) => p.fetchOrderDetails(1));
+    const watched: string[] = [];
+    run.provider.watchOrder(1, (o) => watched.push(o.invoiceNumber));
     run.aReply.release({ data: order(1, "INV-A") });
     expect(await run.aDone).toBeNull();
-    expect(run.provider.isLoading).toBe(true);
+    expect(watched).toEqual([]);
     expect(run.loading).toEqual([]);
     run.bReply.release({ data: order(1, "INV-B") });
     expect(await run.bDone).toMatchObject({ invoiceNumber: "INV-B" });
@@ -245,7 +271,9 @@ describe("fetchDashboard", () => {
         recent_invoices: [order(5, "INV-5")],
       }),
     );
-    const { provider, loading } = setup("tok-1");
+    const { provider } = setup("tok-1");
+    const loading: boolean[] = [];
+    provider.addListener(() => loading.push(provider.isDashboardLoading));
     await provider.fetchDashboard();
     expect(api.seen).toMatchObject([
       {
@@ -277,7 +305,21 @@ describe("fetchDashboard", () => {
     expect(lines[0]).toMatch(/^Dashboard fetch error: FormatError: /);
     expect(lines[0]).toContain(key);
     expect(provider.recentInvoices.map((i) => i.invoiceNumber)).toEqual(["A"]);
-    expect(provider.isLoading).toBe(false);
+    expect(provider.isDashboardLoading).toBe(false);
+  });
+
+  it.each<[string, JsonObject, string | null]>([
+    ["a total spent", { customer: { total_spent: "310.50" }, recent_invoices: [] }, "310.50"],
+    ["a numeric total spent", { customer: { total_spent: 12 }, recent_invoices: [] }, "12"],
+    ["none", { customer: { name: "Ama" }, recent_invoices: [] }, null],
+    ["no customer", { recent_invoices: [] }, null],
+  ])("keeps the customer's total spent it is given: %s", async (_, body, totalSpent) => {
+    const { provider } = setup();
+    api.on("GET /dashboard", { customer: { total_spent: "1.00" }, recent_invoices: [] });
+    await provider.fetchDashboard();
+    api.on("GET /dashboard", body);
+    await provider.fetchDashboard();
+    expect(provider.totalSpent).toBe(totalSpent);
   });
 
   it("accepts a dashboard without customer or with customer null", async () => {
@@ -299,34 +341,33 @@ describe("fetchOrderDetails", () => {
     ]);
     expect(invoice).toMatchObject({ id: 17, invoiceNumber: "INV-17", orderStatus: "preparing" });
     expect(provider.orders).toEqual([]);
-    expect(loading).toEqual([true, false]);
+    // The details screen has its own spinner; the lists' flags are not its business.
+    expect(loading).toEqual([]);
   });
 
-  it("a 404 gives none, one log line and isLoading false", async () => {
+  it("a 404 gives none and one log line", async () => {
     api.on("GET /orders/404", () => HttpResponse.json({ message: "Not found" }, { status: 404 }));
     const { provider, loading } = setup();
     expect(await provider.fetchOrderDetails(404)).toBeNull();
     expect(lines).toEqual([
       "Order details fetch error: HttpError: GET https://shop.test/api/v1/orders/404 answered 404",
     ]);
-    expect(loading).toEqual([true, false]);
+    expect(loading).toEqual([]);
   });
 
-  it("an unreadable order clears the flag a second time", async () => {
+  it("an unreadable order gives none and one log line", async () => {
     api.on("GET /orders/3", () => HttpResponse.json({ data: [order(3, "INV-3")] }));
-    const { provider, loading } = setup();
+    const { provider } = setup();
     expect(await provider.fetchOrderDetails(3)).toBeNull();
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^Order details fetch error: FormatError: .*"data"/);
-    expect(loading).toEqual([true, false, false]);
   });
 
   it("a 2xx other than 200 gives none without a log line", async () => {
     api.on("GET /orders/3", () => new HttpResponse(null, { status: 204 }));
-    const { provider, loading } = setup();
+    const { provider } = setup();
     expect(await provider.fetchOrderDetails(3)).toBeNull();
     expect(lines).toEqual([]);
-    expect(loading).toEqual([true, false]);
   });
 
   it("an id that is not an integer sends nothing and gives none", async () => {
@@ -338,21 +379,190 @@ describe("fetchOrderDetails", () => {
   });
 });
 
-describe("overlapping fetches", () => {
-  it("the first to end clears isLoading while the second runs; the second notifies again", async () => {
-    api.on("GET /dashboard", { recent_invoices: [] });
-    const reply = api.hold("GET /orders");
+describe("loading flags", () => {
+  it("the dashboard and the orders each have their own, and the details touch neither", async () => {
+    const dashboard = api.hold("GET /dashboard");
+    const orders = api.hold("GET /orders");
+    api.on("GET /orders/1", { data: order(1, "INV-1") });
+    const { provider } = setup();
+    const flags = () => [provider.isDashboardLoading, provider.isLoading];
+    const dashboardDone = provider.fetchDashboard();
+    const ordersDone = provider.fetchOrders();
+    await Promise.all([dashboard.arrived, orders.arrived]);
+    expect(flags()).toEqual([true, true]);
+    await provider.fetchOrderDetails(1);
+    expect(flags()).toEqual([true, true]);
+    orders.release({ data: [] });
+    await ordersDone;
+    // The orders ending first leaves the dashboard loading: its rows are not known yet.
+    expect(flags()).toEqual([true, false]);
+    expect(provider.recentInvoices).toEqual([]);
+    expect(provider.dashboardLoaded).toBe(false);
+    dashboard.release({ recent_invoices: [order(1, "INV-1")] });
+    await dashboardDone;
+    expect(flags()).toEqual([false, false]);
+    expect(provider.dashboardLoaded).toBe(true);
+  });
+
+  it("of two overlapping loads of the orders, the later one ends the loading state", async () => {
+    const first = api.hold("GET /orders");
+    const second = api.hold("GET /orders");
     const { provider, loading } = setup();
-    const orders = provider.fetchOrders();
-    await reply.arrived;
-    await provider.fetchDashboard();
+    const firstDone = provider.fetchOrders();
+    await first.arrived;
+    const secondDone = provider.fetchOrders();
+    await second.arrived;
+    first.release({ data: [] });
+    await firstDone;
+    expect(provider.isLoading).toBe(true);
+    second.release({ data: [order(1, "INV-1")] });
+    await secondDone;
     expect(provider.isLoading).toBe(false);
-    expect(provider.orders).toEqual([]);
-    expect(loading).toEqual([true, true, false]);
-    reply.release({ data: [order(1, "INV-1")] });
-    await orders;
-    expect(loading).toEqual([true, true, false, false]);
-    expect(provider.orders).toHaveLength(1);
+    expect(loading.at(-1)).toBe(false);
+  });
+});
+
+describe("replies out of order", () => {
+  const statuses = (list: readonly { id: number; orderStatus: string }[]) =>
+    list.map((o) => `${o.id} ${o.orderStatus}`);
+  const withStatus = (id: number, orderStatus: string) => ({
+    ...order(id, `INV-${id}`),
+    order_status: orderStatus,
+  });
+
+  it.each([
+    [
+      "/orders",
+      (p: OrderProvider) => p.fetchOrders({ silent: true }),
+      (p: OrderProvider) => p.orders,
+    ],
+    [
+      "/dashboard",
+      (p: OrderProvider) => p.fetchDashboard({ silent: true }),
+      (p: OrderProvider) => p.recentInvoices,
+    ],
+  ] as const)(
+    "a %s reply to a request older than the one shown writes nothing",
+    async (path, load, list) => {
+      const { provider } = setup();
+      const older = api.hold(`GET ${path}`);
+      const olderDone = load(provider);
+      await older.arrived;
+      const key = path === "/orders" ? "data" : "recent_invoices";
+      api.once(`GET ${path}`, { [key]: [withStatus(1, "ready")] });
+      await load(provider);
+      older.release({ [key]: [withStatus(1, "pending"), withStatus(2, "pending")] });
+      await olderDone;
+      expect(statuses(list(provider))).toEqual(["1 ready"]);
+      expect(lines).toEqual([]);
+    },
+  );
+
+  it("details newer than the lists put the order's state in both, and reach its watchers", async () => {
+    api.on("GET /orders", { data: [withStatus(1, "pending"), withStatus(2, "pending")] });
+    api.on("GET /dashboard", { recent_invoices: [withStatus(1, "pending")] });
+    const { provider } = setup();
+    await provider.fetchOrders();
+    await provider.fetchDashboard();
+    const watched: string[] = [];
+    provider.watchOrder(1, (o) => watched.push(o.orderStatus));
+    const stopTwo = provider.watchOrder(2, (o) => watched.push(`two ${o.orderStatus}`));
+    stopTwo();
+    api.on("GET /orders/1", { data: withStatus(1, "ready") });
+    const version = provider.version;
+
+    expect(await provider.fetchOrderDetails(1)).toMatchObject({ orderStatus: "ready" });
+    expect(statuses(provider.orders)).toEqual(["1 ready", "2 pending"]);
+    expect(statuses(provider.recentInvoices)).toEqual(["1 ready"]);
+    expect(provider.version).toBe(version + 1);
+    expect(watched).toEqual(["ready"]);
+
+    // The same state again changes nothing and redraws nothing.
+    await provider.fetchOrderDetails(1);
+    expect(provider.version).toBe(version + 1);
+  });
+
+  it("a list asked before the details and answered after keeps the details' state", async () => {
+    api.on("GET /orders/1", { data: withStatus(1, "ready") });
+    const { provider } = setup();
+    const list = api.hold("GET /orders");
+    const listDone = provider.fetchOrders();
+    await list.arrived;
+    await provider.fetchOrderDetails(1);
+    list.release({ data: [withStatus(1, "pending"), withStatus(2, "pending")] });
+    await listDone;
+    expect(statuses(provider.orders)).toEqual(["1 ready", "2 pending"]);
+
+    // A list asked after the details is newer than them.
+    api.on("GET /orders", { data: [withStatus(1, "delivered")] });
+    await provider.fetchOrders();
+    expect(statuses(provider.orders)).toEqual(["1 delivered"]);
+  });
+
+  it("details asked before a newer list give the newer state and change no list", async () => {
+    const { provider } = setup();
+    const details = api.hold("GET /orders/1");
+    const detailsDone = provider.fetchOrderDetails(1);
+    await details.arrived;
+    api.on("GET /orders", { data: [withStatus(1, "delivered")] });
+    await provider.fetchOrders();
+    details.release({ data: withStatus(1, "ready") });
+    expect(await detailsDone).toMatchObject({ orderStatus: "delivered" });
+    expect(statuses(provider.orders)).toEqual(["1 delivered"]);
+  });
+});
+
+describe("orderUpdated", () => {
+  it("loads silently again the lists asked for and the details being watched", async () => {
+    api.on("GET /orders", { data: [order(1, "INV-1")] });
+    api.on("GET /dashboard", { recent_invoices: [order(1, "INV-1")] });
+    const { provider } = setup();
+    await provider.fetchOrders();
+    await provider.fetchDashboard();
+    provider.watchOrder(1, () => {});
+    provider.watchOrder(3, () => {});
+    api.reset();
+    const flags: boolean[] = [];
+    provider.addListener(() => flags.push(provider.isLoading, provider.isDashboardLoading));
+    api.on("GET /orders", { data: [{ ...order(1, "INV-1"), order_status: "ready" }] });
+    api.on("GET /dashboard", { recent_invoices: [] });
+    api.on("GET /orders/1", { data: { ...order(1, "INV-1"), order_status: "ready" } });
+
+    provider.orderUpdated([1, 2, 1]);
+    await vi.waitFor(() => expect(api.seen).toHaveLength(3));
+    await vi.waitFor(() => expect(provider.recentInvoices).toEqual([]));
+    expect(api.seen.map((r) => r.path).sort()).toEqual(["/dashboard", "/orders", "/orders/1"]);
+    expect(provider.orders[0]?.orderStatus).toBe("ready");
+    expect(flags.every((flag) => !flag)).toBe(true);
+  });
+
+  it("asks for no list this session has not shown, and nothing without a session", async () => {
+    const { provider } = setup();
+    api.on("GET /orders", { data: [] });
+    await provider.fetchOrders();
+    api.reset();
+    provider.orderUpdated([1]);
+    provider.update(null);
+    provider.orderUpdated([1]);
+    // A request of the test's own, awaited: one sent by the updates would have been seen first.
+    provider.update("tok-2");
+    api.on("GET /orders", { data: [] });
+    await provider.fetchOrders();
+    expect(api.seen.map((r) => `${r.path} ${r.authorization}`)).toEqual([
+      "/orders Bearer tok-1",
+      "/orders Bearer tok-2",
+    ]);
+  });
+
+  it("a failed reload keeps the lists", async () => {
+    api.on("GET /orders", { data: [order(1, "INV-1")] });
+    const { provider } = setup();
+    await provider.fetchOrders();
+    api.on("GET /orders", () => HttpResponse.json({}, { status: 500 }));
+    provider.orderUpdated([1]);
+    await vi.waitFor(() => expect(lines).toHaveLength(1));
+    expect(provider.orders.map((o) => o.id)).toEqual([1]);
+    expect([provider.ordersLoaded, provider.ordersFailed]).toEqual([true, true]);
   });
 });
 

@@ -19,7 +19,7 @@ import {
 import styles from "./order-details-screen.module.css";
 import { useResumeWhileShown } from "./order-history-screen.resume";
 
-/** One order in full, with its progress and the invoice download; keeps its own copy. */
+/** One order in full, with its progress and the invoice download; keeps the newest state heard of. */
 export function OrderDetailsScreen({ orderId }: { readonly orderId: number }) {
   const provider = readProvider(OrderProvider);
   const screen = useScreen();
@@ -44,13 +44,20 @@ export function OrderDetailsScreen({ orderId }: { readonly orderId: number }) {
     void _loadDetails();
   }, [provider, orderId, screen.isShown]);
 
-  // A payment or a status change made meanwhile shows on return, here and in the list below;
-  // a failed reload keeps the page.
+  // Any newer state of this order takes the page's place: a reload on return, or one that
+  // news of the order brought. A failed reload brings none and keeps the page.
+  useEffect(
+    () =>
+      provider.watchOrder(orderId, (order) => {
+        if (screen.isShown()) setOrder(order);
+      }),
+    [provider, orderId, screen.isShown],
+  );
+
+  // A payment or a status change made meanwhile shows on return, here and in the list below.
   useResumeWhileShown(root, () => {
     void provider.fetchOrders({ silent: true });
-    void provider.fetchOrderDetails(orderId, { silent: true }).then((order) => {
-      if (order !== null && screen.isShown()) setOrder(order);
-    });
+    void provider.fetchOrderDetails(orderId);
   });
 
   const _downloadPdf = async () => {
