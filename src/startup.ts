@@ -57,14 +57,17 @@ export async function startApp({
     () => undefined,
     () => undefined,
   );
-  const pushReady = drawn.then(async () => {
+  const pushStarted = drawn.then(async () => {
     try {
       await platform.pushMessaging.initializeApp();
       await PushNotificationService.initialize();
+      return true;
     } catch (error) {
       log(`Firebase initialization failed: ${errorText(error)}`);
+      return false;
     }
   });
+  const pushReady = pushStarted.then(() => undefined);
 
   // One saved state for the session and the cart, so their writes to the one store keep their order.
   const savedState = new PersistedStore(platform.keyValueStore, [
@@ -125,13 +128,21 @@ export async function startApp({
     )
     .addDependant(
       NotificationProvider,
-      () =>
-        new NotificationProvider({
+      () => {
+        const notifications = new NotificationProvider({
           baseUrl,
           fetch,
           connectivity,
           appLifecycle: platform.appLifecycle,
-        }),
+          pushArrivals: async (listener) =>
+            (await pushStarted) ? platform.pushMessaging.onMessage(() => listener()) : null,
+        });
+        // News of an order reaches every screen that shows it, without the customer asking.
+        notifications.onOrderNotice((orderIds) =>
+          composition.get(OrderProvider).orderUpdated(orderIds),
+        );
+        return notifications;
+      },
       (notifications, session) => {
         if (known(session)) notifications.update(session.token);
       },

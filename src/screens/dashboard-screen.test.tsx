@@ -2,8 +2,9 @@ import { act, waitFor, within } from "@testing-library/react";
 import { HttpResponse } from "msw";
 import { afterEach, describe, expect, it } from "vitest";
 import { figure, pullToRefresh } from "../../test/actions/account";
+import { pollNotifications, serveNotifications } from "../../test/actions/notifications";
 import { renderApp } from "../../test/app-driver";
-import { makeCustomer, makeInvoiceJson } from "../../test/builders";
+import { makeCustomer, makeInvoiceJson, makeNotificationJson } from "../../test/builders";
 import { setupFakeApi } from "../../test/fake-api";
 import { OrderProvider } from "../providers/order-provider";
 
@@ -11,8 +12,9 @@ const recent = [
   makeInvoiceJson({ id: 3, invoice_number: "INV-3", total_amount: "12.5" }),
   makeInvoiceJson({ id: 2, invoice_number: null, created_at: "2024-04-30 09:00:00" }),
 ];
+// Other orders than the recent ones: one id is one order, whichever list brings it.
 const orders = ["delivered", "Cancelled", "preparing", "PENDING"].map((status, index) =>
-  makeInvoiceJson({ id: index + 1, order_status: status }),
+  makeInvoiceJson({ id: index + 11, order_status: status }),
 );
 
 const { api } = setupFakeApi({
@@ -69,11 +71,14 @@ describe("DashboardScreen", () => {
     expect(figure(app, "TOTAL SPENT")).toBe(spent);
   });
 
-  it("shows a spinner while any order fetch runs, then the rows, or the empty text", async () => {
+  it("shows a spinner while its own fetch runs, also once the orders are in, then the rows, or the empty text", async () => {
     const dashboard = api.hold("GET /dashboard");
     const app = await renderApp({ session });
     await dashboard.arrived;
+    // The hidden Orders tab's fetch ends first: the rows are still unknown, not absent.
+    await waitFor(() => expect(figure(app, "TOTAL ORDERS")).toBe("4"));
     expect(app.shownTab().getByText("Loading orders")).toBeInTheDocument();
+    expect(app.shownTab().queryByText("No orders yet")).toBeNull();
     dashboard.release({ recent_invoices: recent });
     await waitFor(() =>
       expect(recentRows(app)).toEqual([
@@ -89,6 +94,40 @@ describe("DashboardScreen", () => {
     api.once("GET /dashboard", { recent_invoices: [] });
     await act(() => app.composition.get(OrderProvider).fetchDashboard());
     expect(app.shownTab().getByText("No orders yet")).toBeInTheDocument();
+  });
+
+  it("a failed load says so with Retry, not that there are none, and Retry loads the rows", async () => {
+    api.once("GET /dashboard", () => HttpResponse.html("<h1>Server Error</h1>", { status: 500 }));
+    const app = await renderApp({ session });
+    expect(await app.shownTab().findByText("Could not load your orders.")).toBeInTheDocument();
+    expect(app.shownTab().queryByText("No orders yet")).toBeNull();
+    const held = api.hold("GET /dashboard");
+    await app.user.click(app.shownTab().getByRole("button", { name: "Retry" }));
+    await held.arrived;
+    expect(app.shownTab().getByText("Loading orders")).toBeInTheDocument();
+    held.release({ recent_invoices: recent });
+    await waitFor(() => expect(recentRows(app)).toHaveLength(2));
+  });
+
+  it("news of an order refreshes the rows and the figures in place", async () => {
+    const notes = serveNotifications(api, [makeNotificationJson({ id: 1, invoice_id: 3 })]);
+    api.on("GET /dashboard", { customer: { total_spent: "150.50" }, recent_invoices: recent });
+    const app = await renderApp({ session });
+    await waitFor(() => expect(recentRows(app)).toHaveLength(2));
+    await waitFor(() => expect(figure(app, "ACTIVE ORDERS")).toBe("2"));
+    await waitFor(() => expect(api.requests("GET /notifications")).toHaveLength(1));
+
+    notes.list.unshift(makeNotificationJson({ id: 2, type: "order_paid", invoice_id: 3 }));
+    const dashboard = api.hold("GET /dashboard");
+    api.once("GET /orders", { data: orders.map((o) => ({ ...o, order_status: "delivered" })) });
+    await pollNotifications(app);
+    await dashboard.arrived;
+    await waitFor(() => expect(figure(app, "ACTIVE ORDERS")).toBe("0"));
+    expect(app.shownTab().queryByText("Loading orders")).toBeNull();
+    expect(recentRows(app)).toHaveLength(2);
+    dashboard.release({ customer: { total_spent: "175.50" }, recent_invoices: recent.slice(0, 1) });
+    await waitFor(() => expect(recentRows(app)).toHaveLength(1));
+    expect(figure(app, "TOTAL SPENT")).toBe("₵175.50");
   });
 
   it("a pull refreshes the rows and the figures; a failed refresh keeps what was shown", async () => {

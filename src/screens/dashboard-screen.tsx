@@ -56,7 +56,8 @@ export function DashboardScreen() {
   }, [provider, token]);
 
   const name = auth.customer?.name || "Customer";
-  const { ordersLoaded, orders, recentInvoices, isLoading } = provider;
+  const { ordersLoaded, orders, recentInvoices, isDashboardLoading } = provider;
+  const { dashboardLoaded, dashboardFailed } = provider;
   const count = (value: number) => (ordersLoaded ? String(value) : "–");
   const notLoaded = ordersLoaded ? undefined : "not loaded yet";
 
@@ -122,12 +123,36 @@ export function DashboardScreen() {
     );
   };
 
+  // The figures come from the orders list, so a refresh brings both; the rows stay meanwhile.
+  const _refresh = async () => {
+    await Promise.all([
+      provider.fetchDashboard({ silent: true }),
+      provider.fetchOrders({ silent: true }),
+    ]);
+  };
+
   let recent: ReactNode;
-  if (isLoading || auth.isRestoring) {
+  if (isDashboardLoading || auth.isRestoring || (!dashboardLoaded && !dashboardFailed)) {
     recent = (
       <div className={styles.centre} role="status">
         <LoaderCircle className={styles.spinner} size={28} aria-hidden="true" />
         <span className="visually-hidden">Loading orders</span>
+      </div>
+    );
+  } else if (!dashboardLoaded) {
+    recent = (
+      <div className={`${styles.centre} ${styles.failed}`}>
+        <p className={styles.empty}>Could not load your orders.</p>
+        <button
+          type="button"
+          className={styles.retry}
+          onClick={() => {
+            void provider.fetchDashboard();
+            if (!provider.ordersLoaded) void provider.fetchOrders({ silent: true });
+          }}
+        >
+          Retry
+        </button>
       </div>
     );
   } else if (recentInvoices.length === 0) {
@@ -149,13 +174,7 @@ export function DashboardScreen() {
         showMenu
         showNotifications
       />
-      <PullToRefresh
-        className={styles.scrollArea}
-        onRefresh={async () => {
-          // The figures come from the orders list, so a refresh brings both.
-          await Promise.all([provider.fetchDashboard(), provider.fetchOrders({ silent: true })]);
-        }}
-      >
+      <PullToRefresh className={styles.scrollArea} onRefresh={_refresh}>
         <div ref={content} className={styles.content}>
           <section className={styles.banner} aria-label="Welcome">
             <div className={styles.bannerText}>
@@ -180,7 +199,8 @@ export function DashboardScreen() {
             )}
             {_buildStatCard(
               "TOTAL SPENT",
-              moneyText(auth.customer?.totalSpent ?? "0.00"),
+              // The dashboard's figure is newer than the one saved with the session.
+              moneyText(provider.totalSpent ?? auth.customer?.totalSpent ?? "0.00"),
               DollarSign,
               "#10b981",
             )}

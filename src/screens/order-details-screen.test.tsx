@@ -2,8 +2,9 @@ import { act, waitFor, within } from "@testing-library/react";
 import { HttpResponse } from "msw";
 import { describe, expect, it } from "vitest";
 import { detailsShown, doneSteps, downloadInvoice, paymentRows } from "../../test/actions/account";
+import { pollNotifications, serveNotifications } from "../../test/actions/notifications";
 import { renderApp } from "../../test/app-driver";
-import { makeCustomer, makeInvoiceJson } from "../../test/builders";
+import { makeCustomer, makeInvoiceJson, makeNotificationJson } from "../../test/builders";
 import { setupFakeApi } from "../../test/fake-api";
 import { captureLog } from "../../test/log";
 import type { JsonObject } from "../core/json";
@@ -213,6 +214,34 @@ describe("OrderDetailsScreen", () => {
     app.ui.resume();
     await waitFor(() => expect(api.requests("GET /orders/17")).toHaveLength(3));
     expect(paymentRows(app)[0]).toBe("Status PAID");
+    expect(app.top().queryByText("Failed to load order details.")).toBeNull();
+  });
+
+  it("news of its order reloads the open page in place; other news and a failed reload leave it", async () => {
+    const notes = serveNotifications(api, [makeNotificationJson({ id: 1 })]);
+    const app = await showOrder({ order_status: "pending" });
+    await waitFor(() => expect(api.requests("GET /notifications")).toHaveLength(1));
+    expect(doneSteps(app)).toEqual(["Order Placed"]);
+
+    notes.list.unshift(makeNotificationJson({ id: 2, invoice_id: 99 }));
+    notes.list.unshift(makeNotificationJson({ id: 3, invoice_id: 17 }));
+    const held = api.hold("GET /orders/17");
+    await pollNotifications(app);
+    await held.arrived;
+    expect(app.top().queryByText("Loading order details")).toBeNull();
+    held.release({ data: makeInvoiceJson({ order_status: "ready" }) });
+    await waitFor(() =>
+      expect(doneSteps(app)).toEqual(["Order Placed", "Being Prepared", "Ready"]),
+    );
+    expect(app.top().getByText("READY", { exact: true })).toBeInTheDocument();
+    expect(api.requests("GET /orders/99")).toEqual([]);
+
+    notes.list.unshift(makeNotificationJson({ id: 4, invoice_id: 17 }));
+    api.on("GET /orders/17", () => HttpResponse.json({}, { status: 500 }));
+    await pollNotifications(app);
+    await waitFor(() => expect(api.requests("GET /orders/17")).toHaveLength(3));
+    await act(async () => {});
+    expect(app.top().getByText("READY", { exact: true })).toBeInTheDocument();
     expect(app.top().queryByText("Failed to load order details.")).toBeNull();
   });
 });

@@ -1,9 +1,10 @@
 import { act, waitFor, within } from "@testing-library/react";
 import { HttpResponse } from "msw";
 import { describe, expect, it } from "vitest";
-import { openOrder, orderCards } from "../../test/actions/account";
+import { openOrder, orderCards, pullToRefresh } from "../../test/actions/account";
+import { pollNotifications, serveNotifications } from "../../test/actions/notifications";
 import { renderApp } from "../../test/app-driver";
-import { makeCustomer, makeInvoiceJson } from "../../test/builders";
+import { makeCustomer, makeInvoiceJson, makeNotificationJson } from "../../test/builders";
 import { setupFakeApi } from "../../test/fake-api";
 import { OrderProvider } from "../providers/order-provider";
 
@@ -60,16 +61,16 @@ describe("OrderHistoryScreen", () => {
   });
 
   it("shows a spinner while loading, then the empty text; a failed fetch keeps the list", async () => {
-    // The dashboard's fetch shares the loading flag: it must not end first.
-    const dashboard = api.hold("GET /dashboard");
+    // The dashboard's fetch ends first: the list it does not hold must not look empty.
     const held = api.hold("GET /orders");
     const app = await renderApp({ session });
     await app.ui.openTab("Orders");
     await held.arrived;
-    expect(app.shownTab().getByRole("status")).toHaveTextContent("Loading orders");
+    await waitFor(() => expect(app.composition.get(OrderProvider).dashboardLoaded).toBe(true));
+    expect(app.shownTab().getByText("Loading orders")).toBeInTheDocument();
+    expect(app.shownTab().queryByText("No orders found yet.")).toBeNull();
     held.release({ data: [] });
     expect(await app.shownTab().findByText("No orders found yet.")).toBeInTheDocument();
-    dashboard.release({ recent_invoices: [] });
 
     api.once("GET /orders", { data: orders.slice(0, 1) });
     app.ui.resume();
@@ -78,6 +79,76 @@ describe("OrderHistoryScreen", () => {
     app.ui.resume();
     await waitFor(() => expect(api.requests("GET /orders")).toHaveLength(3));
     expect(await orderCards(app)).toHaveLength(1);
+    expect(app.shownTab().queryByText("Could not load your orders.")).toBeNull();
+  });
+
+  it("a failed first load says so, not that there are none, and Retry loads again", async () => {
+    api.once("GET /orders", () => HttpResponse.json({ message: "down" }, { status: 503 }));
+    const app = await renderApp({ session });
+    await app.ui.openTab("Orders");
+    expect(await app.shownTab().findByText("Could not load your orders.")).toBeInTheDocument();
+    expect(app.shownTab().queryByText("No orders found yet.")).toBeNull();
+
+    const held = api.hold("GET /orders");
+    await app.user.click(app.shownTab().getByRole("button", { name: "Retry" }));
+    await held.arrived;
+    expect(app.shownTab().getByText("Loading orders")).toBeInTheDocument();
+    held.release({ data: orders });
+    expect(await orderCards(app)).toHaveLength(3);
+  });
+
+  it.each([
+    ["the failure", () => HttpResponse.json({}, { status: 500 }), "Could not load your orders."],
+    ["the empty text", () => HttpResponse.json({ data: [] }), "No orders found yet."],
+  ])("a pull on %s loads the list again", async (_, first, text) => {
+    api.once("GET /orders", first);
+    const app = await renderApp({ session });
+    await app.ui.openTab("Orders");
+    const shown = await app.shownTab().findByText(text);
+    const held = api.hold("GET /orders");
+    pullToRefresh(shown);
+    await held.arrived;
+    // The mark shows the wait; what was shown stays until the answer.
+    expect(app.shownTab().getByText("Refreshing")).toBeInTheDocument();
+    expect(app.shownTab().getByText(text)).toBeInTheDocument();
+    held.release({ data: orders });
+    expect(await orderCards(app)).toHaveLength(3);
+    await waitFor(() => expect(app.shownTab().queryByText("Refreshing")).toBeNull());
+  });
+
+  it("news of an order, from a poll or a push, reloads the list without a spinner", async () => {
+    const notes = serveNotifications(api, [makeNotificationJson({ id: 1, invoice_id: 21 })]);
+    api.on("GET /orders", { data: [{ ...orders[0], order_status: "pending" }] });
+    const app = await renderApp({ session });
+    await app.ui.openTab("Orders");
+    expect(await orderCards(app)).toEqual(["Order #INV-21PENDING2024-05-01 10:30:00 • ₵25.00"]);
+    // A poll that brings nothing new asks for nothing.
+    await pollNotifications(app);
+    expect(api.requests("GET /orders")).toHaveLength(1);
+
+    notes.list.unshift(makeNotificationJson({ id: 2, invoice_id: 21 }));
+    const held = api.hold("GET /orders");
+    await pollNotifications(app);
+    await held.arrived;
+    expect(app.shownTab().queryByText("Loading orders")).toBeNull();
+    held.release({ data: [{ ...orders[0], order_status: "ready" }] });
+    await waitFor(async () => expect((await orderCards(app))[0]).toContain("READY"));
+
+    notes.list.unshift(makeNotificationJson({ id: 3, invoice_id: 21 }));
+    api.once("GET /orders", { data: [{ ...orders[0], order_status: "delivered" }] });
+    act(() => app.platform.pushMessaging.deliver({ data: {}, notification: null }));
+    await waitFor(async () => expect((await orderCards(app))[0]).toContain("DELIVERED"));
+  });
+
+  it("the state the details load is the one the list shows", async () => {
+    api.on("GET /orders", { data: [{ ...orders[0], order_status: "pending" }] });
+    api.on("GET /orders/21", { data: { ...orders[0], order_status: "ready" } });
+    const app = await renderApp({ session });
+    await app.ui.openTab("Orders");
+    await openOrder(app, "INV-21");
+    await app.ui.goBack();
+    expect((await orderCards(app))[0]).toContain("READY");
+    expect(api.requests("GET /orders")).toHaveLength(1);
   });
 
   it("refreshes quietly on return to the foreground while the Orders tab or the details are shown", async () => {

@@ -1,4 +1,4 @@
-import { ChevronRight, LoaderCircle, Receipt } from "lucide-react";
+import { ChevronRight, CircleAlert, LoaderCircle, Receipt } from "lucide-react";
 import { type ReactNode, useEffect, useRef } from "react";
 import { CustomHeader } from "../components/custom-header";
 import { PullToRefresh } from "../components/pull-to-refresh";
@@ -32,7 +32,9 @@ export function OrderHistoryScreen() {
     if (token !== null) void provider.fetchOrders({ silent: true });
   });
 
-  const { isLoading, orders } = provider;
+  const { isLoading, orders, ordersLoaded, ordersFailed } = provider;
+  // A pull works on every look, the spinner and the messages included; the list stays meanwhile.
+  const _refresh = () => provider.fetchOrders({ silent: true });
 
   const _buildOrderCard = (order: Invoice) => (
     <li key={order.id} className={styles.item}>
@@ -56,11 +58,21 @@ export function OrderHistoryScreen() {
   );
 
   let body: ReactNode;
-  if (isLoading) {
+  if (isLoading || (!ordersLoaded && !ordersFailed)) {
     body = (
       <div className={styles.centre} role="status">
         <LoaderCircle className={styles.spinner} size={32} aria-hidden="true" />
         <span className="visually-hidden">Loading orders</span>
+      </div>
+    );
+  } else if (!ordersLoaded) {
+    body = (
+      <div className={styles.centre}>
+        <CircleAlert className={styles.emptyIcon} size={40} aria-hidden="true" />
+        <p className={styles.empty}>Could not load your orders.</p>
+        <button type="button" className={styles.retry} onClick={() => void provider.fetchOrders()}>
+          Retry
+        </button>
       </div>
     );
   } else if (orders.length === 0) {
@@ -72,15 +84,9 @@ export function OrderHistoryScreen() {
     );
   } else {
     body = (
-      // The list stays while a pull refreshes it: the mark shows the wait.
-      <PullToRefresh
-        className={styles.listArea}
-        onRefresh={() => provider.fetchOrders({ silent: true })}
-      >
-        <ul className={styles.list} aria-label="Orders">
-          {orders.map(_buildOrderCard)}
-        </ul>
-      </PullToRefresh>
+      <ul className={styles.list} aria-label="Orders">
+        {orders.map(_buildOrderCard)}
+      </ul>
     );
   }
 
@@ -92,7 +98,9 @@ export function OrderHistoryScreen() {
         showMenu
         showNotifications
       />
-      {body}
+      <PullToRefresh className={styles.listArea} onRefresh={_refresh}>
+        {body}
+      </PullToRefresh>
     </div>
   );
 }

@@ -1,5 +1,8 @@
+import { act } from "@testing-library/react";
 import { HttpResponse } from "msw";
 import type { JsonObject } from "../../src/core/json";
+import { NotificationProvider } from "../../src/providers/notification-provider";
+import type { AppDriver } from "../app-driver";
 import type { FakeApi } from "../fake-api";
 
 const READ_AT = "2024-05-02 09:00:00";
@@ -40,4 +43,9 @@ export function notificationRequests(api: FakeApi): string[] {
   return api.seen
     .filter((r) => r.path.startsWith("/notifications"))
     .map((r) => `${r.method} ${r.path}`);
+}
+
+/** What a tick of the notification poll does: one silent fetch of the list, awaited. */
+export async function pollNotifications(app: AppDriver): Promise<void> {
+  await act(() => app.composition.get(NotificationProvider).fetchNotifications({ silent: true }));
 }
