@@ -16,8 +16,8 @@ function limiter(perAccount = 3, perAddress = 5) {
   return { attempt, advance };
 }
 
-describe("failed attempts", () => {
-  it("refuse an account after its limit until the oldest failure leaves the window", async () => {
+describe("the attempt limits", () => {
+  it("refuse an account over its limit until its oldest miss leaves the window", async () => {
     const { attempt, advance } = limiter();
     expect(await attempt("ama", "10.0.0.1")).toBe("failed");
     advance(60);
@@ -30,7 +30,7 @@ describe("failed attempts", () => {
     expect(await attempt("ama", "10.0.0.1", true)).toBe("passed");
   });
 
-  it("refuse an address that fails on many accounts, and no other address", async () => {
+  it("refuse an address that misses on many accounts, and no other address", async () => {
     const { attempt } = limiter();
     for (const account of ["a", "b", "c", "d", "e"]) {
       expect(await attempt(account, "10.0.0.9")).toBe("failed");
@@ -39,7 +39,7 @@ describe("failed attempts", () => {
     expect(await attempt("fresh", "10.0.0.8", true)).toBe("passed");
   });
 
-  it("are forgotten for the account on a success, but not for the address", async () => {
+  it("forget the account's misses on a success, but not the address's", async () => {
     const { attempt } = limiter();
     for (let i = 0; i < 2; i++) expect(await attempt("ama", "10.0.0.1")).toBe("failed");
     expect(await attempt("ama", "10.0.0.1", true)).toBe("passed");
@@ -56,7 +56,7 @@ describe("failed attempts", () => {
     expect(results.filter((result) => typeof result === "object")).toHaveLength(7);
   });
 
-  it("let a right answer through a burst without counting it as a failure", async () => {
+  it("let a right answer through a burst without counting it as a miss", async () => {
     const { attempt } = limiter(2, 100);
     const [right] = await Promise.all([
       attempt("ama", "10.0.0.1", true),

@@ -89,7 +89,7 @@ describe("wrong passwords", () => {
     expectRefused(await login(c, json.email, json.password));
   });
 
-  it("refuse an address that fails on many accounts, told by its socket and not its headers", async () => {
+  it("refuse an address that guesses on many accounts, told by its socket and not its headers", async () => {
     const c = await serverWith({ perAccount: 10, perAddress: 3 });
     for (const email of ["a@example.test", "b@example.test", KOFI]) {
       expect((await loginFrom(c, "127.0.0.2", email, "wrong-password")).status).toBe(401);
