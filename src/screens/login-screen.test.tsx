@@ -79,8 +79,11 @@ describe("LoginScreen", () => {
     await ui.top().findByRole("button", { name: "Signing in" });
     await ui.ui.tap("Back");
 
-    reply.release();
-    await expect.poll(() => ui.auth.isLoading).toBe(false);
+    // The screens below redraw when the busy flag clears.
+    await act(async () => {
+      reply.release();
+      await expect.poll(() => ui.auth.isLoading).toBe(false);
+    });
     expect(ui.snackTexts()).toEqual([]);
     expect(ui.stack.entries.map((e) => e.name)).toEqual([null]);
   });
