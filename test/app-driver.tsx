@@ -258,11 +258,6 @@ export async function renderApp(options: AppOptions = {}) {
       async openScanner(): Promise<void> {
         await user.click(top().getByRole("button", { name: "Scan QR code" }));
       },
-      /** Taps an item of the bottom bar of the main view on top. */
-      async tapTab(label: "Home" | "Store" | "Orders" | "Cart"): Promise<void> {
-        const bar = within(top().getByRole("navigation", { name: "Main" }));
-        await user.click(bar.getByRole("button", { name: label }));
-      },
       /** Taps a button of the top route by its name. */
       async tap(name: string | RegExp): Promise<void> {
         await user.click(top().getByRole("button", { name }));

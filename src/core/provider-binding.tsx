@@ -41,3 +41,19 @@ export function useProvider<T extends ChangeNotifier>(type: ProviderType<T>): T 
   useSyncExternalStore(subscribe, version);
   return instance;
 }
+
+/**
+ * Reads one value of a state object and redraws only when that value changes, so a list of
+ * many parts each observing its own value is not drawn again as a whole.
+ */
+export function useProviderValue<T extends ChangeNotifier, V>(
+  type: ProviderType<T>,
+  select: (instance: T) => V,
+): V {
+  const instance = compositionOf().get(type);
+  const subscribe = useCallback(
+    (onChange: () => void) => instance.addListener(onChange),
+    [instance],
+  );
+  return useSyncExternalStore(subscribe, () => select(instance));
+}

@@ -44,6 +44,11 @@ export class CartProvider extends ChangeNotifier {
     return total;
   }
 
+  /** Pieces of this product in the cart; 0 when it has no line. */
+  quantityOf(productId: number): number {
+    return this._items.get(productId)?.quantity ?? 0;
+  }
+
   /** The store the lines came from; null for an empty cart or lines saved before stores were kept. */
   get store(): CartStore | null {
     for (const item of this._items.values()) if (item.store) return item.store;
@@ -60,17 +65,21 @@ export class CartProvider extends ChangeNotifier {
     return store !== null && store.slug !== slug ? store : null;
   }
 
-  /** `store` is where the product was shown; lines that did not know their store take it too. */
-  addItem(product: Product, store: CartStore | null = null): void {
+  /**
+   * Adds `count` pieces (one unless told). `store` is where the product was shown; lines that
+   * did not know their store take it too.
+   */
+  addItem(product: Product, store: CartStore | null = null, count = 1): void {
+    if (!Number.isSafeInteger(count) || count < 1) return;
     const existing = this._items.get(product.id);
     // The line keeps the product as it first came in, even if the catalogue changed since.
     const line = existing
       ? new CartItem({
           product: existing.product,
-          quantity: existing.quantity + 1,
+          quantity: existing.quantity + count,
           store: existing.store ?? store,
         })
-      : new CartItem({ product, quantity: 1, store });
+      : new CartItem({ product, quantity: count, store });
     this._items.set(product.id, line);
     if (store !== null) this.tagUnknownLines(store);
     this.changed();

@@ -1,88 +1,150 @@
-import { useVirtualizer } from "@tanstack/react-virtual";
-import { ImageIcon, LayoutGrid } from "lucide-react";
-import {
-  memo,
-  type ReactNode,
-  useCallback,
-  useId,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-} from "react";
+import { LayoutGrid, Search, X } from "lucide-react";
+import { memo, useCallback, useDeferredValue, useMemo, useRef, useState } from "react";
 import { useMessenger } from "../components/messenger";
 import { useNewCartGuard } from "../components/new-cart-dialog";
-import { ProductPicture } from "../components/product-picture";
 import { PullToRefresh } from "../components/pull-to-refresh";
 import { readProvider } from "../core/provider-binding";
 import type { Category, Product } from "../models/category";
-import { moneyShortest } from "../models/money";
+import { narrowByName, searchKey } from "../models/search";
 import { CartProvider } from "../providers/cart-provider";
 import { ShopProvider } from "../providers/shop-provider";
+import { ProductWindow } from "./shop/product-grid";
+import { ProductSheet } from "./shop/product-sheet";
 import styles from "./shop-screen.module.css";
-
-const COLUMNS = 2;
-const SIDE_PADDING = 16;
-const GAP = 12;
-const CARD_RATIO = 0.7;
-// Enough rows for a fling to find cards drawn, few enough that their pictures stay within a screen.
-const OVERSCAN_ROWS = 2;
-// Until the page has been measured: a phone's width.
-const FALLBACK_WIDTH = 390;
 
 interface CatalogueProps {
   readonly categories: readonly Category[];
+  /** The store's name, for the search field's label. */
+  readonly storeName: string;
   readonly onRefresh: () => Promise<void>;
 }
 
-/** The content view: one page with the category row, the heading and the product grid. */
+/**
+ * The content view: one page with the search field, the category row, the heading and the
+ * product grid. The search lives as long as this view: a reload, another store or a sign-out
+ * shows the loading view in its place, and so starts without one.
+ */
 export const StoreCatalogue = memo(function StoreCatalogue({
   categories,
+  storeName,
   onRefresh,
 }: CatalogueProps) {
   // State, not a ref: the window can only be laid out once the scrolling element exists.
   const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
+  const introRef = useRef<HTMLDivElement>(null);
   const products = useMemo(() => categories.flatMap((category) => category.products), [categories]);
+  const keys = useMemo(() => products.map((product) => searchKey(product.name)), [products]);
+  const [query, setQuery] = useState("");
+  // The field answers each key at once; the grid follows when there is time for it.
+  const shownQuery = useDeferredValue(query);
+  const shown = useMemo(
+    () => narrowByName(products, keys, shownQuery),
+    [products, keys, shownQuery],
+  );
+
   const cart = readProvider(CartProvider);
   const shop = readProvider(ShopProvider);
   const messenger = useMessenger();
   const newCart = useNewCartGuard();
   const { guard } = newCart;
-  // One callback for every card, so adding a product redraws no card.
-  const addToCart = useCallback(
-    (product: Product) => {
+  const add = useCallback(
+    (product: Product, count: number) => {
       // Read at the tap: the line belongs to the store shown now.
       const store = shop.currentStore;
       guard(store?.slug ?? null, () => {
-        cart.addItem(product, store);
+        cart.addItem(product, store, count);
         messenger.showSuccess(`${product.name} added to cart`);
       });
     },
     [cart, shop, guard, messenger],
   );
-  const intro = <CatalogueIntro categories={categories} />;
+  // One callback for every card, so adding a product redraws no card.
+  const addOne = useCallback((product: Product) => add(product, 1), [add]);
+
+  const [sheetProduct, setSheetProduct] = useState<Product | null>(null);
+  const openedFrom = useRef<HTMLElement | null>(null);
+  const openSheet = useCallback((product: Product, from: HTMLElement) => {
+    openedFrom.current = from;
+    setSheetProduct(product);
+  }, []);
+  const closeSheet = useCallback(() => setSheetProduct(null), []);
+
+  const searching = shownQuery.trim() !== "";
   return (
     <>
       <PullToRefresh className={styles.body} onRefresh={onRefresh} scrollRef={setScrollElement}>
-        {products.length === 0 ? (
-          <>
-            {intro}
-            <p className={styles.empty}>No products found</p>
-            <div className={styles.endSpace} />
-          </>
-        ) : (
+        <div ref={introRef}>
+          <StoreSearch storeName={storeName} query={query} onChange={setQuery} />
+          <CatalogueIntro categories={categories} />
+        </div>
+        {shown.length > 0 ? (
           <ProductWindow
             scrollElement={scrollElement}
-            products={products}
-            intro={intro}
-            onAdd={addToCart}
+            introRef={introRef}
+            products={shown}
+            onAdd={addOne}
+            onOpen={openSheet}
           />
+        ) : searching ? (
+          <div className={styles.noMatch}>
+            <p className={styles.empty}>{`No products match "${shownQuery.trim()}"`}</p>
+            <button type="button" className={styles.secondaryAction} onClick={() => setQuery("")}>
+              Show all products
+            </button>
+          </div>
+        ) : (
+          <p className={styles.empty}>No products found</p>
         )}
+        <div className={styles.endSpace} />
       </PullToRefresh>
+      <ProductSheet
+        product={sheetProduct}
+        returnFocus={openedFrom}
+        onClose={closeSheet}
+        onAdd={(product, count) => {
+          setSheetProduct(null);
+          add(product, count);
+        }}
+      />
       {newCart.dialog}
     </>
   );
 });
+
+interface SearchProps {
+  readonly storeName: string;
+  readonly query: string;
+  readonly onChange: (query: string) => void;
+}
+
+function StoreSearch({ storeName, query, onChange }: SearchProps) {
+  const label = storeName === "" ? "Search products" : `Search ${storeName}`;
+  return (
+    <search className={styles.search}>
+      <Search className={styles.searchIcon} size={18} aria-hidden="true" />
+      <input
+        className={styles.searchInput}
+        type="search"
+        enterKeyHint="search"
+        autoComplete="off"
+        aria-label={label}
+        placeholder={label}
+        value={query}
+        onChange={(event) => onChange(event.target.value)}
+      />
+      {query !== "" && (
+        <button
+          type="button"
+          className={styles.searchClear}
+          aria-label="Clear search"
+          onClick={() => onChange("")}
+        >
+          <X size={18} aria-hidden="true" />
+        </button>
+      )}
+    </search>
+  );
+}
 
 function CatalogueIntro({ categories }: { readonly categories: readonly Category[] }) {
   return (
@@ -106,110 +168,3 @@ function CatalogueIntro({ categories }: { readonly categories: readonly Category
     </div>
   );
 }
-
-interface WindowProps {
-  readonly scrollElement: HTMLDivElement | null;
-  readonly products: readonly Product[];
-  readonly intro: ReactNode;
-  readonly onAdd: (product: Product) => void;
-}
-
-/** A row's height follows from the page's width alone: two cards of ratio 0.7 and the gap. */
-function rowHeight(pageWidth: number): number {
-  return (pageWidth - 2 * SIDE_PADDING - GAP) / COLUMNS / CARD_RATIO + GAP;
-}
-
-/**
- * The grid in windows: only the rows near the visible part of the page are drawn, so a store
- * of thousands keeps the page small. The intro above it scrolls with the page as usual.
- */
-function ProductWindow({ scrollElement, products, intro, onAdd }: WindowProps) {
-  const introRef = useRef<HTMLDivElement>(null);
-  const gridRef = useRef<HTMLDivElement>(null);
-  // Where the grid starts in the page; the intro's height changes it.
-  const [gridTop, setGridTop] = useState(0);
-  useLayoutEffect(() => {
-    const intro = introRef.current;
-    const grid = gridRef.current;
-    if (!intro || !grid || !scrollElement) return;
-    const place = () => {
-      const top =
-        grid.getBoundingClientRect().top -
-        scrollElement.getBoundingClientRect().top +
-        scrollElement.scrollTop;
-      setGridTop(Math.max(0, Math.round(top)));
-    };
-    place();
-    const observer = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(place);
-    observer?.observe(intro);
-    return () => observer?.disconnect();
-  }, [scrollElement]);
-
-  const rows = Math.ceil(products.length / COLUMNS);
-  const pageWidth = useRef(FALLBACK_WIDTH);
-  const virtualizer = useVirtualizer({
-    count: rows,
-    getScrollElement: () => scrollElement,
-    estimateSize: () => rowHeight(pageWidth.current),
-    scrollMargin: gridTop,
-    overscan: OVERSCAN_ROWS,
-  });
-  const width = virtualizer.scrollRect?.width || FALLBACK_WIDTH;
-  // A new width gives every row a new height.
-  useLayoutEffect(() => {
-    if (pageWidth.current === width) return;
-    pageWidth.current = width;
-    virtualizer.measure();
-  }, [virtualizer, width]);
-
-  return (
-    <>
-      <div ref={introRef}>{intro}</div>
-      <div ref={gridRef} className={styles.window} style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((row) => {
-          const first = row.index * COLUMNS;
-          return (
-            <div
-              key={row.key}
-              className={styles.row}
-              style={{ transform: `translateY(${row.start - gridTop}px)` }}
-            >
-              {products.slice(first, first + COLUMNS).map((product, column) => (
-                // biome-ignore lint/suspicious/noArrayIndexKey: a product may be listed twice
-                <ProductCard key={column} product={product} onAdd={onAdd} />
-              ))}
-            </div>
-          );
-        })}
-      </div>
-      <div className={styles.endSpace} />
-    </>
-  );
-}
-
-interface CardProps {
-  readonly product: Product;
-  readonly onAdd: (product: Product) => void;
-}
-
-const ProductCard = memo(function _buildProductCard({ product, onAdd }: CardProps) {
-  const nameId = useId();
-  return (
-    <article className={styles.card} aria-labelledby={nameId} data-product-card="">
-      <ProductPicture
-        className={styles.cardPicture}
-        src={product.thumbnailUrl}
-        placeholder={ImageIcon}
-      />
-      <div className={styles.cardBody}>
-        <h3 id={nameId} className={styles.cardName}>
-          {product.name}
-        </h3>
-        <p className={styles.cardPrice}>{moneyShortest(product.finalPrice)}</p>
-        <button type="button" className={styles.addButton} onClick={() => onAdd(product)}>
-          Add to Cart
-        </button>
-      </div>
-    </article>
-  );
-});

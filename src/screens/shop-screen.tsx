@@ -60,7 +60,13 @@ export function ShopScreen() {
       />
     );
   } else {
-    body = <StoreCatalogue categories={shop.categories} onRefresh={refresh} />;
+    body = (
+      <StoreCatalogue
+        categories={shop.categories}
+        storeName={typeof name === "string" ? name : ""}
+        onRefresh={refresh}
+      />
+    );
   }
 
   return (

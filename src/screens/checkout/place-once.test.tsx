@@ -72,7 +72,7 @@ describe("an order placed once", () => {
     await app.expectSnack("Failed to place order. Try again.");
 
     await app.ui.goBack();
-    await app.ui.tapTab("Cart");
+    await app.ui.openTab("Cart");
     await checkoutNow(app);
     await fillContact(app, GUEST);
     await placeOrder(app);
@@ -109,7 +109,7 @@ describe("an order placed once", () => {
     await placeOrder(app);
     await app.expectSnack("Failed to place order. Try again.");
     await app.ui.goBack();
-    await app.ui.tapTab("Cart");
+    await app.ui.openTab("Cart");
     await app.user.click(app.shownTab().getByRole("button", { name: "One more Jollof Rice" }));
     await checkoutNow(app);
     await fillContact(app, GUEST);

@@ -1,0 +1,139 @@
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { ImageIcon } from "lucide-react";
+import { memo, type RefObject, useId, useLayoutEffect, useRef, useState } from "react";
+import { ProductPicture } from "../../components/product-picture";
+import { useProviderValue } from "../../core/provider-binding";
+import type { Product } from "../../models/category";
+import { moneyShortest } from "../../models/money";
+import { CartProvider } from "../../providers/cart-provider";
+import styles from "../shop-screen.module.css";
+
+const COLUMNS = 2;
+const SIDE_PADDING = 16;
+const GAP = 12;
+const CARD_RATIO = 0.7;
+// Enough rows for a fling to find cards drawn, few enough that their pictures stay within a screen.
+const OVERSCAN_ROWS = 2;
+// Until the page has been measured: a phone's width.
+const FALLBACK_WIDTH = 390;
+
+interface WindowProps {
+  readonly scrollElement: HTMLDivElement | null;
+  /** What stands above the grid in the page; its height moves the grid. */
+  readonly introRef: RefObject<HTMLDivElement | null>;
+  readonly products: readonly Product[];
+  readonly onAdd: (product: Product) => void;
+  readonly onOpen: (product: Product, from: HTMLElement) => void;
+}
+
+/** A row's height follows from the page's width alone: two cards of ratio 0.7 and the gap. */
+function rowHeight(pageWidth: number): number {
+  return (pageWidth - 2 * SIDE_PADDING - GAP) / COLUMNS / CARD_RATIO + GAP;
+}
+
+/**
+ * The grid in windows: only the rows near the visible part of the page are drawn, so a store
+ * of thousands keeps the page small. The intro above it scrolls with the page as usual.
+ */
+export function ProductWindow({ scrollElement, introRef, products, onAdd, onOpen }: WindowProps) {
+  const gridRef = useRef<HTMLDivElement>(null);
+  // Where the grid starts in the page; the intro's height changes it.
+  const [gridTop, setGridTop] = useState(0);
+  useLayoutEffect(() => {
+    const intro = introRef.current;
+    const grid = gridRef.current;
+    if (!intro || !grid || !scrollElement) return;
+    const place = () => {
+      const top =
+        grid.getBoundingClientRect().top -
+        scrollElement.getBoundingClientRect().top +
+        scrollElement.scrollTop;
+      setGridTop(Math.max(0, Math.round(top)));
+    };
+    place();
+    const observer = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(place);
+    observer?.observe(intro);
+    return () => observer?.disconnect();
+  }, [scrollElement, introRef]);
+
+  const rows = Math.ceil(products.length / COLUMNS);
+  const pageWidth = useRef(FALLBACK_WIDTH);
+  const virtualizer = useVirtualizer({
+    count: rows,
+    getScrollElement: () => scrollElement,
+    estimateSize: () => rowHeight(pageWidth.current),
+    scrollMargin: gridTop,
+    overscan: OVERSCAN_ROWS,
+  });
+  const width = virtualizer.scrollRect?.width || FALLBACK_WIDTH;
+  // A new width gives every row a new height.
+  useLayoutEffect(() => {
+    if (pageWidth.current === width) return;
+    pageWidth.current = width;
+    virtualizer.measure();
+  }, [virtualizer, width]);
+
+  return (
+    <div ref={gridRef} className={styles.window} style={{ height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((row) => {
+        const first = row.index * COLUMNS;
+        return (
+          <div
+            key={row.key}
+            className={styles.row}
+            style={{ transform: `translateY(${row.start - gridTop}px)` }}
+          >
+            {products.slice(first, first + COLUMNS).map((product, column) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: a product may be listed twice
+              <ProductCard key={column} product={product} onAdd={onAdd} onOpen={onOpen} />
+            ))}
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+interface CardProps {
+  readonly product: Product;
+  readonly onAdd: (product: Product) => void;
+  readonly onOpen: (product: Product, from: HTMLElement) => void;
+}
+
+const ProductCard = memo(function _buildProductCard({ product, onAdd, onOpen }: CardProps) {
+  const nameId = useId();
+  return (
+    <article className={styles.card} aria-labelledby={nameId} data-product-card="">
+      <ProductPicture
+        className={styles.cardPicture}
+        src={product.thumbnailUrl}
+        placeholder={ImageIcon}
+      />
+      <InCart productId={product.id} />
+      <div className={styles.cardBody}>
+        <h3 id={nameId} className={styles.cardName}>
+          {product.name}
+        </h3>
+        <p className={styles.cardPrice}>{moneyShortest(product.finalPrice)}</p>
+        <button type="button" className={styles.addButton} onClick={() => onAdd(product)}>
+          Add to Cart
+        </button>
+      </div>
+      {/* Over the picture, the name and the price: a tap there opens the product. */}
+      <button
+        type="button"
+        className={styles.cardOpen}
+        aria-label={product.name}
+        aria-haspopup="dialog"
+        onClick={(event) => onOpen(product, event.currentTarget)}
+      />
+    </article>
+  );
+});
+
+/** Only this badge redraws when its product's count changes, not the card or the grid. */
+function InCart({ productId }: { readonly productId: number }) {
+  const count = useProviderValue(CartProvider, (cart) => cart.quantityOf(productId));
+  if (count === 0) return null;
+  return <span className={styles.inCart}>{`${count} in cart`}</span>;
+}
