@@ -64,21 +64,36 @@ async function checkout(options: AppOptions) {
 }
 
 describe("an order placed once", () => {
-  it("sends the same key after a lost reply, from a reopened checkout and after a restart", async () => {
+  /** A guest's first press, whose reply is lost; the checkout stays open. */
+  async function lostReply(options: AppOptions = {}) {
     api.on("POST /guest/checkout", () => HttpResponse.error());
-    const app = await checkout({ guestStoreSlug: "corner-shop", cart: CORNER_CART });
+    const app = await checkout({ guestStoreSlug: "corner-shop", cart: CORNER_CART, ...options });
     await fillContact(app, GUEST);
     await placeOrder(app);
     await app.expectSnack("Failed to place order. Try again.");
+    return app;
+  }
 
+  it("sends the same key from a reopened checkout after a lost reply", async () => {
+    const app = await lostReply();
     await app.ui.goBack();
     await app.ui.openTab("Cart");
     await checkoutNow(app);
+    api.on("POST /guest/checkout", GUEST_REPLY);
     await fillContact(app, GUEST);
     await placeOrder(app);
-    await app.expectSnack("Failed to place order. Try again.");
+    await orderPlacedDialog();
+    const [first, retry] = keys();
+    expect(first).toMatch(/^[0-9a-f-]{36}$/);
+    expect(retry).toBe(first);
+  });
+
+  it("sends the same key after a restart, and spends it with the placed order", async () => {
+    const app = await lostReply();
     const saved = new Map(app.platform.keyValueStore.values);
     app.unmount();
+    // The contact details never reach the saved data, only a digest of the order.
+    expect([...saved.values()].join()).not.toContain(GUEST.password);
 
     api.on("POST /guest/checkout", GUEST_REPLY);
     const restarted = await checkout({
@@ -90,24 +105,16 @@ describe("an order placed once", () => {
     await fillContact(restarted, GUEST);
     await placeOrder(restarted);
     await orderPlacedDialog();
-
-    const [first, ...rest] = keys();
-    expect(first).toMatch(/^[0-9a-f-]{36}$/);
-    expect(rest).toEqual([first, first]);
-    // The key is spent with the cart; the contact details never reach the saved data.
+    const [first, retry] = keys();
+    expect(retry).toBe(first);
     expect(restarted.cart.items.size).toBe(0);
     await waitFor(() =>
       expect(restarted.platform.keyValueStore.values.has("active_cart_checkout")).toBe(false),
     );
-    expect([...saved.values()].join()).not.toContain(GUEST.password);
   });
 
   it("makes a new key once the cart changes", async () => {
-    api.on("POST /guest/checkout", () => HttpResponse.json({ message: "down" }, { status: 500 }));
-    const app = await checkout({ guestStoreSlug: "corner-shop", cart: CORNER_CART });
-    await fillContact(app, GUEST);
-    await placeOrder(app);
-    await app.expectSnack("Failed to place order. Try again.");
+    const app = await lostReply();
     await app.ui.goBack();
     await app.ui.openTab("Cart");
     await app.user.click(app.shownTab().getByRole("button", { name: "One more Jollof Rice" }));
