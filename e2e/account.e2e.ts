@@ -108,17 +108,22 @@ describe("dashboard", () => {
   it.each([
     ["a 500 HTML page", { status: 500, body: HTML_500, contentType: "text/html" as const }],
     ["a dropped connection", DROPPED],
-  ])("a dashboard load under %s shows no rows and no page error", async (name, fault) => {
+  ])("a dashboard load under %s says it failed, not that there are none", async (name, fault) => {
     await armFault(stack.server, { path: "/api/v1/dashboard", method: "GET", ...fault });
     const { page, consoleLines } = await stack.phone();
     await signInAsAma(page, stack.appUrl);
-    await visible(page.getByText("No orders yet", { exact: true }));
+    await visible(page.getByText("Could not load your orders.", { exact: true }));
+    await visible(page.getByRole("button", { name: "Retry" }));
+    expect(await page.getByText("No orders yet").count()).toBe(0);
     await expect
       .poll(() => consoleLines.some((line) => line.startsWith("Dashboard fetch error: ")))
       .toBe(true);
     // The figures come from the orders list, which still loads.
     await expect.poll(() => figure(page, "TOTAL ORDERS")).not.toBe("–not loaded yet");
+    // The message and its button sit below the figures.
+    await page.mouse.wheel(0, 2000);
     await snap(page, `dashboard failed ${name}`);
+    await expectAccessible(page);
     expectNoPageErrors(consoleLines);
   });
 

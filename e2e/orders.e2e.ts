@@ -149,6 +149,37 @@ describe("orders", () => {
     await check(cancelled.invoiceNumber, "cancelled", "red", 1);
   });
 
+  it("an operator's move reaches the open list and the open details without the customer asking", async () => {
+    const token = await serverToken();
+    const placed = await placeOrder(stack.server, token);
+    const { page, consoleLines } = await stack.phone();
+    // The session's first notification read is what the screens load anyway: the move follows it.
+    const firstRead = page.waitForResponse(
+      (response) => new URL(response.url()).pathname === "/api/v1/notifications",
+    );
+    await signInAsAma(page, stack.appUrl);
+    await firstRead;
+    await openOrdersTab(page);
+    const badge = orderCard(page, placed.invoiceNumber).locator("[data-tone]");
+    await expect.poll(() => badge.textContent()).toBe("PENDING");
+
+    // The next poll, within 10 s, brings the notification, and the list follows it.
+    await moveOrder(stack.server, placed.id, "preparing");
+    await expect.poll(() => badge.textContent(), { timeout: 15_000 }).toBe("PREPARING");
+    await snap(page, "orders list after an operator move");
+
+    await openDetails(page, placed.invoiceNumber);
+    expect(await doneSteps(page)).toEqual(STEPS.slice(0, 2));
+    await moveOrder(stack.server, placed.id, "ready");
+    await expect.poll(() => doneSteps(page), { timeout: 15_000 }).toEqual(STEPS.slice(0, 3));
+    await visible(topRoute(page).getByText("READY", { exact: true }));
+    await snap(page, "order details after an operator move");
+    await expectAccessible(page);
+    await backToOrders(page);
+    expect(await badge.textContent()).toBe("READY");
+    expectNoPageErrors(consoleLines);
+  });
+
   it("shows paid and unpaid orders; one paid on the payment page shows PAID on return", async () => {
     const token = await serverToken();
     const paid = (await ordersOf(stack.server, token)).find((order) => order.status === "paid");
@@ -288,6 +319,27 @@ describe("faults", () => {
       })
       .toBe(failures);
     expect(await orderList(page).getByRole("button").allTextContents()).toEqual(before);
+    expectNoPageErrors(consoleLines);
+  });
+
+  it("a failed first load of the list says so, not that there are none, and Retry loads it", async () => {
+    await armFault(stack.server, {
+      path: "/api/v1/orders",
+      method: "GET",
+      status: 500,
+      body: HTML_500,
+      contentType: "text/html",
+    });
+    const { page, consoleLines } = await stack.phone();
+    await signInAsAma(page, stack.appUrl);
+    await openOrdersTab(page);
+    await visible(page.getByText("Could not load your orders.", { exact: true }));
+    expect(await page.getByText("No orders found yet.").count()).toBe(0);
+    await snap(page, "orders failed");
+    await expectAccessible(page);
+    await expectTapTargets(page);
+    await page.getByRole("button", { name: "Retry" }).click();
+    await visible(orderList(page));
     expectNoPageErrors(consoleLines);
   });
 
