@@ -68,14 +68,16 @@ export function findGateway(db: Db, storeId: number, name: string): GatewayRow |
     .get(storeId, name) as GatewayRow | undefined;
 }
 
-export function storeProducts(db: Db, storeId: number): ProductRow[] {
+/** The store's products in catalogue order, the first `limit` of them when given. */
+export function storeProducts(db: Db, storeId: number, limit?: number): ProductRow[] {
   return db
     .prepare(
       `SELECT p.* FROM products p JOIN categories c ON c.id = p.category_id
        WHERE p.store_id = ? AND p.is_active = 1
-       ORDER BY c.position, c.id, p.position, p.id`,
+       ORDER BY c.position, c.id, p.position, p.id
+       LIMIT ?`,
     )
-    .all(storeId) as ProductRow[];
+    .all(storeId, limit ?? -1) as ProductRow[];
 }
 
 export function findStoreProduct(db: Db, storeId: number, productId: number) {
@@ -121,11 +123,14 @@ export function storeJson(ctx: AppContext, row: StoreRow) {
   return store;
 }
 
-/** The marketplace entry: the store with its products, in catalogue order. */
+// The marketplace shows four a store; twice that leaves room for entries a client drops as unreadable.
+export const MARKETPLACE_PRODUCTS = 8;
+
+/** The marketplace entry: the store with its first products, in catalogue order. */
 export function marketplaceStoreJson(ctx: AppContext, row: StoreRow) {
   return {
     ...storeJson(ctx, row),
-    products: storeProducts(ctx.db, row.id).map((p) => productJson(ctx, p)),
+    products: storeProducts(ctx.db, row.id, MARKETPLACE_PRODUCTS).map((p) => productJson(ctx, p)),
   };
 }
 

@@ -31,6 +31,22 @@ describe("the large store", () => {
     }
   });
 
+  it("sends the marketplace each store's first eight products at most, in catalogue order", async () => {
+    const { api } = client();
+    const stores: Json[] = (await api("/guest/stores")).body.data;
+    for (const store of stores) {
+      const categories = (await api(`/guest/store/${store.slug}/products`)).body.data;
+      const catalogue = categories.flatMap((c: Json) => c.products.map((p: Json) => p.id));
+      expect({ slug: store.slug, ids: store.products.map((p: Json) => p.id) }).toEqual({
+        slug: store.slug,
+        ids: catalogue.slice(0, 8),
+      });
+    }
+    const depot = stores.find((s) => s.slug === "wholesale-depot");
+    expect(depot.products).toHaveLength(8);
+    expect(stores.some((s) => s.slug !== "wholesale-depot" && s.products.length > 4)).toBe(true);
+  });
+
   it("takes orders like the other stores", async () => {
     const { api, signIn } = client();
     const token = await signIn("kofi@kavelto.test");
