@@ -18,6 +18,7 @@ import { operatorPageRoutes } from "./routes/operator-page.js";
 import { orderRoutes } from "./routes/orders.js";
 import { webRoutes } from "./routes/web.js";
 import { seedIfEmpty } from "./seed.js";
+import { ThumbnailCache } from "./thumbnails.js";
 
 export interface AppOptions {
   /** Folder for the SQLite file, or ":memory:" (the default). */
@@ -63,6 +64,7 @@ export async function createApp(options: AppOptions = {}): Promise<KaveltoApp> {
     operatorToken: options.operatorToken || randomBytes(24).toString("base64url"),
     faults: options.faultInjection ? new FaultStore() : null,
     attempts: new AttemptLimiter({ ...DEFAULT_ATTEMPT_LIMITS, ...options.attemptLimits }),
+    thumbnails: new ThumbnailCache(),
     origin: () => (typeof origin === "function" ? origin() : origin).replace(/\/+$/, ""),
   };
 

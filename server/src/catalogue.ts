@@ -1,6 +1,7 @@
 import { type AppContext, absoluteUrl } from "./context.js";
 import type { Db } from "./db.js";
 import { centsToNumber, formatCents } from "./money.js";
+import { thumbnailPath } from "./thumbnails.js";
 
 export interface StoreRow {
   id: number;
@@ -86,6 +87,13 @@ export function findStoreProduct(db: Db, storeId: number, productId: number) {
     .get(productId, storeId) as ProductRow | undefined;
 }
 
+/** A product that has a picture, whether or not it is on sale now. */
+export function productWithPicture(db: Db, id: number): ProductRow | undefined {
+  return db.prepare("SELECT * FROM products WHERE id = ? AND image_path IS NOT NULL").get(id) as
+    | ProductRow
+    | undefined;
+}
+
 function price(cents: number, asText: boolean): number | string {
   return asText ? formatCents(cents) : centsToNumber(cents);
 }
@@ -98,7 +106,7 @@ export function productJson(ctx: AppContext, row: ProductRow) {
     description: row.description,
     final_price: price(row.final_price_cents, asText),
     retail_price: price(row.retail_price_cents, asText),
-    thumbnail_url: row.image_path ? absoluteUrl(ctx, row.image_path) : null,
+    thumbnail_url: row.image_path ? absoluteUrl(ctx, thumbnailPath(row.id, row.name)) : null,
     has_discount: row.final_price_cents < row.retail_price_cents,
   };
 }

@@ -2,6 +2,7 @@ import type { HttpBindings } from "@hono/node-server";
 import type { AttemptLimiter } from "./attempt-limit.js";
 import type { Db } from "./db.js";
 import type { FaultStore } from "./faults.js";
+import type { ThumbnailCache } from "./thumbnails.js";
 
 /** What every handler needs: the database and how this server is reached. */
 export interface AppContext {
@@ -11,6 +12,8 @@ export interface AppContext {
   readonly faults: FaultStore | null;
   /** Wrong passwords and operator tokens, per account and per address. */
   readonly attempts: AttemptLimiter;
+  /** Product pictures drawn so far, kept for the life of the server. */
+  readonly thumbnails: ThumbnailCache;
   /** The origin that absolute URLs are built on, e.g. "http://127.0.0.1:8787". */
   origin(): string;
 }

@@ -37,7 +37,7 @@ describe("compression", () => {
     if (encoding) expect(reply.body.length).toBeLessThan(plain.body.length / 3);
   });
 
-  it("compresses pages and leaves the invoice PDF and QR pictures as they are", async () => {
+  it("compresses pages and leaves the invoice PDF, QR codes and thumbnails as they are", async () => {
     const { server, signIn, api } = client();
     const gzip = { "Accept-Encoding": "gzip" };
     const start = await rawGet(`${server.origin}/`, gzip);
@@ -46,6 +46,14 @@ describe("compression", () => {
 
     const qr = await rawGet(`${server.origin}/qr/corner-shop.png`, gzip);
     expect(qr.headers["content-encoding"]).toBeUndefined();
+
+    const categories = (await api("/guest/store/corner-shop/products")).body.data;
+    const pictured = categories.flatMap((c: { products: { thumbnail_url: string | null }[] }) =>
+      c.products.flatMap((p) => p.thumbnail_url ?? []),
+    );
+    const thumbnail = await rawGet(pictured[0], gzip);
+    expect(thumbnail.headers["content-encoding"]).toBeUndefined();
+    expect(thumbnail.body.subarray(8, 12).toString("latin1")).toBe("WEBP");
 
     const token = await signIn(AMA);
     const [order] = (await api("/orders", { token })).body.data;

@@ -27,7 +27,7 @@ describe("the large store", () => {
     for (const product of [products[0], products[1999]]) {
       const picture = await fetch(product.thumbnail_url);
       expect(picture.status).toBe(200);
-      expect(picture.headers.get("content-type")).toContain("image/svg+xml");
+      expect(picture.headers.get("content-type")).toBe("image/webp");
     }
   });
 

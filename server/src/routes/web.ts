@@ -1,4 +1,5 @@
 import { type Context, Hono } from "hono";
+import { etag } from "hono/etag";
 import QRCode from "qrcode";
 import { limitRequestBody } from "../body-limit.js";
 import {
@@ -6,7 +7,7 @@ import {
   findStore,
   findStoreBySlug,
   listStores,
-  type ProductRow,
+  productWithPicture,
 } from "../catalogue.js";
 import type { AppEnv } from "../context.js";
 import { type Markup, markupText, PAGE_SECURITY_POLICY } from "../html.js";
@@ -20,6 +21,7 @@ import {
   storeLink,
   storePage,
 } from "../pages.js";
+import { parseThumbnailFile, thumbnailTag } from "../thumbnails.js";
 
 const SVG_POLICY = "default-src 'none'; style-src 'unsafe-inline'";
 
@@ -165,15 +167,28 @@ export function webRoutes() {
     return html(c, paymentResultPage(paid ? "success" : "cancel", order));
   });
 
-  app.get("/images/products/:file", (c) => {
-    const digits = stem(c.req.param("file"), ".svg") ?? "";
-    const id = /^\d{1,15}$/.test(digits) ? Number(digits) : 0;
-    const product =
-      id > 0
-        ? (c.var.ctx.db
-            .prepare("SELECT * FROM products WHERE id = ? AND image_path IS NOT NULL")
-            .get(id) as ProductRow | undefined)
-        : undefined;
+  app.get("/images/products/:file", etag(), async (c) => {
+    const file = c.req.param("file");
+    const thumbnail = parseThumbnailFile(file);
+    if (thumbnail) {
+      const product = productWithPicture(c.var.ctx.db, thumbnail.productId);
+      // A tag of another drawing (the product renamed since) must not be cached as this one.
+      if (!product || thumbnailTag(product.name) !== thumbnail.tag) {
+        return c.json({ message: "Not found." }, 404);
+      }
+      const webp = await c.var.ctx.thumbnails.get(thumbnail.tag, () =>
+        productPicture(product.name),
+      );
+      return c.body(webp, 200, {
+        "Content-Type": "image/webp",
+        "Cache-Control": "public, max-age=31536000, immutable",
+        ETag: `"${thumbnail.tag}"`,
+      });
+    }
+    const digits = stem(file, ".svg") ?? "";
+    const product = /^\d{1,15}$/.test(digits)
+      ? productWithPicture(c.var.ctx.db, Number(digits))
+      : undefined;
     if (!product) return c.json({ message: "Not found." }, 404);
     return svg(c, productPicture(product.name));
   });
