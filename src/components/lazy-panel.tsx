@@ -1,4 +1,5 @@
 import {
+  type Attributes,
   type ComponentType,
   type LazyExoticComponent,
   lazy,
@@ -13,15 +14,17 @@ export interface PanelProps {
   readonly onOpenChange: (open: boolean) => void;
 }
 
-export interface PanelLoader {
-  readonly Loaded: LazyExoticComponent<ComponentType<PanelProps>>;
+export interface PanelLoader<P extends PanelProps = PanelProps> {
+  readonly Loaded: LazyExoticComponent<ComponentType<P>>;
   preload(): Promise<unknown>;
 }
 
-const loaders: PanelLoader[] = [];
+const loaders: Array<{ preload(): Promise<unknown> }> = [];
 
 /** A panel whose code is fetched on first use instead of with the first screen. */
-export function panelLoader(load: () => Promise<ComponentType<PanelProps>>): PanelLoader {
+export function panelLoader<P extends PanelProps = PanelProps>(
+  load: () => Promise<ComponentType<P>>,
+): PanelLoader<P> {
   const code = loadOnce(load);
   const loader = { Loaded: lazy(code.module), preload: code.preload };
   loaders.push(loader);
@@ -37,7 +40,10 @@ export function preloadPanels(): Promise<unknown> {
  * Draws a lazily loaded panel from its first opening on (so it can animate closed), and
  * fetches its code once the page is idle, so a first tap rarely waits for it.
  */
-export function LazyPanel({ loader, ...props }: PanelProps & { readonly loader: PanelLoader }) {
+export function LazyPanel<P extends PanelProps>({
+  loader,
+  ...props
+}: P & { readonly loader: PanelLoader<P> }) {
   const [wanted, setWanted] = useState(props.open);
   if (props.open && !wanted) setWanted(true);
   useEffect(() => whenIdle(() => void loader.preload().catch(() => {})), [loader]);
@@ -45,7 +51,8 @@ export function LazyPanel({ loader, ...props }: PanelProps & { readonly loader: 
   const { Loaded } = loader;
   return (
     <Suspense fallback={null}>
-      <Loaded {...props} />
+      {/* The loader's own props, less the loader itself. */}
+      <Loaded {...(props as unknown as P & Attributes)} />
     </Suspense>
   );
 }

@@ -1,11 +1,12 @@
-import { Dialog } from "@base-ui/react/dialog";
-import { ShoppingCart } from "lucide-react";
 import { useCallback, useState } from "react";
 import { readProvider } from "../core/provider-binding";
 import type { CartStore } from "../models/cart-item";
-import { useBackToClose } from "../navigation/navigator";
 import { CartProvider } from "../providers/cart-provider";
-import styles from "./dialog.module.css";
+import { LazyPanel, panelLoader } from "./lazy-panel";
+
+const newCartDialog = panelLoader(() =>
+  import("./new-cart-dialog-panel").then((module) => module.NewCartDialog),
+);
 
 interface Pending {
   readonly store: CartStore;
@@ -19,17 +20,22 @@ interface Pending {
 export function useNewCartGuard() {
   const cart = readProvider(CartProvider);
   const [pending, setPending] = useState<Pending | null>(null);
+  // Kept while the dialog closes, so its text does not change as it fades.
+  const [shownStore, setShownStore] = useState<CartStore | null>(null);
 
   const guard = useCallback(
     (slug: string | null, proceed: () => void) => {
       const store = cart.otherStore(slug);
-      if (store === null) proceed();
-      else setPending({ store, proceed });
+      if (store === null) {
+        proceed();
+        return;
+      }
+      setShownStore(store);
+      setPending({ store, proceed });
     },
     [cart],
   );
 
-  const keep = () => setPending(null);
   const startNew = () => {
     const step = pending;
     setPending(null);
@@ -39,42 +45,13 @@ export function useNewCartGuard() {
   };
 
   const dialog = (
-    <NewCartDialog store={pending?.store ?? null} onStartNew={startNew} onKeep={keep} />
+    <LazyPanel
+      loader={newCartDialog}
+      open={pending !== null}
+      onOpenChange={(open) => !open && setPending(null)}
+      storeName={shownStore?.name ?? ""}
+      onStartNew={startNew}
+    />
   );
   return { guard, dialog };
-}
-
-interface NewCartDialogProps {
-  /** The store of the cart that would be emptied; the dialog is open while it is given. */
-  readonly store: CartStore | null;
-  readonly onStartNew: () => void;
-  /** Also a tap outside, Escape or Back: nothing changes. */
-  readonly onKeep: () => void;
-}
-
-function NewCartDialog({ store, onStartNew, onKeep }: NewCartDialogProps) {
-  const open = store !== null;
-  useBackToClose(open, onKeep);
-  return (
-    <Dialog.Root open={open} onOpenChange={(next) => !next && onKeep()}>
-      <Dialog.Portal>
-        <Dialog.Backdrop className={styles.backdrop} />
-        <Dialog.Popup className={styles.popup}>
-          <ShoppingCart className={styles.icon} size={48} aria-hidden="true" />
-          <Dialog.Title className={styles.title}>Start a new cart?</Dialog.Title>
-          <Dialog.Description className={styles.description}>
-            {`Your cart from ${store?.name ?? ""} will be emptied.`}
-          </Dialog.Description>
-          <div className={styles.actions}>
-            <button type="button" className={styles.action} onClick={onStartNew}>
-              Start new cart
-            </button>
-            <button type="button" className={styles.secondary} onClick={onKeep}>
-              Keep my cart
-            </button>
-          </div>
-        </Dialog.Popup>
-      </Dialog.Portal>
-    </Dialog.Root>
-  );
 }

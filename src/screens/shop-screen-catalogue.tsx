@@ -1,5 +1,6 @@
 import { LayoutGrid, Search, X } from "lucide-react";
 import { memo, useCallback, useDeferredValue, useMemo, useRef, useState } from "react";
+import { LazyPanel, panelLoader } from "../components/lazy-panel";
 import { useMessenger } from "../components/messenger";
 import { useNewCartGuard } from "../components/new-cart-dialog";
 import { PullToRefresh } from "../components/pull-to-refresh";
@@ -9,8 +10,12 @@ import { narrowByName, searchKey } from "../models/search";
 import { CartProvider } from "../providers/cart-provider";
 import { ShopProvider } from "../providers/shop-provider";
 import { ProductWindow } from "./shop/product-grid";
-import { ProductSheet } from "./shop/product-sheet";
 import styles from "./shop-screen.module.css";
+
+// Loaded when the page is idle: the first screen does not wait for the sheet's code.
+const productSheet = panelLoader(() =>
+  import("./shop/product-sheet").then((module) => module.ProductSheet),
+);
 
 interface CatalogueProps {
   readonly categories: readonly Category[];
@@ -62,12 +67,13 @@ export const StoreCatalogue = memo(function StoreCatalogue({
   const addOne = useCallback((product: Product) => add(product, 1), [add]);
 
   const [sheetProduct, setSheetProduct] = useState<Product | null>(null);
+  const [sheetOpen, setSheetOpen] = useState(false);
   const openedFrom = useRef<HTMLElement | null>(null);
   const openSheet = useCallback((product: Product, from: HTMLElement) => {
     openedFrom.current = from;
     setSheetProduct(product);
+    setSheetOpen(true);
   }, []);
-  const closeSheet = useCallback(() => setSheetProduct(null), []);
 
   const searching = shownQuery.trim() !== "";
   return (
@@ -97,12 +103,14 @@ export const StoreCatalogue = memo(function StoreCatalogue({
         )}
         <div className={styles.endSpace} />
       </PullToRefresh>
-      <ProductSheet
+      <LazyPanel
+        loader={productSheet}
+        open={sheetOpen}
+        onOpenChange={setSheetOpen}
         product={sheetProduct}
         returnFocus={openedFrom}
-        onClose={closeSheet}
         onAdd={(product, count) => {
-          setSheetProduct(null);
+          setSheetOpen(false);
           add(product, count);
         }}
       />

@@ -1,25 +1,30 @@
 import { Drawer } from "@base-ui/react/drawer";
 import { ImageIcon, Minus, Plus } from "lucide-react";
 import { type RefObject, useState } from "react";
+import type { PanelProps } from "../../components/lazy-panel";
 import { ProductPicture } from "../../components/product-picture";
 import type { Product } from "../../models/category";
 import { moneyShortest } from "../../models/money";
 import { useBackToClose } from "../../navigation/navigator";
 import styles from "./product-sheet.module.css";
 
-interface ProductSheetProps {
-  /** The product shown; the sheet is open while there is one. */
+export interface ProductSheetProps extends PanelProps {
+  /** The product shown; kept while the sheet closes. A tap outside, Escape, a drag down or Back closes it. */
   readonly product: Product | null;
   /** Where the focus goes back to: the card the sheet was opened from. */
   readonly returnFocus: RefObject<HTMLElement | null>;
-  /** A tap outside, Escape, a drag down, or Back. */
-  readonly onClose: () => void;
   readonly onAdd: (product: Product, count: number) => void;
 }
 
 /** One product in full, over the store: its picture, price, description and how many to add. */
-export function ProductSheet({ product, returnFocus, onClose, onAdd }: ProductSheetProps) {
-  const open = product !== null;
+export function ProductSheet({
+  open,
+  onOpenChange,
+  product,
+  returnFocus,
+  onAdd,
+}: ProductSheetProps) {
+  const onClose = () => onOpenChange(false);
   useBackToClose(open, onClose);
   return (
     <Drawer.Root open={open} onOpenChange={(next) => !next && onClose()} swipeDirection="down">
