@@ -154,7 +154,12 @@ function StoreSearch({ storeName, query, onChange }: SearchProps) {
   );
 }
 
-function CatalogueIntro({ categories }: { readonly categories: readonly Category[] }) {
+// Drawn again only for a new catalogue, not at each letter typed into the search.
+const CatalogueIntro = memo(function CatalogueIntro({
+  categories,
+}: {
+  readonly categories: readonly Category[];
+}) {
   return (
     <div className={styles.intro}>
       {categories.length > 0 && (
@@ -175,4 +180,4 @@ function CatalogueIntro({ categories }: { readonly categories: readonly Category
       <h2 className={styles.heading}>Our Products</h2>
     </div>
   );
-}
+});

@@ -35,7 +35,13 @@ function rowHeight(pageWidth: number): number {
  * The grid in windows: only the rows near the visible part of the page are drawn, so a store
  * of thousands keeps the page small. The intro above it scrolls with the page as usual.
  */
-export function ProductWindow({ scrollElement, introRef, products, onAdd, onOpen }: WindowProps) {
+export const ProductWindow = memo(function ProductWindow({
+  scrollElement,
+  introRef,
+  products,
+  onAdd,
+  onOpen,
+}: WindowProps) {
   const gridRef = useRef<HTMLDivElement>(null);
   // Where the grid starts in the page; the intro's height changes it.
   const [gridTop, setGridTop] = useState(0);
@@ -92,7 +98,7 @@ export function ProductWindow({ scrollElement, introRef, products, onAdd, onOpen
       })}
     </div>
   );
-}
+});
 
 interface CardProps {
   readonly product: Product;
