@@ -42,9 +42,17 @@ export function makeInvoiceJson(overrides: JsonObject = {}): JsonObject {
     status: "paid",
     order_status: "preparing",
     created_at: "2024-05-01 10:30:00",
-    store: { name: "Mama's Kitchen", phone: "0302000000" },
+    store: { id: 3, name: "Mama's Kitchen", slug: "mamas-kitchen", phone: "0302000000" },
     delivery_address: "Pickup",
-    items: [{ product: { name: "Jollof Rice" }, quantity: 2, price: "12.50", total: "25.00" }],
+    items: [
+      {
+        product_id: 1,
+        product: { id: 1, name: "Jollof Rice" },
+        quantity: 2,
+        price: "12.50",
+        total: "25.00",
+      },
+    ],
     ...overrides,
   };
 }

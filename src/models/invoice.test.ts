@@ -24,6 +24,7 @@ it("reads an empty object with every default", () => {
       createdAt: "",
       storeName: null,
       storePhone: null,
+      storeSlug: null,
       deliveryOption: "pickup",
       items: [],
     }),
@@ -35,7 +36,14 @@ it("reads a full order with its lines in order", () => {
     makeInvoiceJson({
       subtotal: "20.00",
       items: [
-        { id: 8, product: { name: "Jollof Rice" }, quantity: "2", price: 12.5, total: "25.00" },
+        {
+          id: 8,
+          product_id: 41,
+          product: { name: "Jollof Rice" },
+          quantity: "2",
+          price: 12.5,
+          total: "25.00",
+        },
         { type: "delivery_fee", price: "5.00", total: "5.00" },
       ],
     }),
@@ -49,11 +57,24 @@ it("reads a full order with its lines in order", () => {
     createdAt: "2024-05-01 10:30:00",
     storeName: "Mama's Kitchen",
     storePhone: "0302000000",
+    storeSlug: "mamas-kitchen",
     deliveryOption: "Pickup",
   });
   expect(invoice.items).toEqual([
-    new InvoiceItem({ name: "Jollof Rice", quantity: 2, price: "12.5", total: "25.00" }),
-    new InvoiceItem({ name: "delivery_fee", quantity: 1, price: "5.00", total: "5.00" }),
+    new InvoiceItem({
+      name: "Jollof Rice",
+      quantity: 2,
+      price: "12.5",
+      total: "25.00",
+      productId: 41,
+    }),
+    new InvoiceItem({
+      name: "delivery_fee",
+      quantity: 1,
+      price: "5.00",
+      total: "5.00",
+      productId: null,
+    }),
   ]);
 });
 
@@ -102,14 +123,21 @@ it.each<[JsonObject, string]>([
   expect(Invoice.fromJson(json).deliveryOption).toBe(option);
 });
 
-it.each<[JsonValue, string | null, string | null]>([
-  [null, null, null],
-  [{}, null, null],
-  [{ name: "Mama's Kitchen", phone: null }, "Mama's Kitchen", null],
-  [{ phone: "0302000000", address: 9 }, null, "0302000000"],
-])("store %j gives name %j and phone %j", (store, name, phone) => {
+it.each<[JsonValue, string | null, string | null, string | null]>([
+  [null, null, null, null],
+  [{}, null, null, null],
+  [{ name: "Mama's Kitchen", phone: null }, "Mama's Kitchen", null, null],
+  [{ phone: "0302000000", address: 9 }, null, "0302000000", null],
+  [
+    { id: 3, name: "Corner Shop", slug: "corner-shop", phone: null },
+    "Corner Shop",
+    null,
+    "corner-shop",
+  ],
+  [{ slug: null }, null, null, null],
+])("store %j gives name %j, phone %j and slug %j", (store, name, phone, slug) => {
   const invoice = Invoice.fromJson({ store });
-  expect([invoice.storeName, invoice.storePhone]).toEqual([name, phone]);
+  expect([invoice.storeName, invoice.storePhone, invoice.storeSlug]).toEqual([name, phone, slug]);
 });
 
 it.each<[JsonObject, string]>([
@@ -118,6 +146,8 @@ it.each<[JsonObject, string]>([
   [{ store: 0 }, "store"],
   [{ store: { name: 5 } }, "store.name"],
   [{ store: { name: "ok", phone: true } }, "store.phone"],
+  [{ store: { name: "ok", slug: 3 } }, "store.slug"],
+  [{ store: { slug: ["corner-shop"] } }, "store.slug"],
   [{ items: "none" }, "items"],
   [{ items: { 0: {} } }, "items"],
   [{ items: [{}, 3] }, "items[1]"],
@@ -125,6 +155,10 @@ it.each<[JsonObject, string]>([
   [{ items: [{ product: "Jollof Rice" }] }, "items[0].product"],
   [{ items: [{ service: 3 }] }, "items[0].service"],
   [{ items: [{ product: { name: "ok" }, service: [] }] }, "items[0].service"],
+  [{ items: [{ product_id: 4 }, { product_id: "4" }] }, "items[1].product_id"],
+  [{ items: [{ product_id: 4.5 }] }, "items[0].product_id"],
+  [{ items: [{ product_id: 2 ** 53 }] }, "items[0].product_id"],
+  [{ items: [{ product_id: { id: 4 } }] }, "items[0].product_id"],
 ])("building fails as a whole for %j", (json, key) => {
   const result = readOrFormatError({ ...makeInvoiceJson(), ...json });
   expect(result).toBeInstanceOf(FormatError);
@@ -167,6 +201,17 @@ describe("InvoiceItem.fromJson", () => {
     expect(InvoiceItem.fromJson(json).quantity).toBe(quantity);
   });
 
+  it.each<[JsonObject, number | null]>([
+    [{ product_id: 41 }, 41],
+    [{ product_id: 0 }, 0],
+    [{ product_id: null }, null],
+    // The product object's own id is not the line's product: only "product_id" says which.
+    [{ product: { id: 41, name: "Jollof Rice" } }, null],
+    [{}, null],
+  ])("product of %j is %j", (json, productId) => {
+    expect(InvoiceItem.fromJson(json).productId).toBe(productId);
+  });
+
   it("defaults the amounts and keeps sent texts unchanged", () => {
     expect(InvoiceItem.fromJson({})).toMatchObject({ price: "0.00", total: "0.00" });
     expect(InvoiceItem.fromJson({ price: "12.50", total: 25 })).toMatchObject({
@@ -191,7 +236,14 @@ const lenientOrderJson = fc.record(Object.fromEntries(orderKeys.map((key) => [ke
   requiredKeys: [],
 });
 const anyLine = fc.record(
-  { product: anyValue, service: anyValue, type: anyValue, quantity: anyValue, price: anyValue },
+  {
+    product: anyValue,
+    service: anyValue,
+    type: anyValue,
+    quantity: anyValue,
+    price: anyValue,
+    product_id: fc.oneof(fc.integer(), anyValue),
+  },
   { requiredKeys: [] },
 );
 

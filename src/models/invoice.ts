@@ -1,12 +1,14 @@
-import { within } from "../core/format-error";
+import { FormatError, within } from "../core/format-error";
 import {
   integerAt,
+  isJsonInteger,
   type JsonObject,
   readObjectList,
   readOptionalObject,
   readOptionalString,
   requireObject,
   textAt,
+  valueAt,
 } from "../core/json";
 
 export interface InvoiceItemFields {
@@ -15,6 +17,16 @@ export interface InvoiceItemFields {
   /** Unit price and line total as the server sent them; never computed here. */
   readonly price: string;
   readonly total: string;
+  /** The product the line was made from, to order it again; null for a line without one. */
+  readonly productId: number | null;
+}
+
+/** An integer, or null when the key is missing or null; anything else is refused. */
+function readOptionalInteger(object: JsonObject, key: string): number | null {
+  const value = valueAt(object, key);
+  if (value === undefined || value === null) return null;
+  if (!isJsonInteger(value)) throw new FormatError(key, "expected an integer or null");
+  return value;
 }
 
 /** The display name: the product's, else the service's, else the line's type, else "Item". */
@@ -33,12 +45,14 @@ export class InvoiceItem implements InvoiceItemFields {
   readonly quantity: number;
   readonly price: string;
   readonly total: string;
+  readonly productId: number | null;
 
   constructor(fields: InvoiceItemFields) {
     this.name = fields.name;
     this.quantity = fields.quantity;
     this.price = fields.price;
     this.total = fields.total;
+    this.productId = fields.productId;
     Object.freeze(this);
   }
 
@@ -49,6 +63,7 @@ export class InvoiceItem implements InvoiceItemFields {
       quantity: integerAt(object, "quantity") ?? 1,
       price: textAt(object, "price") ?? "0.00",
       total: textAt(object, "total") ?? "0.00",
+      productId: readOptionalInteger(object, "product_id"),
     });
   }
 }
@@ -66,6 +81,8 @@ export interface InvoiceFields {
   readonly createdAt: string;
   readonly storeName: string | null;
   readonly storePhone: string | null;
+  /** Where the order was placed, to open that store again; null when the order does not say. */
+  readonly storeSlug: string | null;
   /** A delivery option word, or the delivery address itself. */
   readonly deliveryOption: string;
   readonly items: readonly InvoiceItem[];
@@ -81,6 +98,7 @@ export class Invoice implements InvoiceFields {
   readonly createdAt: string;
   readonly storeName: string | null;
   readonly storePhone: string | null;
+  readonly storeSlug: string | null;
   readonly deliveryOption: string;
   readonly items: readonly InvoiceItem[];
 
@@ -93,12 +111,13 @@ export class Invoice implements InvoiceFields {
     this.createdAt = fields.createdAt;
     this.storeName = fields.storeName;
     this.storePhone = fields.storePhone;
+    this.storeSlug = fields.storeSlug;
     this.deliveryOption = fields.deliveryOption;
     this.items = Object.freeze([...fields.items]);
     Object.freeze(this);
   }
 
-  /** Throws FormatError only for a broken "store" or "items" (or a line's product/service). */
+  /** Throws FormatError only for a broken "store" or "items" (or a line's product, service or id). */
   static fromJson(json: unknown): Invoice {
     const object = requireObject(json);
     const store = readOptionalObject(object, "store");
@@ -111,6 +130,7 @@ export class Invoice implements InvoiceFields {
       createdAt: textAt(object, "created_at") ?? "",
       storeName: store === null ? null : within("store", () => readOptionalString(store, "name")),
       storePhone: store === null ? null : within("store", () => readOptionalString(store, "phone")),
+      storeSlug: store === null ? null : within("store", () => readOptionalString(store, "slug")),
       deliveryOption:
         textAt(object, "delivery_option") ?? textAt(object, "delivery_address") ?? "pickup",
       items: readObjectList(object, "items", (element) => InvoiceItem.fromJson(element)),
