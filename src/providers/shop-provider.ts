@@ -188,6 +188,21 @@ export class ShopProvider extends ChangeNotifier {
     }
   }
 
+  /**
+   * Settles once no store load is running: at once when none is, else when the newest one
+   * ends (a superseded load leaves the flag, and this wait, to the one that replaced it).
+   */
+  whenLoaded(): Promise<void> {
+    if (!this._isLoading || this.isDisposed) return Promise.resolve();
+    return new Promise((resolve) => {
+      const stop = this.addListener(() => {
+        if (this._isLoading) return;
+        stop();
+        resolve();
+      });
+    });
+  }
+
   private retryWhenOnline(token: string | null, slug: string | null): void {
     const connectivity = this.connectivity;
     if (connectivity === null || connectivity.isOnline || this.retryingStore) return;
