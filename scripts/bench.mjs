@@ -16,7 +16,14 @@ const STORE = "Wholesale Depot";
 const STORE_PATH = "/guest/store/wholesale-depot/products";
 const CPU_SLOWDOWN = 4;
 const CLICKS = 5;
-const LIMITS = { nodes: 1400, firstCardsMs: 1000, responseMs: 100, firstScreenKb: 140 };
+const LIMITS = {
+  nodes: 1400,
+  firstCardsMs: 1000,
+  responseMs: 100,
+  searchMs: 50,
+  sheetMs: 100,
+  firstScreenKb: 140,
+};
 
 /** The entry script and the chunks it imports statically, as the built page names them. */
 async function firstScreenScripts(dir) {
@@ -124,13 +131,20 @@ try {
       }
     }).observe({ type: "event", durationThreshold: 16 });
   });
+  // The bottom bar covers the foot of the page: a tap there would land on it.
+  const barTop = (PHONE_CONTEXT.viewport?.height ?? 844) - 140;
   const responseTimes = async (buttons) => {
+    const boxes = [];
+    for (let k = 0; k < (await buttons.count()); k++) {
+      const box = await buttons.nth(k).boundingBox();
+      if (box && box.y >= 0 && box.y + box.height <= barTop) boxes.push(box);
+    }
+    if (boxes.length === 0) throw new Error("No button to tap is clear of the bottom bar");
     await page.evaluate(() => window.__interactions.clear());
     for (let i = 0; i < CLICKS; i++) {
       // A bare tap at the button's centre: the locator's own checks would run in the page
       // during the tap and be timed with it.
-      const box = await buttons.nth(i % (await buttons.count())).boundingBox();
-      if (!box) throw new Error("The button to tap is not on screen");
+      const box = boxes[i % boxes.length];
       await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
       await page.waitForTimeout(400);
     }
@@ -140,6 +154,62 @@ try {
   };
 
   const addTimes = await responseTimes(shownTab.getByRole("button", { name: "Add to Cart" }));
+
+  // One letter typed into the search, until the narrowed grid has been painted.
+  const searchTimes = [];
+  let searchNodes = 0;
+  for (const letter of ["a", "e", "o", "i", "u"]) {
+    const result = await page.evaluate(async (typed) => {
+      const field = document.querySelector("[data-tab]:not([hidden]) input[type=search]");
+      if (!field) throw new Error("The store tab has no search field");
+      const narrowed = () =>
+        [...document.querySelectorAll("[data-tab]:not([hidden]) [data-product-card] h3")].every(
+          (name) => name.textContent.toLowerCase().includes(typed),
+        );
+      const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value").set;
+      const start = performance.now();
+      setValue.call(field, typed);
+      field.dispatchEvent(new Event("input", { bubbles: true }));
+      await new Promise((resolve) => {
+        const check = () =>
+          narrowed() ? requestAnimationFrame(resolve) : requestAnimationFrame(check);
+        check();
+      });
+      const ms = performance.now() - start;
+      const nodes = document.getElementsByTagName("*").length;
+      setValue.call(field, "");
+      field.dispatchEvent(new Event("input", { bubbles: true }));
+      return { ms, nodes };
+    }, letter);
+    searchTimes.push(result.ms);
+    searchNodes = Math.max(searchNodes, result.nodes);
+    await page.waitForTimeout(400);
+  }
+
+  // A tap on a card's picture, until the product sheet has been painted.
+  const sheetTimes = [];
+  for (let i = 0; i < CLICKS; i++) {
+    const opened = await page.evaluate(async (index) => {
+      const openers = document.querySelectorAll(
+        "[data-tab]:not([hidden]) [data-product-card] button[aria-haspopup=dialog]",
+      );
+      const opener = openers[index % openers.length];
+      if (!opener) throw new Error("No product card to open");
+      const start = performance.now();
+      opener.click();
+      await new Promise((resolve) => {
+        const check = () =>
+          document.querySelector("[role=dialog] h2")
+            ? requestAnimationFrame(resolve)
+            : requestAnimationFrame(check);
+        check();
+      });
+      return performance.now() - start;
+    }, i);
+    sheetTimes.push(opened);
+    await page.keyboard.press("Escape");
+    await page.getByRole("dialog").waitFor({ state: "detached", timeout: 10_000 });
+  }
 
   await page.getByRole("button", { name: "Cart", exact: true }).click();
   const cartTab = page.locator("[data-tab]:not([hidden])");
@@ -183,6 +253,21 @@ try {
       `≤ ${figures.picturesLimit} ${check(Math.max(figures.picturesRequested, figures.picturesInPage) <= figures.picturesLimit)}`,
     ],
     responseRow("Add to Cart", addTimes),
+    [
+      `Search: one letter to the narrowed grid (${searchTimes.length} letters)`,
+      `median ${ms(median(searchTimes))}, slowest ${ms(worst(searchTimes))}`,
+      `median ≤ ${LIMITS.searchMs} ms ${check(median(searchTimes) <= LIMITS.searchMs)}`,
+    ],
+    [
+      "DOM nodes while searching",
+      `${searchNodes}`,
+      `≤ ${LIMITS.nodes} ${check(searchNodes <= LIMITS.nodes)}`,
+    ],
+    [
+      `Product sheet: tap to sheet painted (${sheetTimes.length} taps)`,
+      `median ${ms(median(sheetTimes))}, slowest ${ms(worst(sheetTimes))}`,
+      `median ≤ ${LIMITS.sheetMs} ms ${check(median(sheetTimes) <= LIMITS.sheetMs)}`,
+    ],
     responseRow("Cart plus", plusTimes),
     responseRow("Cart minus", minusTimes),
     [

@@ -14,6 +14,8 @@ import { shoot } from "./shots";
 export interface StackOptions {
   /** Gives the browser a fake camera that shows this store's QR code from the server. */
   readonly cameraStore?: string;
+  /** Adds the demo server's store of 2,000 products. */
+  readonly largeStore?: boolean;
 }
 
 /** The demo server, the app built against it and served, and a browser. */
@@ -35,6 +37,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       port: 0,
       dataDir: ":memory:",
       faultInjection: true,
+      largeStore: options.largeStore ?? false,
       operatorToken: randomBytes(24).toString("base64url"),
     });
     cleanups.push(() => server.close());

@@ -1,0 +1,101 @@
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { expectAccessible } from "./support/axe";
+import { shoot } from "./support/shots";
+import { stackForFile } from "./support/stack";
+import {
+  expectSelectedTab,
+  expectTapTargets,
+  expectToast,
+  gone,
+  heading,
+  openApp,
+  tab,
+  visible,
+} from "./support/ui";
+
+const stack = stackForFile({ largeStore: true });
+const STORE = "Wholesale Depot";
+
+async function openLargeStore(page: Page) {
+  await openApp(page, stack.appUrl);
+  await page
+    .getByRole("region", { name: STORE, exact: true })
+    .getByRole("button", { name: "See All" })
+    .click();
+  await expectSelectedTab(page, "Store");
+  await visible(heading(page, STORE));
+  await visible(page.getByRole("article").first());
+}
+
+const cardNames = (page: Page) => page.getByRole("article").getByRole("heading").allInnerTexts();
+
+describe("finding a product in a store of thousands", () => {
+  it("narrows the products as the customer types, adds one, and shows its count", async () => {
+    const { page, requests } = await stack.phone();
+    await openLargeStore(page);
+    const catalogueLoads = () =>
+      requests.filter((line) => line.includes("/guest/store/") && line.endsWith("/products"))
+        .length;
+    const loads = catalogueLoads();
+    const search = page.getByRole("searchbox", { name: `Search ${STORE}` });
+    await search.fill("basmati");
+    await expect.poll(async () => (await cardNames(page)).length).toBeGreaterThan(0);
+    const names = await cardNames(page);
+    expect(names.every((name) => name.toLowerCase().includes("basmati"))).toBe(true);
+    const first = names[0] ?? "";
+    const card = page.getByRole("article", { name: first, exact: true });
+    await card.getByRole("button", { name: "Add to Cart" }).click();
+    await expectToast(page, "success", `${first} added to cart`);
+    await visible(card.getByText("1 in cart", { exact: true }));
+    await gone(page.getByRole("status").filter({ hasText: "added to cart" }));
+    await shoot(page, "store search");
+    await expectAccessible(page);
+    await expectTapTargets(page);
+
+    await search.fill("no such thing");
+    await visible(page.getByText('No products match "no such thing"', { exact: true }));
+    await shoot(page, "store search no match");
+    await expectAccessible(page);
+    await page.getByRole("button", { name: "Show all products" }).click();
+    await expect.poll(async () => (await cardNames(page)).length).toBeGreaterThan(4);
+    expect(catalogueLoads()).toBe(loads);
+    // The window keeps the page small however many products match.
+    expect(await page.locator("*").count()).toBeLessThan(1400);
+  });
+
+  it("opens a product's sheet from its card, and Back closes only the sheet", async () => {
+    const { page } = await stack.phone();
+    await openLargeStore(page);
+    const [name = ""] = await cardNames(page);
+    await page.getByRole("button", { name, exact: true }).click();
+    const sheet = page.getByRole("dialog", { name });
+    await visible(sheet);
+    await sheet.getByRole("button", { name: "One more" }).click();
+    await expect.poll(() => sheet.getByRole("status").textContent()).toBe("2");
+    await shoot(page, "product sheet");
+    await expectAccessible(page);
+    await expectTapTargets(page);
+
+    await page.goBack();
+    await gone(sheet);
+    await expectSelectedTab(page, "Store");
+    await visible(heading(page, STORE));
+    await expect
+      .poll(() =>
+        page
+          .getByRole("button", { name, exact: true })
+          .evaluate((el) => el === document.activeElement),
+      )
+      .toBe(true);
+
+    await page.getByRole("button", { name, exact: true }).click();
+    await visible(sheet);
+    await sheet.getByRole("button", { name: "Add to Cart" }).click();
+    await expectToast(page, "success", `${name} added to cart`);
+    await gone(sheet);
+    await visible(page.getByRole("article", { name, exact: true }).getByText("1 in cart"));
+    await tab(page, "Cart").click();
+    await visible(page.getByRole("listitem", { name, exact: true }));
+  });
+});
