@@ -3,13 +3,18 @@ import { Hono } from "hono";
 import { compress } from "hono/compress";
 import { cors } from "hono/cors";
 import { HTTPException } from "hono/http-exception";
-import { AttemptLimiter, type AttemptLimits, DEFAULT_ATTEMPT_LIMITS } from "./attempt-limit.js";
-import { limitRequestBody } from "./body-limit.js";
 import type { AppContext, AppEnv } from "./context.js";
-import { type Db, openDatabase } from "./db.js";
-import { HttpError, ValidationError, validationResponse } from "./errors.js";
-import { FaultStore, faultMiddleware } from "./faults.js";
-import { applyLargeStore } from "./large-store.js";
+import { type Db, openDatabase } from "./data/db.js";
+import {
+  AttemptLimiter,
+  type AttemptLimits,
+  DEFAULT_ATTEMPT_LIMITS,
+} from "./http/attempt-limit.js";
+import { limitRequestBody } from "./http/body-limit.js";
+import { HttpError, ValidationError, validationResponse } from "./http/errors.js";
+import { faultMiddleware } from "./http/fault-injection.js";
+import { FaultStore } from "./http/faults.js";
+import { ThumbnailCache } from "./pictures/thumbnails.js";
 import { accountRoutes } from "./routes/account.js";
 import { catalogueRoutes } from "./routes/catalogue.js";
 import { notificationRoutes } from "./routes/notifications.js";
@@ -17,8 +22,8 @@ import { operatorRoutes } from "./routes/operator.js";
 import { operatorPageRoutes } from "./routes/operator-page.js";
 import { orderRoutes } from "./routes/orders.js";
 import { webRoutes } from "./routes/web.js";
-import { seedIfEmpty } from "./seed.js";
-import { ThumbnailCache } from "./thumbnails.js";
+import { seedIfEmpty } from "./seed/demo.js";
+import { applyLargeStore } from "./seed/large-store.js";
 
 export interface AppOptions {
   /** Folder for the SQLite file, or ":memory:" (the default). */

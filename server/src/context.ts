@@ -1,8 +1,8 @@
 import type { HttpBindings } from "@hono/node-server";
-import type { AttemptLimiter } from "./attempt-limit.js";
-import type { Db } from "./db.js";
-import type { FaultStore } from "./faults.js";
-import type { ThumbnailCache } from "./thumbnails.js";
+import type { Db } from "./data/db.js";
+import type { AttemptLimiter } from "./http/attempt-limit.js";
+import type { FaultStore } from "./http/faults.js";
+import type { ThumbnailCache } from "./pictures/thumbnails.js";
 
 /** What every handler needs: the database and how this server is reached. */
 export interface AppContext {

@@ -2,10 +2,10 @@ import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { serve } from "@hono/node-server";
 import { createApp } from "./app.js";
-import type { AttemptLimits } from "./attempt-limit.js";
+import type { AttemptLimits } from "./http/attempt-limit.js";
 
 export { type AppOptions, createApp, type KaveltoApp } from "./app.js";
-export { DEMO_ACCOUNTS } from "./seed.js";
+export { DEMO_ACCOUNTS } from "./seed/demo.js";
 
 export interface ServerOptions {
   /** Default "127.0.0.1". */

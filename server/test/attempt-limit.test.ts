@@ -1,4 +1,4 @@
-import { AttemptLimiter } from "../src/attempt-limit.js";
+import { AttemptLimiter } from "../src/http/attempt-limit.js";
 
 const WINDOW = 15 * 60;
 

@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import http from "node:http";
-import type { AttemptLimits } from "../src/attempt-limit.js";
+import type { AttemptLimits } from "../src/http/attempt-limit.js";
 import { startServer } from "../src/index.js";
 import { AMA, type Client, DEMO_PASSWORD, freshEmail, KOFI, makeClient } from "./helpers.js";
 

@@ -1,7 +1,7 @@
 import sharp from "sharp";
-import { sniffImageType } from "../src/images.js";
 import { createApp } from "../src/index.js";
-import { THUMBNAIL_SIZE, ThumbnailCache, thumbnailTag } from "../src/thumbnails.js";
+import { sniffImageType } from "../src/pictures/sniff.js";
+import { THUMBNAIL_SIZE, ThumbnailCache, thumbnailTag } from "../src/pictures/thumbnails.js";
 import { serverForFile } from "./helpers.js";
 
 // biome-ignore lint/suspicious/noExplicitAny: catalogue entries are read key by key

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { migrate, openDatabase, SCHEMA_VERSION } from "../src/db.js";
+import { migrate, openDatabase, SCHEMA_VERSION } from "../src/data/db.js";
 import { createApp } from "../src/index.js";
 import { DEMO_PASSWORD, KOFI } from "./helpers.js";
 

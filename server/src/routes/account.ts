@@ -1,29 +1,31 @@
 import { randomBytes } from "node:crypto";
 import { Hono } from "hono";
 import * as v from "valibot";
-import { clientAddress, customerAccount, retryLater } from "../attempt-limit.js";
-import {
-  decoyPasswordHash,
-  hashPassword,
-  issueToken,
-  requireCustomer,
-  revokeToken,
-  verifyPassword,
-} from "../auth.js";
-import { limitBody } from "../body-limit.js";
 import type { AppEnv } from "../context.js";
 import {
-  type CustomerRow,
-  customerJson,
+  customerById,
   emailTaken,
-  findCustomer,
   findCustomerByEmail,
   insertCustomer,
-} from "../customers.js";
-import { nowIso } from "../db.js";
-import { jsonError, ValidationError } from "../errors.js";
-import { sniffImageType } from "../images.js";
-import { fields, formBody, jsonBody, optionalText, password, requiredText } from "../validation.js";
+  updateProfile,
+} from "../data/customers.js";
+import { bindPushToken, deleteAccessToken } from "../data/sessions.js";
+import { decoyPasswordHash, hashPassword, verifyPassword } from "../domain/secrets.js";
+import { customerAccount } from "../http/attempt-limit.js";
+import { clientAddress, retryLater } from "../http/attempts.js";
+import { issueToken, requireCustomer } from "../http/auth.js";
+import { limitBody } from "../http/body-limit.js";
+import { jsonError, ValidationError } from "../http/errors.js";
+import {
+  fields,
+  formBody,
+  jsonBody,
+  optionalText,
+  password,
+  requiredText,
+} from "../http/validation.js";
+import { sniffImageType } from "../pictures/sniff.js";
+import { customerJson } from "../replies/customer.js";
 
 export const MAX_AVATAR_BYTES = 5 * 1024 * 1024;
 
@@ -114,10 +116,7 @@ export function accountRoutes() {
       passwordHash,
     });
     const token = issueToken(db, id, input.device_name ?? "unknown");
-    return c.json(
-      { token, user: customerJson(c.var.ctx, findCustomer(db, id) as CustomerRow) },
-      201,
-    );
+    return c.json({ token, user: customerJson(c.var.ctx, customerById(db, id)) }, 201);
   });
 
   app.post("/forgot-password", jsonBody(FORGOT_PASSWORD), (c) =>
@@ -128,7 +127,7 @@ export function accountRoutes() {
   );
 
   app.post("/logout", requireCustomer, (c) => {
-    revokeToken(c.var.ctx.db, c.var.tokenId);
+    deleteAccessToken(c.var.ctx.db, c.var.tokenId);
     return c.json({ message: "Logged out." });
   });
 
@@ -142,47 +141,22 @@ export function accountRoutes() {
       const input = c.req.valid("form");
       const avatar = input.avatar ? await readAvatar(input.avatar) : null;
 
-      const current = findCustomer(db, c.var.customerId) as CustomerRow;
-      const now = nowIso();
-      db.transaction(() => {
-        let avatarId = current.avatar_upload_id;
-        if (avatar) {
-          avatarId = randomBytes(18).toString("base64url");
-          db.prepare(
-            "INSERT INTO uploads (id, content_type, data, created_at) VALUES (?, ?, ?, ?)",
-          ).run(avatarId, avatar.type, avatar.bytes, now);
-        }
-        // A field left out keeps its value; a blank one clears it.
-        db.prepare(
-          `UPDATE customers SET name = ?, phone = ?, address = ?, avatar_upload_id = ?, updated_at = ?
-           WHERE id = ?`,
-        ).run(
-          input.name,
-          input.phone === undefined ? current.phone : input.phone,
-          input.address === undefined ? current.address : input.address,
-          avatarId,
-          now,
-          current.id,
-        );
-        if (avatar && current.avatar_upload_id) {
-          db.prepare("DELETE FROM uploads WHERE id = ?").run(current.avatar_upload_id);
-        }
-      })();
-      const updated = findCustomer(db, current.id) as CustomerRow;
+      const current = customerById(db, c.var.customerId);
+      // A field left out keeps its value; a blank one clears it.
+      updateProfile(db, current, {
+        name: input.name,
+        phone: input.phone === undefined ? current.phone : input.phone,
+        address: input.address === undefined ? current.address : input.address,
+        avatar: avatar && { id: randomBytes(18).toString("base64url"), ...avatar },
+      });
+      const updated = customerById(db, current.id);
       return c.json({ message: "Profile updated.", data: customerJson(c.var.ctx, updated) });
     },
   );
 
   app.post("/update-fcm-token", requireCustomer, jsonBody(PUSH_TOKEN), (c) => {
     const { fcm_token: token } = c.req.valid("json");
-    // A device's token follows whoever signed in on it last, and that session's sign-out drops it.
-    c.var.ctx.db
-      .prepare(
-        `INSERT INTO push_tokens (customer_id, access_token_id, token, updated_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (token) DO UPDATE SET customer_id = excluded.customer_id,
-           access_token_id = excluded.access_token_id, updated_at = excluded.updated_at`,
-      )
-      .run(c.var.customerId, c.var.tokenId, token, nowIso());
+    bindPushToken(c.var.ctx.db, token, c.var.customerId, c.var.tokenId);
     return c.json({ message: "FCM token updated." });
   });
 

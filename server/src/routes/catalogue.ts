@@ -1,17 +1,10 @@
 import { type Context, Hono } from "hono";
-import { optionalCustomer, requireCustomer } from "../auth.js";
-import {
-  categoriesJson,
-  findStore,
-  findStoreBySlug,
-  listStores,
-  marketplaceStoreJson,
-  type StoreRow,
-  storeJson,
-} from "../catalogue.js";
 import type { AppEnv } from "../context.js";
-import { findCustomer } from "../customers.js";
-import { HttpError } from "../errors.js";
+import { findCustomer } from "../data/customers.js";
+import { findStore, findStoreBySlug, listStores, type StoreRow } from "../data/stores.js";
+import { optionalCustomer, requireCustomer } from "../http/auth.js";
+import { HttpError } from "../http/errors.js";
+import { categoriesJson, marketplaceStoreJson, storeJson } from "../replies/catalogue.js";
 
 export const NO_STORE_MESSAGE =
   "You are not linked to a store yet. Scan a store's QR code to start shopping.";

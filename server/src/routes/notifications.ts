@@ -1,8 +1,8 @@
 import { Hono } from "hono";
-import { requireCustomer } from "../auth.js";
 import type { AppEnv } from "../context.js";
-import { HttpError } from "../errors.js";
-import { listNotifications, markAllRead, markRead } from "../notifications.js";
+import { listNotifications, markAllRead, markRead } from "../data/notifications.js";
+import { requireCustomer } from "../http/auth.js";
+import { HttpError } from "../http/errors.js";
 
 export function notificationRoutes() {
   const app = new Hono<AppEnv>();

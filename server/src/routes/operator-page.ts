@@ -1,15 +1,16 @@
-import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
+import { createHmac, randomBytes } from "node:crypto";
 import { type Context, Hono, type MiddlewareHandler } from "hono";
 import { deleteCookie, getCookie, setCookie } from "hono/cookie";
 import * as v from "valibot";
-import { retryLater } from "../attempt-limit.js";
-import { limitBody } from "../body-limit.js";
 import type { AppEnv } from "../context.js";
-import { markupText, PAGE_SECURITY_POLICY } from "../html.js";
-import { type OperatorOrder, operatorOrdersPage, operatorSignInPage } from "../operator-pages.js";
-import { findOrder, moveOrder, ORDER_STATUSES } from "../orders.js";
-import { fields, formBody } from "../validation.js";
-import { checkOperatorToken } from "./operator.js";
+import { findOrder, operatorOrders } from "../data/orders.js";
+import { moveOrder, ORDER_STATUSES } from "../domain/orders.js";
+import { sameSecret } from "../domain/secrets.js";
+import { checkOperatorToken, retryLater } from "../http/attempts.js";
+import { limitBody } from "../http/body-limit.js";
+import { fields, formBody } from "../http/validation.js";
+import { htmlResponse } from "../pages/html.js";
+import { operatorOrdersPage, operatorSignInPage } from "../pages/operator.js";
 
 const COOKIE = "kavelto_operator";
 const PATH = "/operator";
@@ -22,12 +23,6 @@ function sign(c: Page, purpose: string, session: string): string {
   return createHmac("sha256", c.var.ctx.operatorToken)
     .update(`${purpose}:${session}`)
     .digest("base64url");
-}
-
-function sameMac(given: string, expected: string): boolean {
-  const a = Buffer.from(given);
-  const b = Buffer.from(expected);
-  return a.length === b.length && timingSafeEqual(a, b);
 }
 
 /** The sessions signed in and not yet signed out: a signed cookie alone would outlive its sign-out. */
@@ -56,32 +51,21 @@ function session(c: Page, sessions: Sessions): string | null {
   const age = Date.now() / 1000 - Number(issued);
   if (!(age >= 0 && age < SESSION_SECONDS)) return null;
   const id = `${issued}.${nonce}`;
-  return sameMac(mac, sign(c, "session", id)) && sessions.isOpen(id) ? id : null;
+  return sameSecret(mac, sign(c, "session", id)) && sessions.isOpen(id) ? id : null;
 }
 
 const csrfToken = (c: Page, id: string) => sign(c, "csrf", id);
-
-function page(
-  c: Page,
-  markup: ReturnType<typeof operatorSignInPage>,
-  status: 200 | 401 | 403 | 429,
-) {
-  c.header("Content-Security-Policy", PAGE_SECURITY_POLICY);
-  c.header("Referrer-Policy", "no-referrer");
-  c.header("Cache-Control", "no-store");
-  return c.html(markupText(markup), status);
-}
 
 /** Form posts need the session cookie and its own token from the page's hidden field. */
 const requireSession =
   (sessions: Sessions): MiddlewareHandler<AppEnv> =>
   async (c, next) => {
     const id = session(c, sessions);
-    if (!id) return page(c, operatorSignInPage("Sign in to continue."), 401);
+    if (!id) return htmlResponse(c, operatorSignInPage("Sign in to continue."), 401);
     const form = await c.req.parseBody().catch(() => ({}) as Record<string, unknown>);
     const given = typeof form.csrf === "string" ? form.csrf : "";
-    if (!sameMac(given, csrfToken(c, id))) {
-      return page(c, operatorSignInPage("This form has expired. Sign in again."), 403);
+    if (!sameSecret(given, csrfToken(c, id))) {
+      return htmlResponse(c, operatorSignInPage("This form has expired. Sign in again."), 403);
     }
     await next();
   };
@@ -92,18 +76,6 @@ const MOVE = fields({
 });
 
 const SIGN_IN = fields({ token: v.optional(v.string(), "") });
-
-function listOrders(c: Page): OperatorOrder[] {
-  return c.var.ctx.db
-    .prepare(
-      `SELECT o.id, o.invoice_number, o.created_at, o.order_status, o.payment_status,
-              o.payment_method, o.total_cents, o.delivery_address,
-              c.name AS customer_name, c.email AS customer_email, s.name AS store_name
-       FROM orders o JOIN customers c ON c.id = o.customer_id JOIN stores s ON s.id = o.store_id
-       ORDER BY o.id DESC LIMIT 500`,
-    )
-    .all() as OperatorOrder[];
-}
 
 /** What the last move did, told from the order as it stands. */
 function notice(c: Page): string | null {
@@ -125,18 +97,22 @@ export function operatorPageRoutes() {
 
   app.get(PATH, (c) => {
     const id = session(c, sessions);
-    if (!id) return page(c, operatorSignInPage(null), 200);
-    return page(c, operatorOrdersPage(listOrders(c), csrfToken(c, id), notice(c)), 200);
+    if (!id) return htmlResponse(c, operatorSignInPage(null), 200);
+    return htmlResponse(
+      c,
+      operatorOrdersPage(operatorOrders(c.var.ctx.db), csrfToken(c, id), notice(c)),
+      200,
+    );
   });
 
   app.post(`${PATH}/sign-in`, formBody(SIGN_IN), async (c) => {
     const { token } = c.req.valid("form");
     const result = token ? await checkOperatorToken(c, token) : "failed";
     if (typeof result === "object") {
-      return page(c, operatorSignInPage(retryLater(c, result.retryAfter)), 429);
+      return htmlResponse(c, operatorSignInPage(retryLater(c, result.retryAfter)), 429);
     }
     if (result === "failed") {
-      return page(c, operatorSignInPage("That operator token is not valid."), 401);
+      return htmlResponse(c, operatorSignInPage("That operator token is not valid."), 401);
     }
     const id = `${Math.floor(Date.now() / 1000)}.${randomBytes(18).toString("base64url")}`;
     sessions.open(id);

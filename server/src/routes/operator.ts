@@ -1,32 +1,15 @@
-import { timingSafeEqual } from "node:crypto";
-import { type Context, Hono, type MiddlewareHandler } from "hono";
-import {
-  type AttemptResult,
-  clientAddress,
-  OPERATOR_ACCOUNT,
-  retryLater,
-} from "../attempt-limit.js";
-import { sha256 } from "../auth.js";
+import { Hono, type MiddlewareHandler } from "hono";
 import type { AppEnv } from "../context.js";
-import { HttpError, jsonError, ValidationError } from "../errors.js";
-import { FAULT_INPUT } from "../faults.js";
-import { findOrder, invoiceJson, moveOrder, type OrderRow } from "../orders.js";
-import { fields, jsonBody, requiredText } from "../validation.js";
+import { findOrder, orderById } from "../data/orders.js";
+import { listPushTokens } from "../data/sessions.js";
+import { moveOrder } from "../domain/orders.js";
+import { checkOperatorToken, retryLater } from "../http/attempts.js";
+import { HttpError, jsonError, ValidationError } from "../http/errors.js";
+import { FAULT_INPUT } from "../http/faults.js";
+import { fields, jsonBody, requiredText } from "../http/validation.js";
+import { invoiceJson } from "../replies/invoice.js";
 
 const STATUS_CHANGE = fields({ status: requiredText("status", { max: 20 }) });
-
-// Hashing both sides first keeps the comparison constant-time whatever the lengths.
-export function sameSecret(given: string, expected: string): boolean {
-  return timingSafeEqual(Buffer.from(sha256(given), "hex"), Buffer.from(sha256(expected), "hex"));
-}
-
-/** The operator token of the API and of the sign-in page, under one limit on wrong guesses. */
-export function checkOperatorToken(c: Context<AppEnv>, given: string): Promise<AttemptResult> {
-  const { ctx } = c.var;
-  return ctx.attempts.attempt(OPERATOR_ACCOUNT, clientAddress(c), () =>
-    sameSecret(given, ctx.operatorToken),
-  );
-}
 
 const requireOperator: MiddlewareHandler<AppEnv> = async (c, next) => {
   const given = c.req.header("X-Operator-Token");
@@ -54,20 +37,11 @@ export function operatorRoutes() {
     const { status } = c.req.valid("json");
     const problem = moveOrder(db, order, status);
     if (problem) throw new ValidationError({ status: [problem] });
-    return c.json({ data: invoiceJson(c.var.ctx, findOrder(db, order.id) as OrderRow) });
+    return c.json({ data: invoiceJson(c.var.ctx, orderById(db, order.id)) });
   });
 
   // Which account each device's push token is bound to, for tests of sign-in and sign-out.
-  app.get("/operator/push-tokens", (c) =>
-    c.json({
-      data: c.var.ctx.db
-        .prepare(
-          `SELECT p.token AS fcm_token, c.email AS customer_email, p.updated_at
-           FROM push_tokens p JOIN customers c ON c.id = p.customer_id ORDER BY p.id`,
-        )
-        .all(),
-    }),
-  );
+  app.get("/operator/push-tokens", (c) => c.json({ data: listPushTokens(c.var.ctx.db) }));
 
   app.post("/operator/faults", jsonBody(FAULT_INPUT), (c) => {
     const fault = c.var.ctx.faults?.add(c.req.valid("json"));

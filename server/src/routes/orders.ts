@@ -1,40 +1,28 @@
 import { type Context, Hono } from "hono";
-import { clientAddress, customerAccount, retryLater } from "../attempt-limit.js";
-import { hashPassword, issueToken, requireCustomer, verifyPassword } from "../auth.js";
-import { findStore, findStoreBySlug } from "../catalogue.js";
 import type { AppEnv } from "../context.js";
-import {
-  type CustomerRow,
-  customerJson,
-  emailTaken,
-  findCustomer,
-  insertCustomer,
-} from "../customers.js";
-import { HttpError, ValidationError } from "../errors.js";
+import { customerById, emailTaken, findCustomer, insertCustomer } from "../data/customers.js";
+import type { Db } from "../data/db.js";
+import { findReply, rememberReply, type StoredReply } from "../data/idempotency.js";
+import { customerOrders, findCustomerOrder, findOrder, type OrderRow } from "../data/orders.js";
+import { findStore, findStoreBySlug } from "../data/stores.js";
+import { createOrder, ORDER_FIELDS, resolveOrder } from "../domain/orders.js";
+import { hashPassword, verifyPassword } from "../domain/secrets.js";
+import { customerAccount } from "../http/attempt-limit.js";
+import { clientAddress, retryLater } from "../http/attempts.js";
+import { issueToken, requireCustomer } from "../http/auth.js";
+import { HttpError, ValidationError } from "../http/errors.js";
 import {
   answersRequest,
   customerScope,
-  findReply,
   guestScope,
   idempotencyKey,
   keyReused,
-  rememberReply,
   requestHash,
-  type StoredReply,
-} from "../idempotency.js";
-import {
-  createOrder,
-  customerOrders,
-  findCustomerOrder,
-  findOrder,
-  invoiceJson,
-  invoicesJson,
-  ORDER_FIELDS,
-  type OrderRow,
-  resolveOrder,
-} from "../orders.js";
-import { invoicePdf } from "../pdf.js";
-import { fields, jsonBody, Problems, password, requiredText } from "../validation.js";
+} from "../http/idempotency.js";
+import { fields, jsonBody, Problems, password, requiredText } from "../http/validation.js";
+import { invoicePdf } from "../pages/invoice-pdf.js";
+import { customerJson } from "../replies/customer.js";
+import { invoiceJson, invoicesJson } from "../replies/invoice.js";
 
 const EMAIL_TAKEN =
   "An account with this email already exists. Please sign in to place your order.";
@@ -101,6 +89,13 @@ async function replayGuestCheckout(
   return c.json({ ...earlier.body, token }, earlier.status);
 }
 
+/** An order of this customer known to be there: one just placed. */
+function placedOrder(db: Db, customerId: number, orderId: number): OrderRow {
+  const order = findCustomerOrder(db, customerId, orderId);
+  if (!order) throw new Error(`Order ${orderId} of customer ${customerId} is missing`);
+  return order;
+}
+
 function isUniqueViolation(error: unknown): boolean {
   return (error as { code?: string })?.code === "SQLITE_CONSTRAINT_UNIQUE";
 }
@@ -125,7 +120,7 @@ export function orderRoutes() {
     if (!store || !request) throw new Error("order checks passed without a store");
     const body = ctx.db.transaction(() => {
       const id = createOrder(ctx.db, c.var.customerId, store, request);
-      const order = findCustomerOrder(ctx.db, c.var.customerId, id) as OrderRow;
+      const order = placedOrder(ctx.db, c.var.customerId, id);
       const reply = { message: "Order placed.", data: invoiceJson(ctx, order) };
       if (key) {
         rememberReply(ctx.db, scope, key, {
@@ -178,8 +173,8 @@ export function orderRoutes() {
           tenantId: store.tenant_id,
         });
         const orderId = createOrder(ctx.db, customerId, store, request);
-        const placed = findCustomerOrder(ctx.db, customerId, orderId) as OrderRow;
-        const customer = findCustomer(ctx.db, customerId) as CustomerRow;
+        const placed = placedOrder(ctx.db, customerId, orderId);
+        const customer = customerById(ctx.db, customerId);
         const reply: StoredReply = {
           orderId,
           requestHash: hash,
@@ -206,7 +201,7 @@ export function orderRoutes() {
 
   app.get("/dashboard", requireCustomer, (c) => {
     const { ctx } = c.var;
-    const customer = findCustomer(ctx.db, c.var.customerId) as CustomerRow;
+    const customer = customerById(ctx.db, c.var.customerId);
     const orders = customerOrders(ctx.db, customer.id);
     const active = orders.filter(
       (o) => o.order_status !== "delivered" && o.order_status !== "cancelled",
@@ -231,7 +226,7 @@ export function orderRoutes() {
 
   app.get("/invoices/:id{[0-9]+}/download", requireCustomer, async (c) => {
     const order = ownOrder(c);
-    const pdf = await invoicePdf(c.var.ctx, order);
+    const pdf = await invoicePdf(c.var.ctx.db, order);
     return c.body(new Uint8Array(pdf), 200, {
       "Content-Type": "application/pdf",
       "Content-Disposition": `attachment; filename="invoice_${order.invoice_number}.pdf"`,

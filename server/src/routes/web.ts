@@ -1,36 +1,37 @@
 import { type Context, Hono } from "hono";
 import { etag } from "hono/etag";
 import QRCode from "qrcode";
-import { limitRequestBody } from "../body-limit.js";
+import type { AppEnv } from "../context.js";
+import { findAvatar } from "../data/customers.js";
+import { findOrder, type OrderRow, orderItems, setOrderPaymentMethod } from "../data/orders.js";
 import {
   findGateway,
   findStore,
   findStoreBySlug,
   listStores,
   productWithPicture,
-} from "../catalogue.js";
-import type { AppEnv } from "../context.js";
-import { type Markup, markupText, PAGE_SECURITY_POLICY } from "../html.js";
-import { productPicture, storeIcon } from "../images.js";
-import { findOrder, markOrderPaid, type OrderRow, orderItems } from "../orders.js";
+} from "../data/stores.js";
+import { markOrderPaid } from "../domain/orders.js";
+import { limitRequestBody } from "../http/body-limit.js";
+import { htmlResponse } from "../pages/html.js";
 import {
   messagePage,
+  PAYMENT_RETURN,
   paymentPage,
   paymentResultPage,
   startPage,
   storeLink,
   storePage,
-} from "../pages.js";
-import { parseThumbnailFile, thumbnailTag } from "../thumbnails.js";
+} from "../pages/site.js";
+import { productPicture, storeIcon } from "../pictures/drawings.js";
+import { parseThumbnailFile, thumbnailTag } from "../pictures/thumbnails.js";
 
 const SVG_POLICY = "default-src 'none'; style-src 'unsafe-inline'";
 
-function html(c: Context<AppEnv>, body: Markup, status: 200 | 404 | 409 | 422 = 200) {
-  c.header("Content-Security-Policy", PAGE_SECURITY_POLICY);
-  c.header("Referrer-Policy", "no-referrer");
-  c.header("Cache-Control", "no-store");
-  return c.html(markupText(body), status);
-}
+const backToApp = (outcome: keyof typeof PAYMENT_RETURN) => ({
+  href: PAYMENT_RETURN[outcome],
+  label: "Return to the Kavelto app",
+});
 
 function svg(c: Context<AppEnv>, body: string) {
   return c.body(body, 200, {
@@ -50,36 +51,40 @@ type PaymentCheck = { order: OrderRow; methodLabel: string; method: string } | R
 function checkPayment(c: Context<AppEnv>): PaymentCheck {
   const { db } = c.var.ctx;
   const order = findOrder(db, Number(c.req.param("id")));
-  if (!order) return html(c, messagePage("Order not found", "We could not find this order."), 404);
+  if (!order)
+    return htmlResponse(c, messagePage("Order not found", "We could not find this order."), 404);
   const method = c.req.query("method") || order.payment_method;
   const gateway = findGateway(db, order.store_id, method);
   if (!gateway?.is_online) {
-    return html(
+    return htmlResponse(
       c,
-      messagePage("Payment method not available", "This order cannot be paid online this way.", {
-        href: "kavelto://payment/cancel",
-        label: "Return to the Kavelto app",
-      }),
+      messagePage(
+        "Payment method not available",
+        "This order cannot be paid online this way.",
+        backToApp("cancel"),
+      ),
       422,
     );
   }
   if (order.payment_status === "paid") {
-    return html(
+    return htmlResponse(
       c,
-      messagePage("Already paid", `Order ${order.invoice_number} is already paid.`, {
-        href: "kavelto://payment/success",
-        label: "Return to the Kavelto app",
-      }),
+      messagePage(
+        "Already paid",
+        `Order ${order.invoice_number} is already paid.`,
+        backToApp("success"),
+      ),
       409,
     );
   }
   if (order.order_status === "cancelled") {
-    return html(
+    return htmlResponse(
       c,
-      messagePage("Order cancelled", `Order ${order.invoice_number} was cancelled.`, {
-        href: "kavelto://payment/cancel",
-        label: "Return to the Kavelto app",
-      }),
+      messagePage(
+        "Order cancelled",
+        `Order ${order.invoice_number} was cancelled.`,
+        backToApp("cancel"),
+      ),
       409,
     );
   }
@@ -89,7 +94,7 @@ function checkPayment(c: Context<AppEnv>): PaymentCheck {
 export function webRoutes() {
   const app = new Hono<AppEnv>();
 
-  app.get("/", (c) => html(c, startPage(c.var.ctx.origin(), listStores(c.var.ctx.db))));
+  app.get("/", (c) => htmlResponse(c, startPage(c.var.ctx.origin(), listStores(c.var.ctx.db))));
 
   app.get("/qr/:file", async (c) => {
     const slug = stem(c.req.param("file"), ".png");
@@ -110,8 +115,8 @@ export function webRoutes() {
   app.get("/store/:slug", (c) => {
     const store = findStoreBySlug(c.var.ctx.db, c.req.param("slug"));
     if (!store)
-      return html(c, messagePage("Store not found", "This store link is not valid."), 404);
-    return html(c, storePage(store));
+      return htmlResponse(c, messagePage("Store not found", "This store link is not valid."), 404);
+    return htmlResponse(c, storePage(store));
   });
 
   app.get("/store/payment/:id{[0-9]+}/process", (c) => {
@@ -124,7 +129,7 @@ export function webRoutes() {
       totalCents: i.line_total_cents,
     }));
     const store = findStore(c.var.ctx.db, order.store_id);
-    return html(c, paymentPage({ order, store, methodLabel, items }));
+    return htmlResponse(c, paymentPage({ order, store, methodLabel, items }));
   });
 
   app.post("/store/payment/:id{[0-9]+}/process", limitRequestBody(), async (c) => {
@@ -138,19 +143,17 @@ export function webRoutes() {
       const paid = db.transaction(() => {
         const current = findOrder(db, checked.order.id);
         if (!current || !markOrderPaid(db, current)) return false;
-        db.prepare("UPDATE orders SET payment_method = ? WHERE id = ?").run(
-          checked.method,
-          current.id,
-        );
+        setOrderPaymentMethod(db, current.id, checked.method);
         return true;
       })();
       if (!paid) {
-        return html(
+        return htmlResponse(
           c,
-          messagePage("Payment not taken", "This order can no longer be paid.", {
-            href: "kavelto://payment/cancel",
-            label: "Return to the Kavelto app",
-          }),
+          messagePage(
+            "Payment not taken",
+            "This order can no longer be paid.",
+            backToApp("cancel"),
+          ),
           409,
         );
       }
@@ -161,10 +164,10 @@ export function webRoutes() {
   app.get("/store/payment/:id{[0-9]+}/result", (c) => {
     const order = findOrder(c.var.ctx.db, Number(c.req.param("id")));
     if (!order)
-      return html(c, messagePage("Order not found", "We could not find this order."), 404);
+      return htmlResponse(c, messagePage("Order not found", "We could not find this order."), 404);
     // The page reports what the order says, whatever the query claims.
     const paid = order.payment_status === "paid" && c.req.query("outcome") !== "cancel";
-    return html(c, paymentResultPage(paid ? "success" : "cancel", order));
+    return htmlResponse(c, paymentResultPage(paid ? "success" : "cancel", order));
   });
 
   app.get("/images/products/:file", etag(), async (c) => {
@@ -202,11 +205,7 @@ export function webRoutes() {
 
   app.get("/media/avatars/:file", (c) => {
     const id = c.req.param("file").split(".")[0] ?? "";
-    const upload = c.var.ctx.db
-      .prepare(
-        "SELECT u.content_type, u.data FROM uploads u JOIN customers c ON c.avatar_upload_id = u.id WHERE u.id = ?",
-      )
-      .get(id) as { content_type: string; data: Buffer } | undefined;
+    const upload = findAvatar(c.var.ctx.db, id);
     if (!upload) return c.json({ message: "Not found." }, 404);
     return c.body(new Uint8Array(upload.data), 200, {
       "Content-Type": upload.content_type,

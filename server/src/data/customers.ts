@@ -1,6 +1,4 @@
-import { type AppContext, absoluteUrl } from "./context.js";
 import { type Db, nowIso } from "./db.js";
-import { formatCents } from "./money.js";
 
 export interface CustomerRow {
   id: number;
@@ -22,6 +20,13 @@ const SELECT_CUSTOMER = `
 
 export function findCustomer(db: Db, id: number): CustomerRow | undefined {
   return db.prepare(`${SELECT_CUSTOMER} WHERE c.id = ?`).get(id) as CustomerRow | undefined;
+}
+
+/** A customer known to be there: one just made, or the owner of a valid token. */
+export function customerById(db: Db, id: number): CustomerRow {
+  const customer = findCustomer(db, id);
+  if (!customer) throw new Error(`Customer ${id} is missing`);
+  return customer;
 }
 
 export function findCustomerByEmail(db: Db, email: string): CustomerRow | undefined {
@@ -63,37 +68,56 @@ export function insertCustomer(db: Db, input: NewCustomer): number {
   return Number(result.lastInsertRowid);
 }
 
-export const AVATAR_EXTENSIONS: Record<string, string> = {
-  "image/png": "png",
-  "image/jpeg": "jpg",
-  "image/gif": "gif",
-  "image/webp": "webp",
-};
-
-/** The customer as every reply carries it. */
-export function customerJson(ctx: AppContext, row: CustomerRow) {
-  const stats = ctx.db
+/** How many orders the customer placed, and the cents of those paid. */
+export function customerStats(db: Db, customerId: number): { orders: number; spent: number } {
+  return db
     .prepare(
       `SELECT COUNT(*) AS orders,
               COALESCE(SUM(CASE WHEN payment_status = 'paid' THEN total_cents END), 0) AS spent
        FROM orders WHERE customer_id = ?`,
     )
-    .get(row.id) as { orders: number; spent: number };
-  const extension = row.avatar_content_type ? AVATAR_EXTENSIONS[row.avatar_content_type] : null;
-  return {
-    id: row.id,
-    name: row.name,
-    email: row.email,
-    phone: row.phone,
-    tenant_id: row.tenant_id,
-    store_id: row.store_id,
-    avatar_url:
-      row.avatar_upload_id && extension
-        ? absoluteUrl(ctx, `/media/avatars/${row.avatar_upload_id}.${extension}`)
-        : null,
-    total_spent: formatCents(stats.spent),
-    visit_count: stats.orders,
-    address: row.address,
-    created_at: row.created_at,
-  };
+    .get(customerId) as { orders: number; spent: number };
+}
+
+export interface ProfileChange {
+  name: string;
+  phone: string | null;
+  address: string | null;
+  avatar: { id: string; type: string; bytes: Buffer } | null;
+}
+
+/** Writes the profile; a new avatar replaces the stored one, which is deleted. */
+export function updateProfile(db: Db, current: CustomerRow, change: ProfileChange): void {
+  const now = nowIso();
+  db.transaction(() => {
+    const { avatar } = change;
+    if (avatar) {
+      db.prepare(
+        "INSERT INTO uploads (id, content_type, data, created_at) VALUES (?, ?, ?, ?)",
+      ).run(avatar.id, avatar.type, avatar.bytes, now);
+    }
+    db.prepare(
+      `UPDATE customers SET name = ?, phone = ?, address = ?, avatar_upload_id = ?, updated_at = ?
+       WHERE id = ?`,
+    ).run(
+      change.name,
+      change.phone,
+      change.address,
+      avatar?.id ?? current.avatar_upload_id,
+      now,
+      current.id,
+    );
+    if (avatar && current.avatar_upload_id) {
+      db.prepare("DELETE FROM uploads WHERE id = ?").run(current.avatar_upload_id);
+    }
+  })();
+}
+
+/** A customer's current avatar; uploads no customer shows any more are not served. */
+export function findAvatar(db: Db, uploadId: string) {
+  return db
+    .prepare(
+      "SELECT u.content_type, u.data FROM uploads u JOIN customers c ON c.avatar_upload_id = u.id WHERE u.id = ?",
+    )
+    .get(uploadId) as { content_type: string; data: Buffer } | undefined;
 }

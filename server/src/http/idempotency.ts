@@ -1,7 +1,6 @@
 import type { Context } from "hono";
-import type { ContentfulStatusCode } from "hono/utils/http-status";
-import { sha256 } from "./auth.js";
-import { type Db, nowIso } from "./db.js";
+import type { StoredReply } from "../data/idempotency.js";
+import { sha256 } from "../domain/secrets.js";
 import { ValidationError } from "./errors.js";
 import { isPlainObject } from "./validation.js";
 
@@ -26,14 +25,6 @@ export function idempotencyKey(c: Context): string | null {
 // A key belongs to whoever sent it, so another customer's same key is simply a new key.
 export const customerScope = (customerId: number) => `customer:${customerId}`;
 export const guestScope = (email: string) => `guest:${email.trim().toLowerCase()}`;
-
-export interface StoredReply {
-  orderId: number;
-  status: ContentfulStatusCode;
-  body: Record<string, unknown>;
-  /** Of the checked request body; null for keys stored before bodies were compared. */
-  requestHash: string | null;
-}
 
 // Object keys sorted and empty fields left out, so one order has one text however it was sent.
 function canonicalJson(value: unknown): string {
@@ -61,38 +52,4 @@ export function keyReused(): ValidationError {
   return new ValidationError({
     idempotency_key: ["This Idempotency-Key was already used for a different order."],
   });
-}
-
-export function findReply(db: Db, scope: string, key: string): StoredReply | undefined {
-  const row = db
-    .prepare(
-      `SELECT order_id, status, reply, request_hash FROM order_idempotency_keys
-       WHERE scope = ? AND key = ?`,
-    )
-    .get(scope, key) as
-    | { order_id: number; status: number; reply: string; request_hash: string | null }
-    | undefined;
-  if (!row) return undefined;
-  return {
-    orderId: row.order_id,
-    status: row.status as ContentfulStatusCode,
-    body: JSON.parse(row.reply) as Record<string, unknown>,
-    requestHash: row.request_hash,
-  };
-}
-
-/** Stores the reply to send again; called in the transaction that created the order. */
-export function rememberReply(db: Db, scope: string, key: string, reply: StoredReply): void {
-  db.prepare(
-    `INSERT INTO order_idempotency_keys (scope, key, order_id, status, reply, request_hash, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    scope,
-    key,
-    reply.orderId,
-    reply.status,
-    JSON.stringify(reply.body),
-    reply.requestHash,
-    nowIso(),
-  );
 }

@@ -1,21 +1,8 @@
 import { html, raw } from "hono/html";
+import type { OperatorOrder } from "../data/orders.js";
+import { formatCents } from "../domain/money.js";
+import { nextStatus } from "../domain/orders.js";
 import { type Markup, page } from "./html.js";
-import { formatCents } from "./money.js";
-import { nextStatus } from "./orders.js";
-
-export interface OperatorOrder {
-  id: number;
-  invoice_number: string;
-  created_at: string;
-  order_status: string;
-  payment_status: "paid" | "unpaid";
-  payment_method: string;
-  total_cents: number;
-  delivery_address: string;
-  customer_name: string;
-  customer_email: string;
-  store_name: string;
-}
 
 const STYLE = raw(`<style>
   body main { max-width: 1200px; }

@@ -1,6 +1,7 @@
-import type { Db } from "./db.js";
-import { insertStore } from "./seed.js";
-import type { SeedCategory, SeedStore } from "./seed-data.js";
+import type { Db } from "../data/db.js";
+import { nextStorePosition, setStoreActive, storeIdBySlug } from "../data/stores.js";
+import { seedStore } from "./demo.js";
+import type { SeedCategory, SeedStore } from "./demo-data.js";
 
 export const LARGE_STORE_SLUG = "wholesale-depot";
 const CATEGORIES = 20;
@@ -360,18 +361,12 @@ export function largeStoreSeed(): SeedStore {
  * follows the setting. Its orders stay as they are.
  */
 export function applyLargeStore(db: Db, enabled: boolean): void {
-  const existing = db.prepare("SELECT id FROM stores WHERE slug = ?").get(LARGE_STORE_SLUG) as
-    | { id: number }
-    | undefined;
-  if (existing) {
-    db.prepare("UPDATE stores SET is_active = ? WHERE id = ?").run(enabled ? 1 : 0, existing.id);
+  const existing = storeIdBySlug(db, LARGE_STORE_SLUG);
+  if (existing !== undefined) {
+    setStoreActive(db, existing, enabled);
     return;
   }
   if (!enabled) return;
-  const { position } = db
-    .prepare("SELECT COALESCE(MAX(position), -1) + 1 AS position FROM stores")
-    .get() as {
-    position: number;
-  };
-  db.transaction(() => insertStore(db, largeStoreSeed(), position))();
+  const position = nextStorePosition(db);
+  db.transaction(() => seedStore(db, largeStoreSeed(), position))();
 }

@@ -1,7 +1,3 @@
-import { getConnInfo } from "@hono/node-server/conninfo";
-import type { Context } from "hono";
-import type { AppEnv } from "./context.js";
-
 export interface AttemptLimits {
   /** Failed attempts on one account within the window, from any address, before it is refused. */
   readonly perAccount: number;
@@ -114,17 +110,3 @@ function remove(log: Entry[], drop: (entry: Entry) => boolean): void {
 export const customerAccount = (email: string) => `customer:${email.trim().toLowerCase()}`;
 
 export const OPERATOR_ACCOUNT = "operator";
-
-/** The peer of the connection; a header such as X-Forwarded-For could be made up by anyone. */
-export function clientAddress(c: Context<AppEnv>): string {
-  // app.request() in tests has no socket.
-  if (!c.env?.incoming) return "in-process";
-  return getConnInfo(c).remote.address ?? "unknown";
-}
-
-/** Sets Retry-After and gives the message for a refused attempt. */
-export function retryLater(c: Context, retryAfter: number): string {
-  c.header("Retry-After", String(retryAfter));
-  const minutes = Math.ceil(retryAfter / 60);
-  return `Too many failed attempts. Try again in ${minutes} minute${minutes === 1 ? "" : "s"}.`;
-}

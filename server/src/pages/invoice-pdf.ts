@@ -1,18 +1,18 @@
 import PDFDocument from "pdfkit";
-import { findStore } from "./catalogue.js";
-import type { AppContext } from "./context.js";
-import { findCustomer } from "./customers.js";
-import { formatCents } from "./money.js";
-import { type OrderRow, orderItems } from "./orders.js";
+import { findCustomer } from "../data/customers.js";
+import type { Db } from "../data/db.js";
+import { type OrderRow, orderItems } from "../data/orders.js";
+import { findStore } from "../data/stores.js";
+import { formatCents } from "../domain/money.js";
 
 // The standard PDF fonts have no cedi sign, so amounts carry the currency code instead.
 const money = (cents: number) => `GHS ${formatCents(cents)}`;
 
 /** Renders the order's invoice: store, invoice number, lines, totals and payment status. */
-export function invoicePdf(ctx: AppContext, order: OrderRow): Promise<Buffer> {
-  const store = findStore(ctx.db, order.store_id);
-  const customer = findCustomer(ctx.db, order.customer_id);
-  const items = orderItems(ctx.db, order.id);
+export function invoicePdf(db: Db, order: OrderRow): Promise<Buffer> {
+  const store = findStore(db, order.store_id);
+  const customer = findCustomer(db, order.customer_id);
+  const items = orderItems(db, order.id);
   const doc = new PDFDocument({
     size: "A4",
     margin: 50,

@@ -1,8 +1,8 @@
 import { html } from "hono/html";
-import type { StoreRow } from "./catalogue.js";
+import type { OrderRow } from "../data/orders.js";
+import type { StoreRow } from "../data/stores.js";
+import { formatCents } from "../domain/money.js";
 import { type Markup, page } from "./html.js";
-import { formatCents } from "./money.js";
-import type { OrderRow } from "./orders.js";
 
 export const appStoreLink = (slug: string) => `kavelto:///store/${encodeURIComponent(slug)}`;
 export const PAYMENT_RETURN = {

@@ -61,3 +61,26 @@ export function markAllRead(db: Db, customerId: number): number {
     .prepare("UPDATE notifications SET read_at = ? WHERE customer_id = ? AND read_at IS NULL")
     .run(nowIso(), customerId).changes;
 }
+
+/** The ids of an order's notifications, oldest first. */
+export function orderNotificationIds(db: Db, orderId: number): number[] {
+  return (
+    db.prepare("SELECT id FROM notifications WHERE invoice_id = ? ORDER BY id").all(orderId) as {
+      id: number;
+    }[]
+  ).map((row) => row.id);
+}
+
+/** Sets when a seeded notification was sent, and when it was read (null: unread). */
+export function setNotificationTimes(
+  db: Db,
+  id: number,
+  createdAt: string,
+  readAt: string | null,
+): void {
+  db.prepare("UPDATE notifications SET created_at = ?, read_at = ? WHERE id = ?").run(
+    createdAt,
+    readAt,
+    id,
+  );
+}

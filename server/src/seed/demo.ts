@@ -1,9 +1,22 @@
-import { hashPassword } from "./auth.js";
-import { findStoreBySlug, findStoreProduct, type ProductRow, type StoreRow } from "./catalogue.js";
-import { findCustomerByEmail, insertCustomer } from "./customers.js";
-import { type Db, nowIso } from "./db.js";
-import { createOrder, findOrder, markOrderPaid, type OrderRow, setOrderStatus } from "./orders.js";
-import { SEED_STORES, type SeedStore } from "./seed-data.js";
+import { findCustomerByEmail, insertCustomer } from "../data/customers.js";
+import { type Db, nowIso } from "../data/db.js";
+import { orderNotificationIds, setNotificationTimes } from "../data/notifications.js";
+import { backdateOrder, orderById } from "../data/orders.js";
+import {
+  countStores,
+  findProductByName,
+  findStoreBySlug,
+  insertCategory,
+  insertGateway,
+  insertProduct,
+  insertStore,
+  type ProductRow,
+  type StoreRow,
+  setProductImage,
+} from "../data/stores.js";
+import { createOrder, markOrderPaid, setOrderStatus } from "../domain/orders.js";
+import { hashPassword } from "../domain/secrets.js";
+import { SEED_STORES, type SeedStore } from "./demo-data.js";
 
 export const DEMO_ACCOUNTS: ReadonlyArray<{
   email: string;
@@ -32,12 +45,11 @@ const DEMO_DETAILS: Record<string, { phone: string; address: string }> = {
 
 /** Fills an empty database with the demo stores, customers and order history. */
 export async function seedIfEmpty(db: Db): Promise<boolean> {
-  const { count } = db.prepare("SELECT COUNT(*) AS count FROM stores").get() as { count: number };
-  if (count > 0) return false;
+  if (countStores(db) > 0) return false;
   const hashes = await Promise.all(DEMO_ACCOUNTS.map((a) => hashPassword(a.password)));
   db.transaction(() => {
     SEED_STORES.forEach((store, position) => {
-      insertStore(db, store, position);
+      seedStore(db, store, position);
     });
     DEMO_ACCOUNTS.forEach((account, index) => {
       const store = account.linkedStoreSlug ? findStoreBySlug(db, account.linkedStoreSlug) : null;
@@ -57,74 +69,38 @@ export async function seedIfEmpty(db: Db): Promise<boolean> {
   return true;
 }
 
-export function insertStore(db: Db, seed: SeedStore, position: number): void {
-  const tenantId = Number(
-    db.prepare("INSERT INTO tenants (name) VALUES (?)").run(seed.tenant).lastInsertRowid,
-  );
-  const storeId = Number(
-    db
-      .prepare(
-        `INSERT INTO stores (tenant_id, slug, name, city, phone, address, profile_icon_path, position, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        tenantId,
-        seed.slug,
-        seed.name,
-        seed.city,
-        seed.phone,
-        seed.address,
-        seed.icon ? `/images/stores/${seed.slug}.svg` : "",
-        position,
-        nowIso(),
-      ).lastInsertRowid,
-  );
-  seed.gateways.forEach((g, i) => {
-    db.prepare(
-      "INSERT INTO store_gateways (store_id, name, label, is_online, position) VALUES (?, ?, ?, ?, ?)",
-    ).run(storeId, g.name, g.label, g.online ? 1 : 0, i);
+export function seedStore(db: Db, seed: SeedStore, position: number): void {
+  const storeId = insertStore(db, {
+    tenant: seed.tenant,
+    slug: seed.slug,
+    name: seed.name,
+    city: seed.city,
+    phone: seed.phone,
+    address: seed.address,
+    profileIconPath: seed.icon ? `/images/stores/${seed.slug}.svg` : "",
+    position,
+  });
+  seed.gateways.forEach((gateway, i) => {
+    insertGateway(db, storeId, gateway, i);
   });
   seed.categories.forEach((category, i) => {
-    const categoryId = Number(
-      db
-        .prepare(
-          "INSERT INTO categories (store_id, name, description, icon, position) VALUES (?, ?, ?, ?, ?)",
-        )
-        .run(storeId, category.name, category.description, category.icon, i).lastInsertRowid,
-    );
+    const categoryId = insertCategory(db, storeId, category, i);
     category.products.forEach((p, j) => {
-      const productId = Number(
-        db
-          .prepare(
-            `INSERT INTO products (store_id, category_id, name, description, retail_price_cents,
-               final_price_cents, price_as_text, position) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            storeId,
-            categoryId,
-            p.name,
-            p.description,
-            p.retail,
-            p.final,
-            seed.pricesAsText ? 1 : 0,
-            j,
-          ).lastInsertRowid,
-      );
-      if (p.picture) {
-        db.prepare("UPDATE products SET image_path = ? WHERE id = ?").run(
-          `/images/products/${productId}.svg`,
-          productId,
-        );
-      }
+      const productId = insertProduct(db, storeId, categoryId, {
+        name: p.name,
+        description: p.description,
+        retailCents: p.retail,
+        finalCents: p.final,
+        priceAsText: seed.pricesAsText,
+        position: j,
+      });
+      if (p.picture) setProductImage(db, productId, `/images/products/${productId}.svg`);
     });
   });
 }
 
 function productNamed(db: Db, store: StoreRow, name: string): ProductRow {
-  const row = db
-    .prepare("SELECT id FROM products WHERE store_id = ? AND name = ?")
-    .get(store.id, name) as { id: number } | undefined;
-  const found = row && findStoreProduct(db, store.id, row.id);
+  const found = findProductByName(db, store.id, name);
   if (!found) throw new Error(`Seed product missing: ${name}`);
   return found;
 }
@@ -138,7 +114,7 @@ function seedOrderHistory(db: Db): void {
   const kitchen = findStoreBySlug(db, "mama-akos-kitchen");
   if (!ama || !shop || !kitchen) throw new Error("Seed stores or customers missing");
   const now = Date.now();
-  const reload = (id: number) => findOrder(db, id) as OrderRow;
+  const reload = (id: number) => orderById(db, id);
 
   const history: {
     store: StoreRow;
@@ -204,29 +180,12 @@ function seedOrderHistory(db: Db): void {
     for (const status of entry.statuses) setOrderStatus(db, reload(orderId), status);
 
     const placedAt = now - entry.hoursAgo * HOUR;
-    db.prepare("UPDATE orders SET created_at = ?, updated_at = ? WHERE id = ?").run(
-      nowIso(new Date(placedAt)),
-      nowIso(new Date(placedAt)),
-      orderId,
-    );
-    if (entry.paid) {
-      db.prepare("UPDATE orders SET paid_at = ? WHERE id = ?").run(
-        nowIso(new Date(placedAt + 60_000)),
-        orderId,
-      );
-    }
-    const notes = db
-      .prepare("SELECT id FROM notifications WHERE invoice_id = ? ORDER BY id")
-      .all(orderId) as { id: number }[];
-    notes.forEach((note, i) => {
+    backdateOrder(db, orderId, new Date(placedAt), entry.paid);
+    orderNotificationIds(db, orderId).forEach((id, i, notes) => {
       const at = nowIso(new Date(placedAt + i * 0.25 * HOUR));
       // Only the latest update of a recent order is left unread, so the bell shows something.
       const read = entry.read || (i < notes.length - 1 && entry.statuses.length > 0);
-      db.prepare("UPDATE notifications SET created_at = ?, read_at = ? WHERE id = ?").run(
-        at,
-        read ? at : null,
-        note.id,
-      );
+      setNotificationTimes(db, id, at, read ? at : null);
     });
   }
 }

@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { productPicture } from "./images.js";
+import { productPicture } from "./drawings.js";
 
 /** The side of a product thumbnail: twice a 180 px card, for phone screens of density 2. */
 export const THUMBNAIL_SIZE = 360;

@@ -1,45 +1,21 @@
 import * as v from "valibot";
-import { findGateway, findStoreProduct, type ProductRow, type StoreRow } from "./catalogue.js";
-import type { AppContext } from "./context.js";
-import { type Db, nowIso } from "./db.js";
-import { formatCents } from "./money.js";
-import { notify } from "./notifications.js";
+import type { Db } from "../data/db.js";
+import { notify } from "../data/notifications.js";
+import { insertOrder, type OrderRow, setOrderPaid, updateOrderStatus } from "../data/orders.js";
+import { findGateway, findStoreProduct, type ProductRow, type StoreRow } from "../data/stores.js";
 import {
   fields,
   isPositiveInteger,
   optionalText,
   type Problems,
   requiredText,
-} from "./validation.js";
+} from "../http/validation.js";
+import { formatCents } from "./money.js";
 
 export const ORDER_FLOW = ["pending", "preparing", "ready", "delivered"] as const;
 export const ORDER_STATUSES: readonly string[] = [...ORDER_FLOW, "cancelled"];
 const MAX_LINES = 100;
 const MAX_QUANTITY = 999;
-
-export interface OrderRow {
-  id: number;
-  customer_id: number;
-  store_id: number;
-  invoice_number: string;
-  delivery_address: string;
-  payment_method: string;
-  payment_status: "paid" | "unpaid";
-  order_status: string;
-  subtotal_cents: number;
-  total_cents: number;
-  created_at: string;
-  paid_at: string | null;
-}
-
-interface ItemRow {
-  id: number;
-  product_id: number | null;
-  product_name: string;
-  unit_price_cents: number;
-  quantity: number;
-  line_total_cents: number;
-}
 
 export interface OrderRequest {
   lines: { product: ProductRow; quantity: number }[];
@@ -123,146 +99,33 @@ export function resolveOrder(
 
 /** Places the order with totals from the stored prices; tells the customer through a notification. */
 export function createOrder(db: Db, customerId: number, store: StoreRow, request: OrderRequest) {
-  const now = nowIso();
-  const lines = request.lines.map(({ product, quantity }) => ({
-    product,
-    quantity,
-    total: product.final_price_cents * quantity,
-  }));
-  const subtotal = lines.reduce((sum, line) => sum + line.total, 0);
-  const orderId = Number(
-    db
-      .prepare(
-        `INSERT INTO orders (customer_id, store_id, delivery_address, payment_method, subtotal_cents,
-           total_cents, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        customerId,
-        store.id,
-        request.deliveryAddress,
-        request.paymentMethod,
-        subtotal,
-        subtotal,
-        now,
-        now,
-      ).lastInsertRowid,
-  );
-  const invoiceNumber = `INV-${String(orderId).padStart(5, "0")}`;
-  db.prepare("UPDATE orders SET invoice_number = ? WHERE id = ?").run(invoiceNumber, orderId);
-  const insertItem = db.prepare(
-    `INSERT INTO order_items (order_id, product_id, product_name, unit_price_cents, quantity,
-       line_total_cents) VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  for (const line of lines) {
-    insertItem.run(
-      orderId,
-      line.product.id,
-      line.product.name,
-      line.product.final_price_cents,
-      line.quantity,
-      line.total,
-    );
-  }
+  const { id, invoiceNumber } = insertOrder(db, {
+    customerId,
+    storeId: store.id,
+    deliveryAddress: request.deliveryAddress,
+    paymentMethod: request.paymentMethod,
+    lines: request.lines.map(({ product, quantity }) => ({
+      productId: product.id,
+      name: product.name,
+      unitCents: product.final_price_cents,
+      quantity,
+    })),
+  });
   notify(
     db,
     customerId,
     "new_order",
     "Order Placed",
     `Your order ${invoiceNumber} at ${store.name} has been placed.`,
-    orderId,
+    id,
   );
-  return orderId;
-}
-
-export function findOrder(db: Db, orderId: number): OrderRow | undefined {
-  return db.prepare("SELECT * FROM orders WHERE id = ?").get(orderId) as OrderRow | undefined;
-}
-
-/** Only the owner reaches an order; anyone else gets the same answer as for a missing one. */
-export function findCustomerOrder(db: Db, customerId: number, orderId: number) {
-  return db
-    .prepare("SELECT * FROM orders WHERE id = ? AND customer_id = ?")
-    .get(orderId, customerId) as OrderRow | undefined;
-}
-
-export function customerOrders(db: Db, customerId: number, limit = 200): OrderRow[] {
-  return db
-    .prepare("SELECT * FROM orders WHERE customer_id = ? ORDER BY id DESC LIMIT ?")
-    .all(customerId, limit) as OrderRow[];
-}
-
-export function orderItems(db: Db, orderId: number): ItemRow[] {
-  return db
-    .prepare("SELECT * FROM order_items WHERE order_id = ? ORDER BY id")
-    .all(orderId) as ItemRow[];
-}
-
-/** The invoice object of /orders, /orders/{id} and the dashboard. */
-export function invoiceJson(ctx: AppContext, order: OrderRow) {
-  return invoicesJson(ctx, [order])[0] as ReturnType<typeof invoicesJson>[number];
-}
-
-/** Invoice objects for a list of orders: one query for all their lines and one for their stores. */
-export function invoicesJson(ctx: AppContext, orders: readonly OrderRow[]) {
-  const orderIds = JSON.stringify(orders.map((o) => o.id));
-  const storeIds = JSON.stringify([...new Set(orders.map((o) => o.store_id))]);
-  const stores = new Map(
-    (
-      ctx.db
-        .prepare("SELECT * FROM stores WHERE id IN (SELECT value FROM json_each(?))")
-        .all(storeIds) as StoreRow[]
-    ).map((store) => [store.id, store]),
-  );
-  const items = new Map<number, ItemRow[]>();
-  const rows = ctx.db
-    .prepare(
-      "SELECT * FROM order_items WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, id",
-    )
-    .all(orderIds) as (ItemRow & { order_id: number })[];
-  for (const row of rows) {
-    const list = items.get(row.order_id) ?? [];
-    list.push(row);
-    items.set(row.order_id, list);
-  }
-  return orders.map((order) => {
-    const store = stores.get(order.store_id);
-    return {
-      id: order.id,
-      invoice_number: order.invoice_number,
-      total_amount: formatCents(order.total_cents),
-      subtotal: formatCents(order.subtotal_cents),
-      status: order.payment_status,
-      order_status: order.order_status,
-      payment_method: order.payment_method,
-      delivery_address: order.delivery_address,
-      created_at: order.created_at,
-      paid_at: order.paid_at,
-      store: store
-        ? { id: store.id, name: store.name, slug: store.slug, phone: store.phone }
-        : null,
-      items: (items.get(order.id) ?? []).map((item) => ({
-        id: item.id,
-        product_id: item.product_id,
-        product: { id: item.product_id, name: item.product_name },
-        quantity: item.quantity,
-        price: formatCents(item.unit_price_cents),
-        total: formatCents(item.line_total_cents),
-      })),
-    };
-  });
+  return id;
 }
 
 /** Records a payment once; false when the order was already paid or is cancelled. */
 export function markOrderPaid(db: Db, order: OrderRow): boolean {
   if (order.payment_status === "paid" || order.order_status === "cancelled") return false;
-  const now = nowIso();
-  const changed = db
-    .prepare(
-      `UPDATE orders SET payment_status = 'paid', paid_at = ?, updated_at = ?
-       WHERE id = ? AND payment_status = 'unpaid' AND order_status != 'cancelled'`,
-    )
-    .run(now, now, order.id).changes;
-  if (changed === 0) return false;
+  if (!setOrderPaid(db, order.id)) return false;
   notify(
     db,
     order.customer_id,
@@ -295,11 +158,7 @@ const STATUS_MESSAGES: Record<string, string> = {
 };
 
 export function setOrderStatus(db: Db, order: OrderRow, status: string): void {
-  db.prepare("UPDATE orders SET order_status = ?, updated_at = ? WHERE id = ?").run(
-    status,
-    nowIso(),
-    order.id,
-  );
+  updateOrderStatus(db, order.id, status);
   notify(
     db,
     order.customer_id,

@@ -1,3 +1,4 @@
+import type { Context } from "hono";
 import { html, raw } from "hono/html";
 import type { HtmlEscapedString } from "hono/utils/html";
 
@@ -13,6 +14,18 @@ export function markupText(markup: Markup): string {
 /** Pages carry no scripts; styles are inline and pictures come from this server only. */
 export const PAGE_SECURITY_POLICY =
   "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'";
+
+/** A page's answer: never cached, shown only with this server's own styles and pictures. */
+export function htmlResponse(
+  c: Context,
+  markup: Markup,
+  status: 200 | 401 | 403 | 404 | 409 | 422 | 429 = 200,
+) {
+  c.header("Content-Security-Policy", PAGE_SECURITY_POLICY);
+  c.header("Referrer-Policy", "no-referrer");
+  c.header("Cache-Control", "no-store");
+  return c.html(markupText(markup), status);
+}
 
 const STYLE = `
   :root { color-scheme: dark; }
