@@ -149,6 +149,21 @@ describe("422 replies name each field in words the customer can read", () => {
     expect(reply.body.errors[field]).toEqual([message]);
   });
 
+  it.each([
+    ["an empty body", "", "email", "The email field is required."],
+    ["a body that is not JSON", "{email:", "body", "The request body must be valid JSON."],
+    ["a JSON array", "[1]", "body", "The request body must be a JSON object."],
+    ["a JSON text", '"ama"', "body", "The request body must be a JSON object."],
+  ])("refuses %s with the field that tells why", async (_, body, field, message) => {
+    const reply = await client().api("/login", {
+      body,
+      headers: { "Content-Type": "application/json" },
+    });
+    expect(reply.status).toBe(422);
+    expect(reply.body.message).toBe(message);
+    expect(reply.body.errors[field]).toEqual([message]);
+  });
+
   it("gives every field's problem at once", async () => {
     const reply = await client().api("/register", { json: { email: "x", password: "1" } });
     expect(reply.status).toBe(422);

@@ -1,5 +1,4 @@
 import { sValidator } from "@hono/standard-validator";
-import type { StandardSchemaV1 } from "@standard-schema/spec";
 import type { Context } from "hono";
 import * as v from "valibot";
 import { type FieldErrors, ValidationError } from "./errors.js";
@@ -167,7 +166,15 @@ export function fields<E extends v.ObjectEntries>(
 
 // ---- Hono middleware
 
-function fieldErrors(issues: readonly StandardSchemaV1.Issue[]): FieldErrors {
+/** What a Standard Schema (valibot's among them) says of one problem. */
+interface Issue {
+  readonly message: string;
+  readonly path?: ReadonlyArray<PropertyKey | { readonly key: PropertyKey }>;
+}
+
+type Schema = Parameters<typeof sValidator>[1];
+
+function fieldErrors(issues: readonly Issue[]): FieldErrors {
   const errors: FieldErrors = {};
   for (const issue of issues) {
     const key =
@@ -179,32 +186,29 @@ function fieldErrors(issues: readonly StandardSchemaV1.Issue[]): FieldErrors {
   return errors;
 }
 
-const refuse = (result: { success: boolean; error?: readonly StandardSchemaV1.Issue[] }) => {
+const refuse = (result: { success: boolean; error?: readonly Issue[] }) => {
   if (!result.success) throw new ValidationError(fieldErrors(result.error ?? []));
 };
 
 /**
  * The JSON body checked against `schema`, read in the route as `c.req.valid("json")`. A body
- * that is not a JSON object is refused as before the schema sees it; an empty one is `{}`.
+ * that is not a JSON object is refused as such before the schema sees it; an empty one is `{}`.
  */
-export function jsonBody<S extends StandardSchemaV1>(schema: S) {
+export function jsonBody<S extends Schema>(schema: S) {
   const check = sValidator("json", schema, refuse);
   return (async (c, next) => {
+    // Hono keeps the text read here, and the validator parses that same text.
     const body = await readJsonObject(c);
-    // The validator reads the body as JSON again: hand it the checked object.
-    const headers = new Headers(c.req.raw.headers);
-    headers.set("Content-Type", "application/json");
-    c.req.raw = new Request(c.req.raw.url, {
-      method: c.req.raw.method,
-      headers,
-      body: JSON.stringify(body),
-    });
-    c.req.bodyCache = {};
+    // The validator cannot parse an empty body as {}: its fields are checked here instead.
+    if (Object.keys(body).length === 0) {
+      const result = await schema["~standard"].validate(body);
+      if (result.issues) refuse({ success: false, error: result.issues });
+    }
     return check(c, next);
   }) as typeof check;
 }
 
 /** A form body (multipart or URL-encoded) checked against `schema`: `c.req.valid("form")`. */
-export function formBody<S extends StandardSchemaV1>(schema: S) {
+export function formBody<S extends Schema>(schema: S) {
   return sValidator("form", schema, refuse);
 }
