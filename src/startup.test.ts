@@ -97,6 +97,21 @@ describe("start-up", () => {
     notifications.dispose();
   });
 
+  it("hands the app's lifecycle to the cart, so a change still waiting is saved on a pause", async () => {
+    const { cart, platform } = await start();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      cart.addItem(makeProduct({ id: 4 }));
+      platform.appLifecycle.pause();
+      // One turn of the event loop lets the queued write run; the save timer never fires.
+      await new Promise((resolve) => setImmediate(resolve));
+      const saved = JSON.parse(platform.keyValueStore.values.get(StorageKeys.activeCart) ?? "[]");
+      expect(saved).toMatchObject([{ quantity: 1, product: { id: 4 } }]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("a store link that launches the app sets the guest store before the first screen", async () => {
     const { auth, navigatorKey } = await start((platform) => {
       platform.deepLinks.initialLink = "kavelto:///store/corner-shop";

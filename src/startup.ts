@@ -95,7 +95,11 @@ export async function startApp({
       log(`Session restore failed: ${errorText(error)}`);
     });
 
-  const cart = new CartProvider({ keyValueStore: platform.keyValueStore, savedState });
+  const cart = new CartProvider({
+    keyValueStore: platform.keyValueStore,
+    savedState,
+    appLifecycle: platform.appLifecycle,
+  });
   await Promise.all([
     savedCustomer.catch((error: unknown) => {
       log(`Session restore failed: ${errorText(error)}`);

@@ -2,7 +2,7 @@
 
 import { describe, expect, it, vi } from "vitest";
 import { makeProduct } from "../../test/builders";
-import { MemoryKeyValueStore } from "../../test/doubles";
+import { FakeAppLifecycle, MemoryKeyValueStore } from "../../test/doubles";
 import { captureLog } from "../../test/log";
 import { productJson } from "../../test/shop-fixtures";
 import type { JsonValue } from "../core/json";
@@ -18,14 +18,24 @@ const SOUP = makeProduct({ id: 3, name: "Light Soup", finalPrice: 8 });
 
 function makeCart(store = new MemoryKeyValueStore()) {
   const savedState = new PersistedStore(store);
-  const cart = new CartProvider({ keyValueStore: store, savedState });
+  const appLifecycle = new FakeAppLifecycle();
+  const cart = new CartProvider({ keyValueStore: store, savedState, appLifecycle });
   const counter = { notes: 0 };
   cart.addListener(() => {
     counter.notes += 1;
   });
-  /** Settles once the writes the cart has started so far have run. */
-  const writesDone = () => savedState.idle();
-  return { cart, store, counter, writesDone };
+  /** Writes what waits at once, as the app going to the background does, and settles once written. */
+  const writesDone = () => cart.flushSaves();
+  return { cart, store, counter, writesDone, savedState, appLifecycle };
+}
+
+/** A store that counts its writes of the cart. */
+class CountingStore extends MemoryKeyValueStore {
+  cartWrites = 0;
+  override async set(key: string, value: string) {
+    if (key === "active_cart") this.cartWrites += 1;
+    await super.set(key, value);
+  }
 }
 
 const lineView = (cart: CartProvider) =>
@@ -130,7 +140,7 @@ describe("cart changes", () => {
     expect(lineView(cart)).toEqual([["Jollof Rice", 1]]);
   });
 
-  it("writes one after another, so a slow store still ends with the latest cart", async () => {
+  it("ends with the latest cart on a slow store: a change during a write is saved by one more", async () => {
     class SlowStore extends MemoryKeyValueStore {
       readonly waiting: Array<() => void> = [];
       override async set(key: string, value: string) {
@@ -141,15 +151,104 @@ describe("cart changes", () => {
     const store = new SlowStore();
     const { cart, writesDone } = makeCart(store);
     cart.addItem(RICE);
+    const first = writesDone();
+    await vi.waitFor(() => expect(store.waiting).toHaveLength(1));
+    // The first write has taken its lines; these come after it.
     cart.addItem(WATER);
     cart.removeItem(RICE.id);
-    const done = writesDone();
-    for (let write = 0; write < 3; write += 1) {
-      await vi.waitFor(() => expect(store.waiting).toHaveLength(1));
-      store.waiting.shift()?.();
-    }
-    await done;
+    const second = writesDone();
+    store.waiting.shift()?.();
+    await first;
+    expect(stored(store)).toEqual([{ product: RICE.toJson(), quantity: 1 }]);
+    await vi.waitFor(() => expect(store.waiting).toHaveLength(1));
+    store.waiting.shift()?.();
+    await second;
     expect(stored(store)).toEqual([{ product: WATER.toJson(), quantity: 1 }]);
+    expect(store.waiting).toHaveLength(0);
+  });
+});
+
+describe("coalesced saves", () => {
+  it("saves a burst of changes in one write, a little later, ending with the last state", async () => {
+    vi.useFakeTimers();
+    try {
+      const store = new CountingStore();
+      const { cart, savedState } = makeCart(store);
+      for (let i = 0; i < 40; i += 1) cart.addItem(i % 2 === 0 ? RICE : WATER);
+      cart.updateQuantity(RICE.id, 3);
+      await savedState.idle();
+      expect(store.cartWrites).toBe(0);
+
+      await vi.advanceTimersByTimeAsync(1000);
+      await savedState.idle();
+      expect(store.cartWrites).toBe(1);
+      expect(stored(store)).toEqual([
+        { product: RICE.toJson(), quantity: 3 },
+        { product: WATER.toJson(), quantity: 20 },
+      ]);
+
+      // The next burst is a new write, and the saved cart follows it.
+      cart.removeItem(WATER.id);
+      cart.addItem(SOUP);
+      await vi.advanceTimersByTimeAsync(1000);
+      await savedState.idle();
+      expect(store.cartWrites).toBe(2);
+      expect(stored(store)).toEqual([
+        { product: RICE.toJson(), quantity: 3 },
+        { product: SOUP.toJson(), quantity: 1 },
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("writes a waiting change when the app goes to the background, and only once", async () => {
+    vi.useFakeTimers();
+    try {
+      const store = new CountingStore();
+      const { cart, savedState, appLifecycle } = makeCart(store);
+      cart.addItem(RICE);
+      cart.addItem(RICE);
+      appLifecycle.pause();
+      await savedState.idle();
+      expect(stored(store)).toEqual([{ product: RICE.toJson(), quantity: 2 }]);
+      // Nothing is left waiting: neither the timer nor a second pause writes again.
+      appLifecycle.pause();
+      await vi.advanceTimersByTimeAsync(1000);
+      await savedState.idle();
+      expect(store.cartWrites).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("saves the emptied cart at once when it ends a checkout's key, before the key is removed", async () => {
+    vi.useFakeTimers();
+    try {
+      const store = new MemoryKeyValueStore();
+      const order: string[] = [];
+      const set = store.set.bind(store);
+      const remove = store.remove.bind(store);
+      store.set = (key, value) => {
+        order.push(`set ${key}`);
+        return set(key, value);
+      };
+      store.remove = (key) => {
+        order.push(`remove ${key}`);
+        return remove(key);
+      };
+      const { cart, savedState } = makeCart(store);
+      cart.addItem(RICE);
+      await cart.flushSaves();
+      await cart.checkoutKey("order");
+      order.length = 0;
+      cart.clearCart();
+      await savedState.idle();
+      expect(order).toEqual(["set active_cart", "remove active_cart_checkout"]);
+      expect(stored(store)).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

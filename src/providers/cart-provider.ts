@@ -3,6 +3,7 @@ import { errorText, log } from "../core/log";
 import { PersistedStore } from "../core/persisted-store";
 import { CartItem, type CartStore } from "../models/cart-item";
 import type { Product } from "../models/category";
+import type { AppLifecycle } from "../platform/app-lifecycle";
 import type { KeyValueStore } from "../platform/key-value-store";
 import { type CheckoutAttempt, savedCart, savedCheckoutAttempt } from "./saved-state";
 
@@ -10,21 +11,32 @@ export interface CartProviderDeps {
   readonly keyValueStore: KeyValueStore;
   /** The saved state over `keyValueStore`; made here when not given. */
   readonly savedState?: PersistedStore;
+  /** A save still waiting is written at once when the app goes to the background. */
+  readonly appLifecycle?: Pick<AppLifecycle, "onPause">;
 }
 
+// A burst of taps shares one write, and the write of 500 lines stays out of the tap's frame.
+const SAVE_DELAY_MS = 300;
+
 /**
- * The cart: one line per product, in the order products first entered it; saved on every
- * change. It belongs to the store its products came from, and it holds the retry key of its
+ * The cart: one line per product, in the order products first entered it; saved shortly
+ * after every change, a burst of changes in one write. It belongs to the store its products came from, and it holds the retry key of its
  * checkout, so an order is placed once and at that store wherever the checkout is opened.
  */
 export class CartProvider extends ChangeNotifier {
   private readonly saved: PersistedStore;
   private _items = new Map<number, CartItem>();
   private attempt: CheckoutAttempt | null = null;
+  private saveTimer: ReturnType<typeof setTimeout> | null = null;
+  /** A write is in the saved state's queue and has not yet taken the lines. */
+  private writeQueued = false;
+  private readonly stopHearing: () => void;
 
   constructor(deps: CartProviderDeps) {
     super();
     this.saved = deps.savedState ?? new PersistedStore(deps.keyValueStore);
+    // A phone may end a paused app, and a closed page runs nothing later.
+    this.stopHearing = deps.appLifecycle?.onPause(() => this.startSave()) ?? (() => {});
   }
 
   /** A copy in cart order; changing it does not change the cart. */
@@ -133,6 +145,8 @@ export class CartProvider extends ChangeNotifier {
     const attempt = { key: newIdempotencyKey(), fingerprint };
     this.attempt = attempt;
     if (digest === null) return attempt.key;
+    // The key is only read back beside the cart it was made for, so that cart goes first.
+    this.startSave();
     try {
       await this.saved.write(savedCheckoutAttempt, attempt);
     } catch (error) {
@@ -140,6 +154,18 @@ export class CartProvider extends ChangeNotifier {
       log(`Error saving checkout: ${errorText(error)}`);
     }
     return attempt.key;
+  }
+
+  /** Writes a change still waiting now rather than later; settles once it has been written. */
+  flushSaves(): Promise<void> {
+    this.startSave();
+    return this.saved.idle();
+  }
+
+  override dispose(): void {
+    this.stopHearing();
+    this.startSave();
+    super.dispose();
   }
 
   private tagUnknownLines(store: CartStore): void {
@@ -152,6 +178,8 @@ export class CartProvider extends ChangeNotifier {
     this._persistCart();
     // A key belongs to the cart it was made for; a placed order empties the cart and ends it.
     if (this.attempt !== null) {
+      // The cart is saved before its key is gone, so a restart never finds the old cart keyless.
+      this.startSave();
       this.attempt = null;
       this.saved.remove(savedCheckoutAttempt).catch((error: unknown) => {
         log(`Error removing checkout: ${errorText(error)}`);
@@ -161,8 +189,21 @@ export class CartProvider extends ChangeNotifier {
   }
 
   private _persistCart(): void {
-    // The lines are taken when the write's turn comes, so a burst of changes saves its end state.
-    this.saved.save(savedCart, () => this._items);
+    // A write waiting to start or to take the lines will save this change too.
+    if (this.saveTimer !== null || this.writeQueued) return;
+    this.saveTimer = setTimeout(() => this.startSave(), SAVE_DELAY_MS);
+  }
+
+  /** Queues the waiting write, if there is one; it takes the lines when its turn comes. */
+  private startSave(): void {
+    if (this.saveTimer === null) return;
+    clearTimeout(this.saveTimer);
+    this.saveTimer = null;
+    this.writeQueued = true;
+    this.saved.save(savedCart, () => {
+      this.writeQueued = false;
+      return this._items;
+    });
   }
 }
 

@@ -12,8 +12,16 @@ export const webAppLifecycle = {
     const onVisibilityChange = () => {
       if (document.visibilityState === "hidden") listener();
     };
+    // Some browsers close or freeze a page without hiding it first; hidden, it was told already.
+    const onPageHide = () => {
+      if (document.visibilityState !== "hidden") listener();
+    };
     document.addEventListener("visibilitychange", onVisibilityChange);
-    return () => document.removeEventListener("visibilitychange", onVisibilityChange);
+    window.addEventListener("pagehide", onPageHide);
+    return () => {
+      document.removeEventListener("visibilitychange", onVisibilityChange);
+      window.removeEventListener("pagehide", onPageHide);
+    };
   },
   // The browser's own history handles "back" on the web.
   onBackButton(_listener: () => void) {
