@@ -36,6 +36,7 @@ export const unavailableServices: StandIns = {
     async openExternal() {
       return false;
     },
+    dial: null,
   }),
   documents: (cause) => {
     const fail = async (): Promise<never> => {

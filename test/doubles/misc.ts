@@ -45,6 +45,12 @@ export class FakeUrlLauncher implements UrlLauncher {
     this.opened.push(url);
     return this.result;
   }
+  readonly dialled: string[] = [];
+  /** As on a phone; set it to null to stand for a browser, where the link opens itself. */
+  dial: ((telUrl: string) => Promise<boolean>) | null = async (telUrl) => {
+    this.dialled.push(telUrl);
+    return this.result;
+  };
 }
 
 export class MemoryDocuments implements Documents {

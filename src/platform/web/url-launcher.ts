@@ -10,4 +10,6 @@ export const webUrlLauncher = {
       return false;
     }
   },
+  // The browser opens a tel: link itself.
+  dial: null,
 } satisfies UrlLauncher;
