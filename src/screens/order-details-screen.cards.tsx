@@ -3,6 +3,7 @@ import type { ReactNode } from "react";
 import { StatusBadge } from "../components/status-badge";
 import type { Invoice } from "../models/invoice";
 import { moneyFixed, moneyText } from "../models/money";
+import type { UrlLauncher } from "../platform/url-launcher";
 import styles from "./order-details-screen.module.css";
 
 function Card({ label, children }: { readonly label: string; readonly children: ReactNode }) {
@@ -79,8 +80,53 @@ export function DeliveryCard({ order }: { readonly order: Invoice }) {
   );
 }
 
+/** The number as a tel: link, digits and a leading "+" only; null when it has no digit to dial. */
+export function telUrl(phone: string): string | null {
+  const trimmed = phone.trim();
+  const digits = trimmed.replace(/\D/g, "");
+  if (digits === "") return null;
+  return `tel:${trimmed.startsWith("+") ? "+" : ""}${digits}`;
+}
+
+function StorePhone({
+  phone,
+  dial,
+}: {
+  readonly phone: string;
+  readonly dial: UrlLauncher["dial"];
+}) {
+  const href = telUrl(phone);
+  const content = (
+    <>
+      <Phone size={14} aria-hidden="true" />
+      <span>{phone}</span>
+    </>
+  );
+  if (href === null) return <p className={styles.storePhone}>{content}</p>;
+  return (
+    <a
+      className={`${styles.storePhone} ${styles.storePhoneLink}`}
+      href={href}
+      onClick={(event) => {
+        // A phone's web view would stay on the page; there the platform opens the dialler.
+        if (dial === null) return;
+        event.preventDefault();
+        void dial(href);
+      }}
+    >
+      {content}
+    </a>
+  );
+}
+
 /** Names only the store the order holds: no made-up shop and no number to call. */
-export function StoreCard({ order }: { readonly order: Invoice }) {
+export function StoreCard({
+  order,
+  dial,
+}: {
+  readonly order: Invoice;
+  readonly dial: UrlLauncher["dial"];
+}) {
   const name = order.storeName || "Store";
   const phone = order.storePhone || null;
   return (
@@ -92,12 +138,7 @@ export function StoreCard({ order }: { readonly order: Invoice }) {
         </span>
         <div className={styles.storeText}>
           <p className={styles.storeName}>{name}</p>
-          {phone !== null && (
-            <p className={styles.storePhone}>
-              <Phone size={14} aria-hidden="true" />
-              <span>{phone}</span>
-            </p>
-          )}
+          {phone !== null && <StorePhone phone={phone} dial={dial} />}
         </div>
       </div>
     </Card>

@@ -1,14 +1,21 @@
-import { ArrowLeft, Download, LoaderCircle } from "lucide-react";
-import { useEffect, useRef, useState } from "react";
+import { ArrowLeft, Download, LoaderCircle, RotateCcw } from "lucide-react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { BackButton } from "../components/back-button";
 import { CustomHeader } from "../components/custom-header";
 import { useMessenger } from "../components/messenger";
+import { useNewCartGuard } from "../components/new-cart-dialog";
 import { OfflineBanner } from "../components/offline-banner";
+import { PrimaryButton } from "../components/primary-button";
 import { orderStatusTone, StatusBadge } from "../components/status-badge";
+import { usePlatform } from "../core/platform-binding";
 import { readProvider } from "../core/provider-binding";
 import type { Invoice } from "../models/invoice";
-import { useScreen } from "../navigation/navigator";
+import { useNavigator, useScreen } from "../navigation/navigator";
+import { AuthProvider } from "../providers/auth-provider";
+import { CartProvider } from "../providers/cart-provider";
+import { canOrderAgain, OrderAgain } from "../providers/order-again";
 import { OrderProvider } from "../providers/order-provider";
+import { ShopProvider } from "../providers/shop-provider";
 import {
   DeliveryCard,
   OrderItemsCard,
@@ -30,6 +37,15 @@ export function OrderDetailsScreen({ orderId }: { readonly orderId: number }) {
   const [_isDownloading, setIsDownloading] = useState(false);
   // The state above redraws; this refuses a second press that comes before the redraw.
   const downloading = useRef(false);
+  const [_isOrderingAgain, setIsOrderingAgain] = useState(false);
+  const orderingAgain = useRef(false);
+  const { urlLauncher } = usePlatform();
+  const navigator = useNavigator();
+  const newCart = useNewCartGuard();
+  const shop = readProvider(ShopProvider);
+  const cart = readProvider(CartProvider);
+  const auth = readProvider(AuthProvider);
+  const reorder = useMemo(() => new OrderAgain({ shop, cart, session: auth }), [shop, cart, auth]);
 
   const loaded = useRef(false);
   useEffect(() => {
@@ -69,6 +85,32 @@ export function OrderDetailsScreen({ orderId }: { readonly orderId: number }) {
     if (!screen.isShown()) return;
     setIsDownloading(false);
     if (!saved) messenger.showSnackBar("Failed to download PDF.");
+  };
+
+  const _orderAgain = async () => {
+    if (_order === null || orderingAgain.current) return;
+    orderingAgain.current = true;
+    setIsOrderingAgain(true);
+    const match = await reorder.match(_order);
+    orderingAgain.current = false;
+    if (!screen.isShown()) return;
+    setIsOrderingAgain(false);
+    if (match.kind === "stale") return;
+    if (match.kind === "failed") {
+      messenger.showSnackBar(`Could not load ${match.storeName}. Try again.`);
+      return;
+    }
+    const gone = match.gone.length === 0 ? null : noLongerSoldText(match.gone);
+    // Nothing left to order: the cart is neither emptied nor shown for it.
+    if (match.lines.length === 0) {
+      if (gone !== null) messenger.showSnackBar(gone);
+      return;
+    }
+    newCart.guard(match.store.slug, () => {
+      reorder.addToCart(match);
+      navigator.pushNamedAndRemoveAll("/cart");
+      if (gone !== null) messenger.showSnackBar(gone);
+    });
   };
 
   if (_isLoading) {
@@ -129,15 +171,32 @@ export function OrderDetailsScreen({ orderId }: { readonly orderId: number }) {
         </div>
         <OrderItemsCard order={_order} />
         <DeliveryCard order={_order} />
-        <StoreCard order={_order} />
+        <StoreCard order={_order} dial={urlLauncher.dial} />
         <ProgressCard order={_order} />
         <PaymentCard order={_order} />
+        {canOrderAgain(_order) && (
+          <PrimaryButton
+            busy={_isOrderingAgain}
+            busyLabel="Ordering again"
+            onClick={() => void _orderAgain()}
+          >
+            <RotateCcw className={styles.orderAgainIcon} size={20} aria-hidden="true" />
+            Order Again
+          </PrimaryButton>
+        )}
         <button type="button" className={styles.backToOrders} onClick={() => screen.close()}>
           <ArrowLeft size={20} aria-hidden="true" />
           <span>Back to My Orders</span>
         </button>
       </main>
       <OfflineBanner />
+      {newCart.dialog}
     </div>
   );
+}
+
+/** "2 items are no longer sold: Waakye, Kelewele". */
+function noLongerSoldText(names: readonly string[]): string {
+  const count = names.length === 1 ? "1 item is" : `${names.length} items are`;
+  return `${count} no longer sold: ${names.join(", ")}`;
 }

@@ -90,3 +90,8 @@ export function pullToRefresh(inside: HTMLElement): void {
   }
   fireEvent.touchEnd(scroller, { touches: [] });
 }
+
+/** Presses the details screen's "Order Again". */
+export async function orderAgain(app: AppDriver): Promise<void> {
+  await app.ui.tap("Order Again");
+}
