@@ -48,33 +48,37 @@ describe("the first frame, drawn before the saved token has been read", () => {
   });
 
   it.each([
-    { who: "a guest", session: undefined, logIn: true, bearer: null },
+    // Without a saved customer the list goes out at once, as a guest's; a token found later
+    // takes over and asks again.
+    { who: "a guest", session: undefined, logIn: true, early: [null], later: [null] },
     {
       who: "a customer whose record was not saved",
       session: { token: "token-kofi", customer: null },
       logIn: true,
-      bearer: "Bearer token-kofi",
+      early: [null],
+      later: [null, "Bearer token-kofi"],
     },
     {
       who: "a customer without a store",
       session: { token: "token-kofi", customer: makeCustomer({ storeId: null }) },
       logIn: false,
-      bearer: "Bearer token-kofi",
+      early: [],
+      later: ["Bearer token-kofi"],
     },
   ])(
-    "shows $who the marketplace; the list is asked for once the session is known",
-    async ({ session, logIn, bearer }) => {
+    "shows $who the marketplace, asked for as soon as it is known whom for",
+    async ({ session, logIn, early, later }) => {
       const { app, release } = await drawnBeforeToken(session);
       expect(app.shownTitle()).toBe("Discover");
       expect(app.shownTab().queryAllByRole("button", { name: "Log In" })).toHaveLength(
         logIn ? 1 : 0,
       );
-      expect(api.seen).toEqual([]);
+      const lists = () => api.requests("GET /guest/stores").map((r) => r.authorization);
+      await waitFor(() => expect(lists()).toEqual(early));
 
       release();
       await app.restored;
-      await waitFor(() => expect(api.requests("GET /guest/stores")).toHaveLength(1));
-      expect(api.requests("GET /guest/stores")[0]?.authorization).toBe(bearer);
+      await waitFor(() => expect(lists()).toEqual(later));
     },
   );
 });

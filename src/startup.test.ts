@@ -124,54 +124,66 @@ describe("start-up", () => {
 describe("start-up before the saved token has been read", () => {
   const customer = makeCustomer({ storeId: 7 });
 
-  it.each([
-    { who: "a signed-in customer", saved: true, store: "GET /store", bearer: "Bearer saved-token" },
-    { who: "a guest", saved: false, store: "GET /guest/store/corner-shop", bearer: null },
-  ])(
-    "$who: drawn from what is saved; nothing is asked until the session is known",
-    async ({ saved, store, bearer }) => {
-      api.on("GET /store", { data: null, message: "No store" });
-      api.on("GET /guest/store/corner-shop", { data: null });
-      api.on("GET /notifications", { data: [], unread_count: 0 });
-      let release = () => {};
-      const app = await start((platform) => {
-        if (saved) {
-          platform.credentialStore.values.set(StorageKeys.customerToken, "saved-token");
-          platform.keyValueStore.values.set(
-            StorageKeys.customerUserData,
-            JSON.stringify(customer.toJson()),
-          );
-        }
-        platform.deepLinks.initialLink = "kavelto:///store/corner-shop";
-        release = platform.credentialStore.holdReads();
-      });
-      expect([app.auth.isSignedIn, app.auth.token]).toEqual([saved, null]);
-      expect(app.auth.customer).toEqual(saved ? customer : null);
-      const orders = app.composition.get(OrderProvider);
-      const shop = app.composition.get(ShopProvider);
-      const notifications = app.composition.get(NotificationProvider);
-      // The launching link is in; the store it names waits for the session like everything else.
-      expect(app.auth.guestStoreSlug).toBe("corner-shop");
-      expect([shop.storeSlug, shop.isLoading, orders.token, notifications.token]).toEqual([
-        null,
-        false,
-        null,
-        null,
-      ]);
-      expect(api.seen).toEqual([]);
+  it("a signed-in customer: drawn from what is saved; nothing is asked until the token is read", async () => {
+    api.on("GET /store", { data: null, message: "No store" });
+    api.on("GET /notifications", { data: [], unread_count: 0 });
+    let release = () => {};
+    const app = await start((platform) => {
+      platform.credentialStore.values.set(StorageKeys.customerToken, "saved-token");
+      platform.keyValueStore.values.set(
+        StorageKeys.customerUserData,
+        JSON.stringify(customer.toJson()),
+      );
+      platform.deepLinks.initialLink = "kavelto:///store/corner-shop";
+      release = platform.credentialStore.holdReads();
+    });
+    expect([app.auth.isSignedIn, app.auth.token]).toEqual([true, null]);
+    expect(app.auth.customer).toEqual(customer);
+    const orders = app.composition.get(OrderProvider);
+    const shop = app.composition.get(ShopProvider);
+    const notifications = app.composition.get(NotificationProvider);
+    // The launching link is in; the store it names waits for the session like everything else.
+    expect(app.auth.guestStoreSlug).toBe("corner-shop");
+    expect([shop.storeSlug, shop.isLoading, orders.token, notifications.token]).toEqual([
+      null,
+      false,
+      null,
+      null,
+    ]);
+    expect(api.seen).toEqual([]);
 
-      release();
-      await app.restored;
-      expect(shop.storeSlug).toBe("corner-shop");
-      await vi.waitFor(() => expect(api.requests(store)).toHaveLength(1));
-      if (saved) await vi.waitFor(() => expect(api.requests("GET /notifications")).toHaveLength(1));
-      // Every request went out for the session as it was restored: none without its token.
-      expect(api.seen.map((request) => request.authorization)).toEqual(api.seen.map(() => bearer));
-      notifications.dispose();
-    },
-  );
+    release();
+    await app.restored;
+    expect(shop.storeSlug).toBe("corner-shop");
+    await vi.waitFor(() => expect(api.requests("GET /store")).toHaveLength(1));
+    await vi.waitFor(() => expect(api.requests("GET /notifications")).toHaveLength(1));
+    // Every request went out for the session as it was restored: none without its token.
+    expect(api.seen.map((request) => request.authorization)).toEqual(
+      api.seen.map(() => "Bearer saved-token"),
+    );
+    notifications.dispose();
+  });
 
-  it("sets push up and reads the token only once the first frame is painted", async () => {
+  it("a guest asks for its store at once, without waiting for the protected store", async () => {
+    api.on("GET /guest/store/corner-shop", { data: null });
+    let release = () => {};
+    const app = await start((platform) => {
+      platform.deepLinks.initialLink = "kavelto:///store/corner-shop";
+      release = platform.credentialStore.holdReads();
+    });
+    const shop = app.composition.get(ShopProvider);
+    expect(app.auth.isRestoring).toBe(false);
+    expect(shop.storeSlug).toBe("corner-shop");
+    await vi.waitFor(() => expect(api.requests("GET /guest/store/corner-shop")).toHaveLength(1));
+    release();
+    await app.restored;
+    // No token was saved: the guest's request was the right one, and is not sent again.
+    expect(api.seen.map((request) => [request.path, request.authorization])).toEqual([
+      ["/guest/store/corner-shop", null],
+    ]);
+  });
+
+  it("reads a returning customer's token beside the first frame; push waits for the frame", async () => {
     const platform = fakePlatform();
     platform.credentialStore.values.set(StorageKeys.customerToken, "saved-token");
     platform.keyValueStore.values.set(
@@ -193,7 +205,7 @@ describe("start-up before the saved token has been read", () => {
     });
     expect(app.auth.customer).toEqual(customer);
     expect(initializeApp).not.toHaveBeenCalled();
-    expect(tokenRead).not.toHaveBeenCalledWith(StorageKeys.customerToken);
+    await vi.waitFor(() => expect(tokenRead).toHaveBeenCalledWith(StorageKeys.customerToken));
 
     painted();
     await Promise.all([app.restored, app.pushReady]);

@@ -125,12 +125,19 @@ describe("restoreSavedCustomer, then tryAutoLogin", () => {
     expect(push.updateToken).not.toHaveBeenCalled();
   });
 
-  it("a guest hears that the restore has ended", async () => {
+  it("without a saved customer the session is a guest's at once; a token found later takes over", async () => {
     const { auth, seen } = makeSession();
     await auth.restoreSavedCustomer();
-    expect(auth.isSignedIn).toBe(false);
+    expect([auth.isSignedIn, auth.isRestoring]).toEqual([false, false]);
     await auth.tryAutoLogin();
-    expect([auth.isRestoring, seen.notifications]).toEqual([false, 1]);
+    expect([auth.token, seen.notifications]).toEqual([null, 0]);
+
+    const late = makeSession();
+    await late.platform.credentialStore.set(StorageKeys.customerToken, TOKEN);
+    await late.auth.restoreSavedCustomer();
+    expect(late.auth.isRestoring).toBe(false);
+    await late.auth.tryAutoLogin();
+    expect([late.auth.token, late.seen.notifications]).toEqual([TOKEN, 1]);
   });
 
   it("a sign-in while the token is read keeps the new session", async () => {

@@ -128,7 +128,10 @@ export class AuthProvider extends ChangeNotifier {
    */
   async restoreSavedCustomer(): Promise<void> {
     this._isRestoring = true;
-    await this.readSavedCustomer();
+    const restored = await this.readSavedCustomer();
+    // Without a saved customer the session is a guest's: its requests need not wait for the
+    // protected store, whose token (if any) takes over when `tryAutoLogin` finds it.
+    if (restored.state !== "read" && this._token === null) this._isRestoring = false;
   }
 
   /**
