@@ -1,4 +1,4 @@
-import { waitFor } from "@testing-library/react";
+import { fireEvent, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import {
   cartLine,
@@ -7,6 +7,7 @@ import {
   lowerQuantity,
   raiseQuantity,
 } from "../../test/actions/checkout";
+import { phoneSizedPages } from "../../test/actions/shop";
 import { renderApp } from "../../test/app-driver";
 import { makeProduct } from "../../test/builders";
 import { setupFakeApi } from "../../test/fake-api";
@@ -16,6 +17,8 @@ setupFakeApi({
   "GET /guest/store/:slug": { data: null },
   "GET /guest/stores": { data: [] },
 });
+
+phoneSizedPages();
 
 const RICE = makeProduct({ id: 1, name: "Jollof Rice", finalPrice: 12.5, thumbnailUrl: null });
 const WATER = makeProduct({ id: 2, name: "Voltic Water", finalPrice: 3 });
@@ -82,6 +85,32 @@ describe("CartScreen", () => {
   it("shows the empty view for an empty cart", async () => {
     const app = await cartApp([]);
     expect(app.shownTab().getByText("Your cart is empty")).toBeInTheDocument();
+  });
+
+  it("draws a window of a cart of 500 lines; the last line, scrolled to, changes the total", async () => {
+    const many = Array.from({ length: 500 }, (_, i) => ({
+      product: makeProduct({ id: i + 1, name: `Dish ${i + 1}`, finalPrice: 2 }),
+      quantity: 1,
+    }));
+    const app = await cartApp(many);
+    const drawn = () => cartLines(app).map(([name]) => name);
+    expect(drawn().length).toBeGreaterThan(1);
+    expect(drawn().length).toBeLessThan(30);
+    expect(drawn()[0]).toBe("Dish 1");
+    expect(app.shownTab().getByRole("listitem", { name: "Dish 1" })).toHaveAttribute(
+      "aria-setsize",
+      "500",
+    );
+
+    const page = app.shownTab().getByRole("list", { name: "Cart items" }).parentElement;
+    if (!page) throw new Error("The cart list has no page");
+    page.scrollTop = 500 * 98;
+    fireEvent.scroll(page);
+    await waitFor(() => expect(drawn()).toContain("Dish 500"));
+    expect(drawn()).not.toContain("Dish 1");
+    await raiseQuantity(app, "Dish 500");
+    expect(cartLine(app, "Dish 500").getByText("2")).toBeInTheDocument();
+    expect(total(app)).toBe("₵1002.00");
   });
 
   it("opens the checkout on top of the main view with Checkout Now", async () => {

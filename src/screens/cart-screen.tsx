@@ -1,6 +1,7 @@
 import { Minus, Package, Plus, ShoppingCart } from "lucide-react";
-import { memo } from "react";
+import { memo, useCallback, useRef, useState } from "react";
 import { CustomHeader } from "../components/custom-header";
+import { SCROLL_PAGE, usePageWindow } from "../components/page-window";
 import { PrimaryButton } from "../components/primary-button";
 import { ProductPicture } from "../components/product-picture";
 import { useProvider } from "../core/provider-binding";
@@ -10,11 +11,17 @@ import { useNavigator } from "../navigation/navigator";
 import { CartProvider } from "../providers/cart-provider";
 import styles from "./cart-screen.module.css";
 
+// A line's box: the 60 px picture, 12 px padding each side and the border; the gap between.
+const LINE_HEIGHT = 86;
+const LINE_GAP = 12;
+
 /** The cart tab: the lines with their quantities, the total, and the way to the checkout. */
 export function CartScreen() {
   const cart = useProvider(CartProvider);
   const navigator = useNavigator();
   const lines = [...cart.items.values()];
+  // State, not a ref: the window can only be laid out once the page exists.
+  const [page, setPage] = useState<HTMLElement | null>(null);
 
   return (
     <>
@@ -35,13 +42,9 @@ export function CartScreen() {
           <p className={styles.emptyText}>Your cart is empty</p>
         </div>
       ) : (
-        <main className={styles.content}>
+        <main ref={setPage} className={styles.content} {...SCROLL_PAGE}>
           {cart.store && <p className={styles.store}>{`From ${cart.store.name}`}</p>}
-          <ul className={styles.list} aria-label="Cart items">
-            {lines.map((item) => (
-              <_CartLine key={item.product.id} item={item} cart={cart} />
-            ))}
-          </ul>
+          <CartLines page={page} lines={lines} cart={cart} />
           <section className={styles.bar} aria-label="Checkout">
             <div className={styles.totalRow}>
               <span className={styles.totalLabel}>Total Amount</span>
@@ -57,19 +60,83 @@ export function CartScreen() {
   );
 }
 
+interface CartLinesProps {
+  readonly page: HTMLElement | null;
+  readonly lines: readonly CartItem[];
+  readonly cart: CartProvider;
+}
+
+/** The lines in windows: a cart of hundreds draws the few lines near the visible part. */
+function CartLines({ page, lines, cart }: CartLinesProps) {
+  const listRef = useRef<HTMLUListElement>(null);
+  const keyOf = useCallback((index: number) => lines[index]?.product.id ?? index, [lines]);
+  const { virtualizer, listTop } = usePageWindow({
+    scrollElement: page,
+    listRef,
+    count: lines.length,
+    rowHeight: LINE_HEIGHT,
+    gap: LINE_GAP,
+    getItemKey: keyOf,
+  });
+  return (
+    <ul
+      ref={listRef}
+      className={styles.list}
+      aria-label="Cart items"
+      style={{ height: virtualizer.getTotalSize() }}
+    >
+      {virtualizer.getVirtualItems().map((row) => {
+        const item = lines[row.index];
+        return item ? (
+          <_CartLine
+            key={row.key}
+            item={item}
+            cart={cart}
+            index={row.index}
+            count={lines.length}
+            top={row.start - listTop}
+            measure={virtualizer.measureElement}
+          />
+        ) : null;
+      })}
+    </ul>
+  );
+}
+
 interface CartLineProps {
   readonly item: CartItem;
   readonly cart: CartProvider;
+  readonly index: number;
+  readonly count: number;
+  /** From the list's top. */
+  readonly top: number;
+  readonly measure: (element: HTMLElement | null) => void;
 }
 
 /**
  * One line. A quantity change replaces only that line's `CartItem`, so the other lines keep
  * theirs and are not drawn again.
  */
-const _CartLine = memo(function _CartLine({ item, cart }: CartLineProps) {
+const _CartLine = memo(function _CartLine({
+  item,
+  cart,
+  index,
+  count,
+  top,
+  measure,
+}: CartLineProps) {
   const { product, quantity } = item;
   return (
-    <li className={styles.line} aria-label={product.name}>
+    <li
+      ref={measure}
+      data-index={index}
+      className={styles.line}
+      style={{ transform: `translateY(${top}px)` }}
+      aria-label={product.name}
+      // Only a window of the lines is drawn; these tell a screen reader where this one stands.
+      aria-posinset={index + 1}
+      aria-setsize={count}
+    >
       <ProductPicture className={styles.picture} src={product.thumbnailUrl} placeholder={Package} />
       <div className={styles.details}>
         <p className={styles.name}>{product.name}</p>

@@ -1,4 +1,4 @@
-import { act, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, waitFor, within } from "@testing-library/react";
 import { HttpResponse } from "msw";
 import { describe, expect, it, onTestFinished } from "vitest";
 import {
@@ -9,6 +9,7 @@ import {
   orderPlacedDialog,
   placeOrder,
 } from "../../test/actions/checkout";
+import { phoneSizedPages } from "../../test/actions/shop";
 import { type AppOptions, findDialog, renderApp } from "../../test/app-driver";
 import { makeCustomer, makeProduct } from "../../test/builders";
 import { setupFakeApi } from "../../test/fake-api";
@@ -42,6 +43,8 @@ const { api } = setupFakeApi({
   "POST /store/order": { data: { id: 17 } },
 });
 
+phoneSizedPages();
+
 const RICE = makeProduct({ id: 1, name: "Jollof Rice", finalPrice: 10, thumbnailUrl: null });
 const WATER = makeProduct({ id: 2, name: "Voltic Water", finalPrice: 2.5 });
 const CART = [
@@ -69,6 +72,30 @@ describe("CheckoutScreen: what it shows", () => {
     const totals = summary.getAllByRole("definition").map((value) => value.textContent);
     expect(totals).toEqual(["₵32.50", "₵0.00", "₵32.50"]);
     expect(summary.getByText("Tax (0%)")).toBeInTheDocument();
+  });
+
+  it("draws a window of a summary of 500 rows in the page's scroll; the totals count them all", async () => {
+    const cart = Array.from({ length: 500 }, (_, i) => ({
+      product: makeProduct({ id: i + 1, name: `Dish ${i + 1}`, finalPrice: 2 }),
+      quantity: 1,
+    }));
+    const app = await checkout({ guestStoreSlug: "corner-shop", cart });
+    const summary = within(app.top().getByRole("region", { name: "Order Summary" }));
+    const names = () =>
+      summary.queryAllByRole("listitem").map((row) => row.querySelector("p")?.textContent);
+    expect(names()[0]).toBe("Dish 1");
+    expect(names().length).toBeLessThan(30);
+    expect(summary.getAllByRole("definition").map((value) => value.textContent)).toEqual([
+      "₵1000.00",
+      "₵0.00",
+      "₵1000.00",
+    ]);
+
+    const page = app.top().getByRole("main");
+    page.scrollTop = 500 * 62;
+    fireEvent.scroll(page);
+    await waitFor(() => expect(names()).toContain("Dish 500"));
+    expect(names()).not.toContain("Dish 1");
   });
 
   it("asks a guest for contact details, and shows a signed-in customer instead", async () => {

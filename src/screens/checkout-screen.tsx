@@ -3,6 +3,7 @@ import { useState } from "react";
 import { BackButton } from "../components/back-button";
 import { CustomHeader } from "../components/custom-header";
 import { OfflineBanner } from "../components/offline-banner";
+import { SCROLL_PAGE } from "../components/page-window";
 import { PrimaryButton } from "../components/primary-button";
 import { SelectableCard } from "../components/selectable-card";
 import { useProvider } from "../core/provider-binding";
@@ -31,6 +32,8 @@ export function CheckoutScreen() {
   const flow = usePlaceOrder();
   const lines = [...cart.items.values()];
   const otherStore = cartOfOtherStore(cart, shop);
+  // State, not a ref: the summary's window can only be laid out once the page exists.
+  const [page, setPage] = useState<HTMLElement | null>(null);
 
   return (
     <>
@@ -40,7 +43,7 @@ export function CheckoutScreen() {
       ) : otherStore !== null ? (
         <OtherStoreView store={otherStore} />
       ) : (
-        <main className={styles.page}>
+        <main ref={setPage} className={styles.page} {...SCROLL_PAGE}>
           <CustomerSection isGuest={auth.isGuest} customer={auth.customer} inputs={inputs} />
 
           <fieldset className={parts.group}>
@@ -71,7 +74,7 @@ export function CheckoutScreen() {
               })}
           </fieldset>
 
-          <OrderSummary lines={lines} totalAmount={cart.totalAmount} />
+          <OrderSummary page={page} lines={lines} totalAmount={cart.totalAmount} />
 
           <PaymentMethods
             storeInfo={shop.storeInfo}

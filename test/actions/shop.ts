@@ -58,6 +58,9 @@ export async function titleIs(app: AppDriver, title: string): Promise<void> {
   await waitFor(() => expect(app.shownTitle()).toBe(title));
 }
 
+// The pull-to-refresh pages and the plain pages a windowed list follows.
+const PAGES = "[data-base-ui-swipe-ignore], [data-scroll-page]";
+
 /**
  * jsdom lays nothing out, so a windowed grid would have no window to fill: for the tests of
  * the calling file, the scrolling pages measure as a phone's screen (390 × 700).
@@ -66,7 +69,7 @@ export function phoneSizedPages(): void {
   const size = (real: PropertyDescriptor | undefined, phone: number): PropertyDescriptor => ({
     configurable: true,
     get(this: HTMLElement) {
-      return this.hasAttribute("data-base-ui-swipe-ignore") ? phone : real?.get?.call(this);
+      return this.matches(PAGES) ? phone : real?.get?.call(this);
     },
   });
   const width = Object.getOwnPropertyDescriptor(Element.prototype, "clientWidth");

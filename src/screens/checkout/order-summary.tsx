@@ -1,26 +1,53 @@
 import { Package } from "lucide-react";
-import { memo } from "react";
+import { memo, useCallback, useRef } from "react";
+import { usePageWindow } from "../../components/page-window";
 import { ProductPicture } from "../../components/product-picture";
 import type { CartItem } from "../../models/cart-item";
 import { moneyFixed, moneyShortest } from "../../models/money";
 import styles from "./checkout-parts.module.css";
 
+// A row is as tall as its 50 px picture; the gap between rows.
+const ROW_HEIGHT = 50;
+const ROW_GAP = 12;
+
 interface OrderSummaryProps {
+  /** The checkout's scrolling page: the rows are drawn in windows of it. */
+  readonly page: HTMLElement | null;
   readonly lines: readonly CartItem[];
   readonly totalAmount: number;
 }
 
 /** The cart as it will be ordered: one row per line, then subtotal, tax and total. */
-export function OrderSummary({ lines, totalAmount }: OrderSummaryProps) {
+export function OrderSummary({ page, lines, totalAmount }: OrderSummaryProps) {
+  const listRef = useRef<HTMLUListElement>(null);
+  const keyOf = useCallback((index: number) => lines[index]?.product.id ?? index, [lines]);
+  const { virtualizer, listTop } = usePageWindow({
+    scrollElement: page,
+    listRef,
+    count: lines.length,
+    rowHeight: ROW_HEIGHT,
+    gap: ROW_GAP,
+    getItemKey: keyOf,
+  });
   return (
     <section className={`${styles.card} ${styles.summary}`} aria-labelledby="checkout-summary">
       <h2 id="checkout-summary" className={styles.sectionTitle}>
         Order Summary
       </h2>
-      <ul className={styles.rows}>
-        {lines.map((item) => (
-          <SummaryRow key={item.product.id} item={item} />
-        ))}
+      <ul ref={listRef} className={styles.rows} style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((row) => {
+          const item = lines[row.index];
+          return item ? (
+            <SummaryRow
+              key={row.key}
+              item={item}
+              index={row.index}
+              count={lines.length}
+              top={row.start - listTop}
+              measure={virtualizer.measureElement}
+            />
+          ) : null;
+        })}
       </ul>
       <hr className={styles.divider} />
       <dl className={styles.totals}>
@@ -41,10 +68,27 @@ export function OrderSummary({ lines, totalAmount }: OrderSummaryProps) {
   );
 }
 
-const SummaryRow = memo(function SummaryRow({ item }: { readonly item: CartItem }) {
+interface RowProps {
+  readonly item: CartItem;
+  readonly index: number;
+  readonly count: number;
+  /** From the list's top. */
+  readonly top: number;
+  readonly measure: (element: HTMLElement | null) => void;
+}
+
+const SummaryRow = memo(function SummaryRow({ item, index, count, top, measure }: RowProps) {
   const { product, quantity } = item;
   return (
-    <li className={styles.row}>
+    <li
+      ref={measure}
+      data-index={index}
+      className={styles.row}
+      style={{ transform: `translateY(${top}px)` }}
+      // Only a window of the rows is drawn; these tell a screen reader where this one stands.
+      aria-posinset={index + 1}
+      aria-setsize={count}
+    >
       <ProductPicture className={styles.thumb} src={product.thumbnailUrl} placeholder={Package} />
       <div className={styles.rowText}>
         <p className={styles.rowName}>{product.name}</p>
