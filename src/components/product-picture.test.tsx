@@ -4,11 +4,17 @@ import { describe, expect, it } from "vitest";
 import { ProductPicture } from "./product-picture";
 
 describe("ProductPicture", () => {
-  it("loads the picture lazily, without a name of its own", () => {
-    const { container } = render(<ProductPicture src="https://x.test/a.png" placeholder={Image} />);
+  it.each([
+    ["lazily, after the page's other work", false, "lazy", "auto"],
+    ["at once and first, on the first screen", true, "eager", "high"],
+  ])("loads the picture %s, without a name of its own", (_, priority, loading, fetchPriority) => {
+    const { container } = render(
+      <ProductPicture src="https://x.test/a.png" placeholder={Image} priority={priority} />,
+    );
     const img = container.querySelector("img");
     expect(img).toHaveAttribute("src", "https://x.test/a.png");
-    expect(img).toHaveAttribute("loading", "lazy");
+    expect(img).toHaveAttribute("loading", loading);
+    expect(img).toHaveAttribute("fetchpriority", fetchPriority);
     expect(img).toHaveAttribute("alt", "");
   });
 

@@ -8,6 +8,8 @@ interface ProductPictureProps {
   /** Drawn in place of a missing picture. */
   readonly placeholder: LucideIcon;
   readonly className?: string;
+  /** On the first screen: fetched at once, ahead of the page's other pictures. */
+  readonly priority?: boolean;
 }
 
 /**
@@ -19,6 +21,7 @@ export const ProductPicture = memo(function ProductPicture({
   src,
   placeholder: Placeholder,
   className,
+  priority = false,
 }: ProductPictureProps) {
   const [failedSrc, setFailedSrc] = useState<string | null>(null);
   const showPicture = src !== null && src !== "" && failedSrc !== src;
@@ -29,7 +32,8 @@ export const ProductPicture = memo(function ProductPicture({
           className={styles.picture}
           src={src}
           alt=""
-          loading="lazy"
+          loading={priority ? "eager" : "lazy"}
+          fetchPriority={priority ? "high" : "auto"}
           decoding="async"
           draggable={false}
           onError={() => setFailedSrc(src)}

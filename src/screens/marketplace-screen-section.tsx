@@ -8,10 +8,16 @@ import type { MarketProduct, MarketStore } from "./marketplace-screen-stores";
 interface SectionProps {
   readonly store: MarketStore;
   readonly onOpen: (slug: string) => void;
+  /** The first section: its pictures make the first screen's largest paint. */
+  readonly first?: boolean;
 }
 
 /** One store: its avatar, name and city, "See All", and up to four product cards. */
-export const StoreSection = memo(function _buildStoreSection({ store, onOpen }: SectionProps) {
+export const StoreSection = memo(function _buildStoreSection({
+  store,
+  onOpen,
+  first = false,
+}: SectionProps) {
   const nameId = useId();
   const open = () => onOpen(store.slug);
   return (
@@ -45,7 +51,7 @@ export const StoreSection = memo(function _buildStoreSection({ store, onOpen }: 
         <div className={styles.grid}>
           {store.products.map((product, index) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: the first four, in the store's order
-            <MarketCard key={index} product={product} onOpen={open} />
+            <MarketCard key={index} product={product} onOpen={open} priority={first} />
           ))}
         </div>
       )}
@@ -56,9 +62,11 @@ export const StoreSection = memo(function _buildStoreSection({ store, onOpen }: 
 function MarketCard({
   product,
   onOpen,
+  priority,
 }: {
   readonly product: MarketProduct;
   readonly onOpen: () => void;
+  readonly priority: boolean;
 }) {
   return (
     <button type="button" className={styles.card} onClick={onOpen}>
@@ -67,6 +75,7 @@ function MarketCard({
           className={styles.cardPicture}
           src={product.thumbnailUrl}
           placeholder={ShoppingBag}
+          priority={priority}
         />
         {product.hasDiscount && <span className={styles.promo}>PROMO</span>}
         {product.price !== null && (

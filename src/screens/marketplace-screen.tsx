@@ -107,7 +107,7 @@ export function MarketplaceScreen({ onStoreSelected }: MarketplaceScreenProps) {
   } else {
     body = sections.map((store, index) => (
       // biome-ignore lint/suspicious/noArrayIndexKey: slugs may repeat in a list
-      <StoreSection key={index} store={store} onOpen={_navigateToStore} />
+      <StoreSection key={index} store={store} onOpen={_navigateToStore} first={index === 0} />
     ));
   }
 

@@ -14,6 +14,8 @@ const GAP = 12;
 const CARD_RATIO = 0.7;
 // Enough rows for a fling to find cards drawn, few enough that their pictures stay within a screen.
 const OVERSCAN_ROWS = 2;
+// The rows a phone shows first: their pictures are fetched ahead of the rest.
+const PRIORITY_ROWS = 2;
 // Until the page has been measured: a phone's width.
 const FALLBACK_WIDTH = 390;
 
@@ -90,8 +92,14 @@ export const ProductWindow = memo(function ProductWindow({
             style={{ transform: `translateY(${row.start - gridTop}px)` }}
           >
             {products.slice(first, first + COLUMNS).map((product, column) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: a product may be listed twice
-              <ProductCard key={column} product={product} onAdd={onAdd} onOpen={onOpen} />
+              <ProductCard
+                // biome-ignore lint/suspicious/noArrayIndexKey: a product may be listed twice
+                key={column}
+                product={product}
+                onAdd={onAdd}
+                onOpen={onOpen}
+                priority={row.index < PRIORITY_ROWS}
+              />
             ))}
           </div>
         );
@@ -101,12 +109,18 @@ export const ProductWindow = memo(function ProductWindow({
 });
 
 interface CardProps {
+  readonly priority: boolean;
   readonly product: Product;
   readonly onAdd: (product: Product) => void;
   readonly onOpen: (product: Product, from: HTMLElement) => void;
 }
 
-const ProductCard = memo(function _buildProductCard({ product, onAdd, onOpen }: CardProps) {
+const ProductCard = memo(function _buildProductCard({
+  product,
+  onAdd,
+  onOpen,
+  priority,
+}: CardProps) {
   const nameId = useId();
   return (
     <article className={styles.card} aria-labelledby={nameId} data-product-card="">
@@ -114,6 +128,7 @@ const ProductCard = memo(function _buildProductCard({ product, onAdd, onOpen }: 
         className={styles.cardPicture}
         src={product.thumbnailUrl}
         placeholder={ImageIcon}
+        priority={priority}
       />
       <InCart productId={product.id} />
       <div className={styles.cardBody}>
