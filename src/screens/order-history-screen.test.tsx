@@ -1,8 +1,9 @@
-import { act, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, waitFor, within } from "@testing-library/react";
 import { HttpResponse } from "msw";
 import { describe, expect, it } from "vitest";
 import { openOrder, orderCards, pullToRefresh } from "../../test/actions/account";
 import { pollNotifications, serveNotifications } from "../../test/actions/notifications";
+import { phoneSizedPages } from "../../test/actions/shop";
 import { renderApp } from "../../test/app-driver";
 import { makeCustomer, makeInvoiceJson, makeNotificationJson } from "../../test/builders";
 import { setupFakeApi } from "../../test/fake-api";
@@ -31,6 +32,8 @@ const { api } = setupFakeApi({
   "GET /orders/:id": (request) =>
     HttpResponse.json({ data: invoiceNumbered(Number(request.path.split("/")[2])) }),
 });
+phoneSizedPages();
+
 const session = { token: "token-ama", customer: makeCustomer() };
 
 describe("OrderHistoryScreen", () => {
@@ -50,6 +53,26 @@ describe("OrderHistoryScreen", () => {
     );
     expect(tones).toEqual(["green", "orange", "orange"]);
     expect(api.requests("GET /orders")[0]?.authorization).toBe("Bearer token-ama");
+  });
+
+  it("draws a window of 200 orders; a card far down, scrolled to, opens its details", async () => {
+    api.on("GET /orders", { data: Array.from({ length: 200 }, (_, i) => invoiceNumbered(i + 1)) });
+    const app = await renderApp({ session });
+    await app.ui.openTab("Orders");
+    const numbers = async () =>
+      (await orderCards(app)).map((card) => /^Order #(INV-\d+)/.exec(card)?.[1]);
+    expect((await numbers())[0]).toBe("INV-1");
+    expect((await numbers()).length).toBeLessThan(30);
+
+    const list = app.shownTab().getByRole("list", { name: "Orders" });
+    const page = list.closest<HTMLElement>("[data-base-ui-swipe-ignore]");
+    if (!page) throw new Error("The orders list has no page");
+    page.scrollTop = 200 * 84;
+    fireEvent.scroll(page);
+    await waitFor(async () => expect(await numbers()).toContain("INV-200"));
+    expect(await numbers()).not.toContain("INV-1");
+    await openOrder(app, "INV-200");
+    expect(api.requests("GET /orders/200")).toHaveLength(1);
   });
 
   it("a tap opens that order's details on top", async () => {

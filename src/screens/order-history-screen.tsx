@@ -1,6 +1,7 @@
 import { ChevronRight, CircleAlert, LoaderCircle, Receipt } from "lucide-react";
-import { type ReactNode, useEffect, useRef } from "react";
+import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { CustomHeader } from "../components/custom-header";
+import { usePageWindow } from "../components/page-window";
 import { PullToRefresh } from "../components/pull-to-refresh";
 import { orderListTone, StatusBadge } from "../components/status-badge";
 import { useProvider } from "../core/provider-binding";
@@ -11,6 +12,10 @@ import { AuthProvider } from "../providers/auth-provider";
 import { OrderProvider } from "../providers/order-provider";
 import styles from "./order-history-screen.module.css";
 import { useResumeWhileShown } from "./order-history-screen.resume";
+
+// A card of one line of title and one of subtitle; a longer one is measured as drawn.
+const CARD_HEIGHT = 72;
+const CARD_GAP = 12;
 
 /** The Orders tab: the customer's orders in the server's order, each leading to its details. */
 export function OrderHistoryScreen() {
@@ -36,25 +41,11 @@ export function OrderHistoryScreen() {
   // A pull works on every look, the spinner and the messages included; the list stays meanwhile.
   const _refresh = () => provider.fetchOrders({ silent: true });
 
-  const _buildOrderCard = (order: Invoice) => (
-    <li key={order.id} className={styles.item}>
-      <button
-        type="button"
-        className={styles.card}
-        onClick={() => navigator.pushNamed("/order-details", order.id)}
-      >
-        <span className={styles.title}>Order #{order.invoiceNumber}</span>
-        <StatusBadge
-          className={styles.badge}
-          text={order.orderStatus.toUpperCase()}
-          tone={orderListTone(order.orderStatus)}
-        />
-        <span className={styles.subtitle}>
-          {order.createdAt} • {moneyText(order.totalAmount)}
-        </span>
-        <ChevronRight className={styles.chevron} size={18} aria-hidden="true" />
-      </button>
-    </li>
+  // State, not a ref: the list's window can only be laid out once the page exists.
+  const [page, setPage] = useState<HTMLDivElement | null>(null);
+  const _openOrder = useCallback(
+    (order: Invoice) => navigator.pushNamed("/order-details", order.id),
+    [navigator],
   );
 
   let body: ReactNode;
@@ -83,11 +74,7 @@ export function OrderHistoryScreen() {
       </div>
     );
   } else {
-    body = (
-      <ul className={styles.list} aria-label="Orders">
-        {orders.map(_buildOrderCard)}
-      </ul>
-    );
+    body = <OrderList page={page} orders={orders} onOpen={_openOrder} />;
   }
 
   return (
@@ -98,9 +85,97 @@ export function OrderHistoryScreen() {
         showMenu
         showNotifications
       />
-      <PullToRefresh className={styles.listArea} onRefresh={_refresh}>
+      <PullToRefresh className={styles.listArea} onRefresh={_refresh} scrollRef={setPage}>
         {body}
       </PullToRefresh>
     </div>
   );
 }
+
+interface OrderListProps {
+  readonly page: HTMLElement | null;
+  readonly orders: readonly Invoice[];
+  readonly onOpen: (order: Invoice) => void;
+}
+
+/** The cards in windows: a customer with hundreds of orders gets the few near what is shown. */
+function OrderList({ page, orders, onOpen }: OrderListProps) {
+  const listRef = useRef<HTMLUListElement>(null);
+  const keyOf = useCallback((index: number) => orders[index]?.id ?? index, [orders]);
+  const { virtualizer, listTop } = usePageWindow({
+    scrollElement: page,
+    listRef,
+    count: orders.length,
+    rowHeight: CARD_HEIGHT,
+    gap: CARD_GAP,
+    getItemKey: keyOf,
+  });
+  return (
+    <ul
+      ref={listRef}
+      className={styles.list}
+      aria-label="Orders"
+      style={{ height: virtualizer.getTotalSize() }}
+    >
+      {virtualizer.getVirtualItems().map((row) => {
+        const order = orders[row.index];
+        return order ? (
+          <OrderCard
+            key={row.key}
+            order={order}
+            onOpen={onOpen}
+            index={row.index}
+            count={orders.length}
+            top={row.start - listTop}
+            measure={virtualizer.measureElement}
+          />
+        ) : null;
+      })}
+    </ul>
+  );
+}
+
+interface OrderCardProps {
+  readonly order: Invoice;
+  readonly onOpen: (order: Invoice) => void;
+  readonly index: number;
+  readonly count: number;
+  /** From the list's top. */
+  readonly top: number;
+  readonly measure: (element: HTMLElement | null) => void;
+}
+
+/** One order; a newer state of another order leaves this card as drawn. */
+const OrderCard = memo(function _buildOrderCard({
+  order,
+  onOpen,
+  index,
+  count,
+  top,
+  measure,
+}: OrderCardProps) {
+  return (
+    <li
+      ref={measure}
+      data-index={index}
+      className={styles.item}
+      style={{ transform: `translateY(${top}px)` }}
+      // Only a window of the cards is drawn; these tell a screen reader where this one stands.
+      aria-posinset={index + 1}
+      aria-setsize={count}
+    >
+      <button type="button" className={styles.card} onClick={() => onOpen(order)}>
+        <span className={styles.title}>Order #{order.invoiceNumber}</span>
+        <StatusBadge
+          className={styles.badge}
+          text={order.orderStatus.toUpperCase()}
+          tone={orderListTone(order.orderStatus)}
+        />
+        <span className={styles.subtitle}>
+          {order.createdAt} • {moneyText(order.totalAmount)}
+        </span>
+        <ChevronRight className={styles.chevron} size={18} aria-hidden="true" />
+      </button>
+    </li>
+  );
+});
