@@ -128,7 +128,9 @@ interface SearchProps {
 function StoreSearch({ storeName, query, onChange }: SearchProps) {
   const label = storeName === "" ? "Search products" : `Search ${storeName}`;
   return (
-    <search className={styles.search}>
+    // iOS 15's web view has no <search> element and would give it no role.
+    // biome-ignore lint/a11y/useSemanticElements: the role on a div reaches every web view
+    <div role="search" className={styles.search}>
       <Search className={styles.searchIcon} size={18} aria-hidden="true" />
       <input
         className={styles.searchInput}
@@ -150,7 +152,7 @@ function StoreSearch({ storeName, query, onChange }: SearchProps) {
           <X size={18} aria-hidden="true" />
         </button>
       )}
-    </search>
+    </div>
   );
 }
 
