@@ -127,6 +127,7 @@ describe("shopping as a guest", () => {
     await kitchen();
     const ask = page.getByRole("dialog", { name: "Start a new cart?" });
     await visible(ask.getByText("Your cart from Corner Shop will be emptied.", { exact: true }));
+    await gone(page.getByRole("status").filter({ hasText: "added to cart" }));
     await shoot(page, "marketplace new cart");
     await expectUsable(page);
     await ask.getByRole("button", { name: "Keep my cart" }).click();
