@@ -19,3 +19,13 @@ export const MainViewContext = createContext<MainViewControls | null>(null);
 export function useMainView(): MainViewControls | null {
   return use(MainViewContext);
 }
+
+/**
+ * Whether the enclosing tab has been shown yet. A main view's tabs live from its start, so
+ * their loads run, but each draws its content only once first shown. True outside a main view.
+ */
+export const TabDrawnContext = createContext(true);
+
+export function useTabDrawn(): boolean {
+  return use(TabDrawnContext);
+}

@@ -1,6 +1,7 @@
 import { Minus, Package, Plus, ShoppingCart } from "lucide-react";
 import { memo, useCallback, useRef, useState } from "react";
 import { CustomHeader } from "../components/custom-header";
+import { useTabDrawn } from "../components/main-view-context";
 import { SCROLL_PAGE, usePageWindow } from "../components/page-window";
 import { PrimaryButton } from "../components/primary-button";
 import { ProductPicture } from "../components/product-picture";
@@ -17,6 +18,11 @@ const LINE_GAP = 12;
 
 /** The cart tab: the lines with their quantities, the total, and the way to the checkout. */
 export function CartScreen() {
+  // Nothing to start: until its tab is first shown, the cart draws nothing.
+  return useTabDrawn() ? <CartContent /> : null;
+}
+
+function CartContent() {
   const cart = useProvider(CartProvider);
   const navigator = useNavigator();
   const lines = [...cart.items.values()];

@@ -13,9 +13,9 @@ import { type ReactNode, useEffect, useId, useRef } from "react";
 import { CustomHeader } from "../components/custom-header";
 import { FigureCard, FigureCardList, useContentWidth } from "../components/figure-card";
 import { HOME_FIRST_FRAME, useFirstFrameMark } from "../components/first-frame-mark";
-import { useMainView } from "../components/main-view-context";
+import { useMainView, useTabDrawn } from "../components/main-view-context";
 import { PullToRefresh } from "../components/pull-to-refresh";
-import { useProvider } from "../core/provider-binding";
+import { readProvider, useProvider } from "../core/provider-binding";
 import type { Invoice } from "../models/invoice";
 import { moneyText } from "../models/money";
 import { useNavigator } from "../navigation/navigator";
@@ -36,6 +36,22 @@ const isActive = (order: Invoice) => {
 
 /** The home of a signed-in customer with a store: greeting, figures, recent orders, actions. */
 export function DashboardScreen() {
+  const { token } = useProvider(AuthProvider);
+  const provider = readProvider(OrderProvider);
+  const drawn = useTabDrawn();
+
+  // Once the token is there: at start-up the dashboard is drawn from the saved record first.
+  const fetched = useRef(false);
+  useEffect(() => {
+    if (fetched.current || token === null) return;
+    fetched.current = true;
+    void provider.fetchDashboard();
+  }, [provider, token]);
+
+  return drawn ? <DashboardContent /> : null;
+}
+
+function DashboardContent() {
   const auth = useProvider(AuthProvider);
   const provider = useProvider(OrderProvider);
   const navigator = useNavigator();
@@ -45,15 +61,6 @@ export function DashboardScreen() {
   const recentId = useId();
   const actionsId = useId();
   useFirstFrameMark(HOME_FIRST_FRAME, "dashboard");
-
-  // Once the token is there: at start-up the dashboard is drawn from the saved record first.
-  const token = auth.token;
-  const fetched = useRef(false);
-  useEffect(() => {
-    if (fetched.current || token === null) return;
-    fetched.current = true;
-    void provider.fetchDashboard();
-  }, [provider, token]);
 
   const name = auth.customer?.name || "Customer";
   const { ordersLoaded, orders, recentInvoices, isDashboardLoading } = provider;

@@ -1,7 +1,13 @@
 import { act, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import { phoneSizedPages } from "../../test/actions/shop";
 import { renderApp } from "../../test/app-driver";
-import { makeCustomer, makeNotificationJson, makeProduct } from "../../test/builders";
+import {
+  makeCustomer,
+  makeInvoiceJson,
+  makeNotificationJson,
+  makeProduct,
+} from "../../test/builders";
 import { setupFakeApi } from "../../test/fake-api";
 import { NotificationProvider } from "../providers/notification-provider";
 
@@ -18,6 +24,7 @@ const { api } = setupFakeApi({
   "GET /guest/store/:slug/products": { data: [] },
   "POST /logout": { message: "Logged out" },
 });
+phoneSizedPages();
 const signedIn = { token: "token-1", customer: makeCustomer({ storeId: 7 }) };
 
 /** The bar items' visible labels, left to right, and the selected one. */
@@ -80,6 +87,34 @@ describe("MainView bar", () => {
     expect(ui.bar().queryAllByText(/^\d+$/)).toHaveLength(
       Number(c.home !== null) + Number(c.cart !== null),
     );
+  });
+});
+
+describe("MainView tabs drawn when first shown", () => {
+  it("a hidden tab loads but draws nothing until shown, then stays drawn", async () => {
+    api.on("GET /orders", { data: [makeInvoiceJson({ id: 5, invoice_number: "INV-5" })] });
+    api.on("GET /dashboard", { recent_invoices: [] });
+    const ui = await renderApp({
+      session: signedIn,
+      cart: [{ product: makeProduct(), quantity: 1 }],
+    });
+    const tab = (index: number) => document.querySelector<HTMLElement>(`[data-tab="${index}"]`);
+    // The Orders tab's first load runs at the start, as when every tab was drawn.
+    await waitFor(() => expect(api.requests("GET /orders")).toHaveLength(1));
+    expect([
+      tab(2)?.childElementCount,
+      tab(3)?.childElementCount,
+      tab(4)?.childElementCount,
+    ]).toEqual([0, 0, 0]);
+
+    await ui.ui.openTab("Orders");
+    expect(ui.shownTab().getByText("Order #INV-5")).toBeInTheDocument();
+    const card = ui.shownTab().getByText("Order #INV-5");
+    await ui.ui.openTab("Home");
+    expect(tab(3)?.hidden).toBe(true);
+    await ui.ui.openTab("Orders");
+    expect(ui.shownTab().getByText("Order #INV-5")).toBe(card);
+    expect(api.requests("GET /orders")).toHaveLength(1);
   });
 });
 

@@ -5,6 +5,7 @@ import {
   MainViewContext,
   type MainViewControls,
   PROFILE_TAB,
+  TabDrawnContext,
 } from "../components/main-view-context";
 import { OfflineBanner } from "../components/offline-banner";
 import { usePlatform } from "../core/platform-binding";
@@ -33,13 +34,20 @@ const PROFILE = PROFILE_TAB;
 
 const needsSignIn = (index: number) => index === ORDERS || index === PROFILE;
 
-/** The home screen: five tabs kept alive, the bottom bar with the scanner button, the drawer. */
+/**
+ * The home screen: five tabs kept alive, the bottom bar with the scanner button, the drawer.
+ * Every tab lives from the start, so its loads run, but draws its content only once first
+ * shown, and then stays drawn: switching back is instant and keeps its scroll.
+ */
 export function MainView({ initialIndex }: { readonly initialIndex: number }) {
   const auth = useProvider(AuthProvider);
   const notifications = readProvider(NotificationProvider);
   const { appLifecycle } = usePlatform();
   const screen = useScreen();
   const [_selectedIndex, setSelectedIndex] = useState(initialIndex);
+  const [drawnTabs, setDrawnTabs] = useState<ReadonlySet<number>>(() => new Set([initialIndex]));
+  // Set while rendering, so a tab's first showing draws it in the same frame.
+  if (!drawnTabs.has(_selectedIndex)) setDrawnTabs(new Set(drawnTabs).add(_selectedIndex));
   const [drawerOpen, setDrawerOpen] = useState(false);
 
   const signedIn = auth.isSignedIn;
@@ -108,7 +116,7 @@ export function MainView({ initialIndex }: { readonly initialIndex: number }) {
               hidden={index !== _selectedIndex}
               inert={index !== _selectedIndex}
             >
-              {tab}
+              <TabDrawnContext value={drawnTabs.has(index)}>{tab}</TabDrawnContext>
             </div>
           ))}
         </div>

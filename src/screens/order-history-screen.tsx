@@ -1,10 +1,11 @@
 import { ChevronRight, CircleAlert, LoaderCircle, Receipt } from "lucide-react";
 import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { CustomHeader } from "../components/custom-header";
+import { useTabDrawn } from "../components/main-view-context";
 import { usePageWindow } from "../components/page-window";
 import { PullToRefresh } from "../components/pull-to-refresh";
 import { orderListTone, StatusBadge } from "../components/status-badge";
-import { useProvider } from "../core/provider-binding";
+import { readProvider, useProvider } from "../core/provider-binding";
 import type { Invoice } from "../models/invoice";
 import { moneyText } from "../models/money";
 import { useNavigator } from "../navigation/navigator";
@@ -19,10 +20,9 @@ const CARD_GAP = 12;
 
 /** The Orders tab: the customer's orders in the server's order, each leading to its details. */
 export function OrderHistoryScreen() {
-  const provider = useProvider(OrderProvider);
+  const provider = readProvider(OrderProvider);
   const { token } = useProvider(AuthProvider);
-  const navigator = useNavigator();
-  const root = useRef<HTMLDivElement>(null);
+  const drawn = useTabDrawn();
 
   // Once for each session: the tab lives as long as the main view, across sign-in and out.
   const fetchedFor = useRef<string | null>(null);
@@ -31,6 +31,15 @@ export function OrderHistoryScreen() {
     fetchedFor.current = token;
     void provider.fetchOrders();
   }, [provider, token]);
+
+  return drawn ? <OrderHistoryContent /> : null;
+}
+
+function OrderHistoryContent() {
+  const provider = useProvider(OrderProvider);
+  const { token } = useProvider(AuthProvider);
+  const navigator = useNavigator();
+  const root = useRef<HTMLDivElement>(null);
 
   // A payment made in the browser shows when the customer comes back, link or no link.
   useResumeWhileShown(root, () => {

@@ -10,6 +10,7 @@ import {
 } from "lucide-react";
 import { useState } from "react";
 import { CustomHeader } from "../components/custom-header";
+import { useTabDrawn } from "../components/main-view-context";
 import { useProvider } from "../core/provider-binding";
 import { useNavigator } from "../navigation/navigator";
 import { AuthProvider } from "../providers/auth-provider";
@@ -18,6 +19,11 @@ import styles from "./profile-screen.module.css";
 
 /** The Profile tab: who is signed in, and the account menu. */
 export function ProfileScreen() {
+  // Nothing to start: until its tab is first shown, the profile draws nothing.
+  return useTabDrawn() ? <ProfileContent /> : null;
+}
+
+function ProfileContent() {
   const auth = useProvider(AuthProvider);
   const navigator = useNavigator();
   const customer = auth.customer;
