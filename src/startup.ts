@@ -6,6 +6,7 @@ import type { PlatformServices } from "./platform/services";
 import { AuthProvider } from "./providers/auth-provider";
 import { CartProvider } from "./providers/cart-provider";
 import { ConnectivityProvider } from "./providers/connectivity-provider";
+import { KeptMarketplace } from "./providers/kept-marketplace";
 import { NotificationProvider } from "./providers/notification-provider";
 import { OrderProvider } from "./providers/order-provider";
 import { moveTokenToCredentialStore } from "./providers/saved-state";
@@ -107,13 +108,19 @@ export async function startApp({
     savedState,
     appLifecycle: platform.appLifecycle,
   });
-  await Promise.all([
+  const keptList = new KeptMarketplace(savedState, () => viewerOf(auth));
+  const [, , keptStores] = await Promise.all([
     savedCustomer.catch((error: unknown) => {
       log(`Session restore failed: ${errorText(error)}`);
     }),
     cart.loadCart().catch((error: unknown) => {
       log(`Error loading cart: ${errorText(error)}`);
     }),
+    // Read once the saved customer says whom the app shows things to.
+    savedCustomer.then(
+      () => keptList.read(),
+      () => null,
+    ),
   ]);
 
   // The end of the restore notifies, so a dependant held back meanwhile is updated then.
@@ -132,7 +139,13 @@ export async function startApp({
     )
     .addDependant(
       ShopProvider,
-      () => new ShopProvider({ baseUrl, fetch, connectivity }),
+      () =>
+        new ShopProvider({
+          baseUrl,
+          fetch,
+          connectivity,
+          kept: { list: keptList, initial: keptStores ?? [] },
+        }),
       (shop, session) => {
         if (known(session)) shop.update(session.token, session.guestStoreSlug);
       },
@@ -159,4 +172,14 @@ export async function startApp({
       },
     );
   return { composition, auth, cart, restored, pushReady };
+}
+
+/**
+ * Whom the app shows things to: a guest, or the signed-in customer (also while the token is
+ * still read, from the saved record); null for a token without a customer record.
+ */
+function viewerOf(auth: AuthProvider): string | null {
+  const customer = auth.customer;
+  if (customer !== null) return `customer:${customer.id}`;
+  return auth.token === null && !auth.isRestoring ? "guest" : null;
 }

@@ -4,4 +4,6 @@ export const StorageKeys = {
   activeCart: "active_cart",
   /** The retry key of the checkout of the saved cart, with what it was made for. */
   checkoutAttempt: "active_cart_checkout",
+  /** The last marketplace list shown, drawn first at the next start. */
+  keptMarketplace: "kept_marketplace",
 } as const;

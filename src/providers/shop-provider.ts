@@ -24,12 +24,15 @@ import { SessionGuard, type SessionTicket } from "../core/session-guard";
 import type { CartStore } from "../models/cart-item";
 import { Category } from "../models/category";
 import type { ConnectivityProvider } from "./connectivity-provider";
+import type { KeptMarketplace } from "./kept-marketplace";
 
 export interface ShopProviderDeps {
   readonly baseUrl: string;
   readonly fetch?: typeof fetch;
   /** Hears when the app is back online, to load again what the lost connection stopped. */
   readonly connectivity?: ConnectivityProvider;
+  /** Keeps the marketplace list for the next start; `marketplaceStores` starts from `initial`. */
+  readonly kept?: { readonly list: KeptMarketplace; readonly initial: readonly JsonObject[] };
 }
 
 export interface OrderLine {
@@ -61,6 +64,7 @@ export class ShopProvider extends ChangeNotifier {
   private readonly baseUrl: string;
   private readonly fetchImpl: typeof fetch | undefined;
   private readonly connectivity: ConnectivityProvider | null;
+  private readonly kept: KeptMarketplace | null;
 
   private _token: string | null = null;
   private _storeSlug: string | null = null;
@@ -86,6 +90,8 @@ export class ShopProvider extends ChangeNotifier {
     this.baseUrl = deps.baseUrl;
     this.fetchImpl = deps.fetch;
     this.connectivity = deps.connectivity ?? null;
+    this.kept = deps.kept?.list ?? null;
+    this._marketplaceStores = deps.kept?.initial ?? [];
   }
 
   get token(): string | null {
@@ -133,6 +139,8 @@ export class ShopProvider extends ChangeNotifier {
   update(token: string | null, slug: string | null): void {
     const changed = token !== this._token || slug !== this._storeSlug;
     if (token !== this._token) this.session.renew();
+    // What a signed-out customer was shown is not kept for whoever holds the phone next.
+    if (this._token !== null && token === null) this.kept?.drop();
     this._token = token;
     this._storeSlug = slug;
     // Dropped even when nothing changed, so the next request is built with the current token.
@@ -283,6 +291,7 @@ export class ShopProvider extends ChangeNotifier {
             return store;
           });
           this._marketplaceStores = stores;
+          this.kept?.keep(stores);
           return [...stores];
         }
       }

@@ -232,3 +232,71 @@ describe("MarketplaceScreen store choice", () => {
     await waitFor(() => expect(app.shownTitle()).toBe("A store"));
   });
 });
+
+describe("MarketplaceScreen on a cold start", () => {
+  const kept = (owner: string, stores: JsonObject[]) =>
+    JSON.stringify({ owner, fetched_at: "2026-12-19T10:00:00.000Z", stores });
+  const withKept =
+    (text: string) => (platform: { keyValueStore: { values: Map<string, string> } }) => {
+      platform.keyValueStore.values.set("kept_marketplace", text);
+    };
+  const OLD_STORE: JsonObject = { name: "Kept Bakery", slug: "bakery", products: [] };
+
+  it("draws the list kept from the last run at once; the fresh reply replaces it", async () => {
+    const held = api.hold("GET /guest/stores");
+    const app = await renderApp({ platform: withKept(kept("guest", [OLD_STORE])) });
+    await storeSection(app, "Kept Bakery");
+    expect(app.shownTab().queryByText("Loading the stores")).toBeNull();
+    await held.arrived;
+    held.release({ data: [CORNER] });
+    await storeSection(app, "corner shop");
+    expect(app.shownTab().queryByRole("region", { name: "Kept Bakery" })).toBeNull();
+    // The fresh list is kept for the next start.
+    await waitFor(() =>
+      expect(app.platform.keyValueStore.values.get("kept_marketplace")).toContain("corner-shop"),
+    );
+  });
+
+  it("never shows a list kept for someone else", async () => {
+    const held = api.hold("GET /guest/stores");
+    const app = await renderApp({ platform: withKept(kept("customer:9", [OLD_STORE])) });
+    await held.arrived;
+    expect(app.shownTab().getByText("Loading the stores")).toBeInTheDocument();
+    expect(app.shownTab().queryByRole("region", { name: "Kept Bakery" })).toBeNull();
+    held.release({ data: [CORNER] });
+    await storeSection(app, "corner shop");
+  });
+
+  it("keeps showing the kept list when the first load finds no network", async () => {
+    api.on("GET /guest/stores", () => HttpResponse.error());
+    const app = await renderApp({
+      platform: (platform) => {
+        withKept(kept("guest", [OLD_STORE]))(platform);
+        platform.network.connected = false;
+      },
+    });
+    await storeSection(app, "Kept Bakery");
+    await waitFor(() => expect(api.requests("GET /guest/stores").length).toBeGreaterThan(0));
+    expect(app.shownTab().queryByText("Could not load the stores.")).toBeNull();
+    await storeSection(app, "Kept Bakery");
+  });
+
+  it("drops the customer's kept list at sign-out, also when the guest's list cannot load", async () => {
+    const customer = makeCustomer({ storeId: null });
+    const app = await renderApp({
+      session: { token: "tok", customer },
+      platform: withKept(kept(`customer:${customer.id}`, [OLD_STORE])),
+    });
+    await storeSection(app, "Kept Bakery");
+    const keptOwner = () => {
+      const text = app.platform.keyValueStore.values.get("kept_marketplace");
+      return text === undefined ? null : (JSON.parse(text) as { owner: string }).owner;
+    };
+    await waitFor(() => expect(keptOwner()).toBe(`customer:${customer.id}`));
+    api.on("GET /guest/stores", () => HttpResponse.json({ message: "down" }, { status: 500 }));
+    const lists = api.requests("GET /guest/stores").length;
+    await act(() => app.auth.logout());
+    await waitFor(() => expect(api.requests("GET /guest/stores").length).toBeGreaterThan(lists));
+    await waitFor(() => expect(keptOwner()).toBeNull());
+  });
+});

@@ -31,7 +31,12 @@ export function MarketplaceScreen({ onStoreSelected }: MarketplaceScreenProps) {
   const auth = useProvider(AuthProvider);
   const shop = readProvider(ShopProvider);
   const screen = useScreen();
-  const [_storesFuture, setStores] = useState<StoresState>({ kind: "pending" });
+  // The list shown last (in this run, or kept from the last one) until the fresh one comes.
+  const [_storesFuture, setStores] = useState<StoresState>(() =>
+    shop.marketplaceStores.length > 0
+      ? { kind: "loaded", stores: shop.marketplaceStores }
+      : { kind: "pending" },
+  );
   const latest = useRef(0);
   const connectivity = useProvider(ConnectivityProvider);
   // A list that the lost connection stopped is asked for again on the return, once.
