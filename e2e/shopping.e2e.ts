@@ -141,6 +141,21 @@ describe("shopping as a guest", () => {
     await expect.poll(() => cartBadge(page)).toBeNull();
   });
 
+  it("draws the list of the last run at once on the next start, before its reply comes", async () => {
+    const { page, requests } = await stack.phone();
+    await openApp(page, stack.appUrl);
+    await visible(storeSection(page, "Mama Ako's Kitchen"));
+    await armFault(stack.server, { path: "/api/v1/guest/stores", method: "GET", delayMs: 4000 });
+    const lists = () => requests.filter((line) => line.endsWith("/guest/stores")).length;
+    const before = lists();
+    await page.reload();
+    // Shown while the fresh list is still on its way.
+    await visible(storeSection(page, "Mama Ako's Kitchen"), 3000);
+    await expect.poll(lists).toBe(before + 1);
+    expect(await page.getByText("Could not load the stores.").count()).toBe(0);
+    await clearFaults(stack.server);
+  });
+
   it("shows the store without products and the invitation to scan", async () => {
     const { page } = await stack.phone();
     await openApp(page, stack.appUrl);
