@@ -183,7 +183,7 @@ describe("start-up before the saved token has been read", () => {
     ]);
   });
 
-  it("reads a returning customer's token beside the first frame; push waits for the frame", async () => {
+  it("sets push up and reads the token only once the first frame is painted", async () => {
     const platform = fakePlatform();
     platform.credentialStore.values.set(StorageKeys.customerToken, "saved-token");
     platform.keyValueStore.values.set(
@@ -205,7 +205,7 @@ describe("start-up before the saved token has been read", () => {
     });
     expect(app.auth.customer).toEqual(customer);
     expect(initializeApp).not.toHaveBeenCalled();
-    await vi.waitFor(() => expect(tokenRead).toHaveBeenCalledWith(StorageKeys.customerToken));
+    expect(tokenRead).not.toHaveBeenCalledWith(StorageKeys.customerToken);
 
     painted();
     await Promise.all([app.restored, app.pushReady]);

@@ -89,15 +89,10 @@ export async function startApp({
     fetch,
   });
   const savedCustomer = auth.restoreSavedCustomer();
-  // A returning customer's token is read at once, beside the first frame, so the store's
-  // request goes out as soon as it is known; a guest's requests do not wait for it, so the
-  // read can wait for that frame.
-  const tokenRead = savedCustomer.then(
-    () => (auth.isRestoring ? undefined : drawn),
-    () => drawn,
-  );
+  // The token is read once the first frame is painted: decrypting it beside that frame
+  // held the frame up. A guest's requests do not wait for it (see restoreSavedCustomer).
   // A broken store must not keep the app from its first screen; it then starts signed out.
-  const restored = tokenRead
+  const restored = drawn
     .then(() => auth.tryAutoLogin())
     .catch((error: unknown) => {
       log(`Session restore failed: ${errorText(error)}`);
