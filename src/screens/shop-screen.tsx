@@ -1,6 +1,7 @@
 import { CircleAlert, ScanQrCode } from "lucide-react";
 import { type ReactNode, useCallback, useEffect } from "react";
 import { CustomHeader } from "../components/custom-header";
+import { useTabDrawn } from "../components/main-view-context";
 import { useProvider } from "../core/provider-binding";
 import { AuthProvider } from "../providers/auth-provider";
 import { ShopProvider } from "../providers/shop-provider";
@@ -37,6 +38,10 @@ export function ShopScreen() {
   const _openQRScanner = async () => {
     if (await launchScanner()) void shop.fetchStoreData();
   };
+
+  // The store's first load runs from the start; its page is drawn once the tab is shown.
+  const drawn = useTabDrawn();
+  if (!drawn) return null;
 
   const name = shop.storeInfo?.name;
   let body: ReactNode;
