@@ -22,6 +22,8 @@ const LIMITS = {
   responseMs: 100,
   searchMs: 50,
   sheetMs: 100,
+  // Opening the Cart tab or the checkout with 500 lines.
+  openMs: 250,
   firstScreenKb: 140,
 };
 
@@ -220,6 +222,89 @@ try {
   const plusTimes = await responseTimes(cartTab.getByRole("button", { name: /^One more / }));
   const minusTimes = await responseTimes(cartTab.getByRole("button", { name: /^One less / }));
 
+  // A cart of 500 lines of the store: a line the taps above saved, copied under new ids and
+  // names, and the app opened again on the store's link, so the cart is that store's.
+  const CART_LINES = 500;
+  const SAVED_CART = "CapacitorStorage.active_cart";
+  await page.waitForFunction((key) => (localStorage.getItem(key) ?? "[]") !== "[]", SAVED_CART);
+  await page.evaluate(
+    ({ key, count }) => {
+      const [line] = JSON.parse(localStorage.getItem(key) ?? "[]");
+      const lines = Array.from({ length: count }, (_, i) => ({
+        ...line,
+        product: { ...line.product, id: 1_000_000 + i, name: `${line.product.name} ${i + 1}` },
+        quantity: 1,
+      }));
+      localStorage.setItem(key, JSON.stringify(lines));
+    },
+    { key: SAVED_CART, count: CART_LINES },
+  );
+  await page.goto(`${app.url}store/wholesale-depot`);
+  await home.waitFor({ state: "visible", timeout: 60_000 });
+  await page.getByText(String(CART_LINES), { exact: true }).waitFor({ timeout: 60_000 });
+  // A new page: the interaction observer above is gone with the old one.
+  await page.evaluate(() => {
+    window.__interactions = new Map();
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        if (!entry.interactionId) continue;
+        const seen = window.__interactions.get(entry.interactionId) ?? 0;
+        window.__interactions.set(entry.interactionId, Math.max(seen, entry.duration));
+      }
+    }).observe({ type: "event", durationThreshold: 16 });
+  });
+
+  /** Runs `tap` in the page and times it until the frame after `done()` holds. */
+  const untilPainted = (tap, done) =>
+    page.evaluate(
+      async ({ tapSource, doneSource }) => {
+        const run = new Function(tapSource);
+        const holds = new Function(`return (${doneSource})`);
+        const start = performance.now();
+        run();
+        await new Promise((resolve) => {
+          const check = () =>
+            holds() ? requestAnimationFrame(resolve) : requestAnimationFrame(check);
+          check();
+        });
+        return performance.now() - start;
+      },
+      { tapSource: tap, doneSource: done },
+    );
+  const TAP_CART = `[...document.querySelectorAll("nav[aria-label=Main] button")]
+    .find((b) => b.lastElementChild?.textContent === "Cart").click();`;
+  const CART_DRAWN = `document.querySelector("[data-tab]:not([hidden]) [aria-label='Cart items'] li")`;
+
+  // Cart tab: the first tap draws it, the later ones show it again.
+  const cartOpenTimes = [];
+  for (let i = 0; i < CLICKS; i++) {
+    await home.click();
+    await page.waitForTimeout(400);
+    cartOpenTimes.push(await untilPainted(TAP_CART, CART_DRAWN));
+    await page.waitForTimeout(400);
+  }
+
+  // "Checkout Now" until the order summary has been painted; Back between the taps.
+  const checkoutOpenTimes = [];
+  for (let i = 0; i < CLICKS; i++) {
+    checkoutOpenTimes.push(
+      await untilPainted(
+        `[...document.querySelectorAll("[data-tab]:not([hidden]) button")]
+          .find((b) => b.textContent.trim() === "Checkout Now").click();`,
+        `document.querySelector("section[aria-labelledby=checkout-summary] li")`,
+      ),
+    );
+    await page.waitForTimeout(400);
+    await page.getByRole("button", { name: "Back", exact: true }).click();
+    await page.getByRole("heading", { name: "Your Cart", exact: true }).waitFor();
+    await page.waitForTimeout(400);
+  }
+
+  const cart500 = page.locator("[data-tab]:not([hidden])");
+  const plus500Times = await responseTimes(cart500.getByRole("button", { name: /^One more / }));
+  const minus500Times = await responseTimes(cart500.getByRole("button", { name: /^One less / }));
+  const cart500Nodes = await page.evaluate(() => document.getElementsByTagName("*").length);
+
   const worst = (times) => (times === null ? null : Math.max(...times));
   // 16 stands for "under 16 ms": the browser reports no shorter interaction.
   const ms = (value) =>
@@ -270,6 +355,23 @@ try {
     ],
     responseRow("Cart plus", plusTimes),
     responseRow("Cart minus", minusTimes),
+    [
+      `Cart tab open, ${CART_LINES} lines (${cartOpenTimes.length} taps, the first draws it)`,
+      `first ${ms(cartOpenTimes[0])}, slowest ${ms(worst(cartOpenTimes))}, median ${ms(median(cartOpenTimes))}`,
+      `≤ ${LIMITS.openMs} ms ${check(worst(cartOpenTimes) <= LIMITS.openMs)}`,
+    ],
+    [
+      `Checkout open, ${CART_LINES} lines (${checkoutOpenTimes.length} taps)`,
+      `slowest ${ms(worst(checkoutOpenTimes))}, median ${ms(median(checkoutOpenTimes))}`,
+      `≤ ${LIMITS.openMs} ms ${check(worst(checkoutOpenTimes) <= LIMITS.openMs)}`,
+    ],
+    responseRow(`Cart plus, ${CART_LINES} lines`, plus500Times),
+    responseRow(`Cart minus, ${CART_LINES} lines`, minus500Times),
+    [
+      `DOM nodes with the Cart tab of ${CART_LINES} lines shown`,
+      `${cart500Nodes}`,
+      `≤ ${LIMITS.nodes} ${check(cart500Nodes <= LIMITS.nodes)}`,
+    ],
     [
       "First-screen JavaScript, gzipped",
       `${(firstScreenBytes / 1000).toFixed(1)} KB in ${firstScreen.length} files`,
