@@ -60,8 +60,20 @@ try {
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
 
-  // The first product card's arrival, seen from inside the page on its own clock.
   await page.addInitScript(() => {
+    // Resolves once a frame that shows `holds()` has been painted: the condition is checked at
+    // each frame before its rendering, and the message posted then runs right after it.
+    window.__afterPaint = (holds) =>
+      new Promise((resolve) => {
+        const check = () => {
+          if (!holds()) return requestAnimationFrame(check);
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve();
+          channel.port2.postMessage(null);
+        };
+        requestAnimationFrame(check);
+      });
+    // The first product card's arrival, seen from inside the page on its own clock.
     const probe = { firstCardAt: null };
     window.__bench = probe;
     new MutationObserver(() => {
@@ -172,11 +184,7 @@ try {
       const start = performance.now();
       setValue.call(field, typed);
       field.dispatchEvent(new Event("input", { bubbles: true }));
-      await new Promise((resolve) => {
-        const check = () =>
-          narrowed() ? requestAnimationFrame(resolve) : requestAnimationFrame(check);
-        check();
-      });
+      await window.__afterPaint(narrowed);
       const ms = performance.now() - start;
       const nodes = document.getElementsByTagName("*").length;
       setValue.call(field, "");
@@ -199,13 +207,7 @@ try {
       if (!opener) throw new Error("No product card to open");
       const start = performance.now();
       opener.click();
-      await new Promise((resolve) => {
-        const check = () =>
-          document.querySelector("[role=dialog] h2")
-            ? requestAnimationFrame(resolve)
-            : requestAnimationFrame(check);
-        check();
-      });
+      await window.__afterPaint(() => document.querySelector("[role=dialog] h2") !== null);
       return performance.now() - start;
     }, i);
     sheetTimes.push(opened);
@@ -262,11 +264,7 @@ try {
         const holds = new Function(`return (${doneSource})`);
         const start = performance.now();
         run();
-        await new Promise((resolve) => {
-          const check = () =>
-            holds() ? requestAnimationFrame(resolve) : requestAnimationFrame(check);
-          check();
-        });
+        await window.__afterPaint(holds);
         return performance.now() - start;
       },
       { tapSource: tap, doneSource: done },

@@ -1,5 +1,5 @@
 import { LayoutGrid, Search, X } from "lucide-react";
-import { memo, useCallback, useDeferredValue, useMemo, useRef, useState } from "react";
+import { memo, useCallback, useMemo, useRef, useState } from "react";
 import { LazyPanel, panelLoader } from "../components/lazy-panel";
 import { useMessenger } from "../components/messenger";
 import { useNewCartGuard } from "../components/new-cart-dialog";
@@ -40,12 +40,9 @@ export const StoreCatalogue = memo(function StoreCatalogue({
   const products = useMemo(() => categories.flatMap((category) => category.products), [categories]);
   const keys = useMemo(() => products.map((product) => searchKey(product.name)), [products]);
   const [query, setQuery] = useState("");
-  // The field answers each key at once; the grid follows when there is time for it.
-  const shownQuery = useDeferredValue(query);
-  const shown = useMemo(
-    () => narrowByName(products, keys, shownQuery),
-    [products, keys, shownQuery],
-  );
+  // Narrowed in the same render as the letter: the window draws only a screen of cards, and
+  // deferring it cost the customer another frame or two for nothing.
+  const shown = useMemo(() => narrowByName(products, keys, query), [products, keys, query]);
 
   const cart = readProvider(CartProvider);
   const shop = readProvider(ShopProvider);
@@ -75,7 +72,7 @@ export const StoreCatalogue = memo(function StoreCatalogue({
     setSheetOpen(true);
   }, []);
 
-  const searching = shownQuery.trim() !== "";
+  const searching = query.trim() !== "";
   return (
     <>
       <PullToRefresh className={styles.body} onRefresh={onRefresh} scrollRef={setScrollElement}>
@@ -93,7 +90,7 @@ export const StoreCatalogue = memo(function StoreCatalogue({
           />
         ) : searching ? (
           <div className={styles.noMatch}>
-            <p className={styles.empty}>{`No products match "${shownQuery.trim()}"`}</p>
+            <p className={styles.empty}>{`No products match "${query.trim()}"`}</p>
             <button type="button" className={styles.secondaryAction} onClick={() => setQuery("")}>
               Show all products
             </button>
