@@ -9,6 +9,7 @@ import { chromium } from "playwright-core";
 import { buildApp, serveApp } from "../e2e/support/app.ts";
 import { PHONE_CONTEXT } from "../e2e/support/browser.ts";
 import { DEMO_ACCOUNTS, startServer } from "../server/src/index.ts";
+import { benchColdLoad } from "./bench-cold-load.mjs";
 import { benchStartUp, startDelayingProxy } from "./bench-start-up.mjs";
 import { findChromium } from "./find-chromium.mjs";
 
@@ -388,6 +389,15 @@ try {
   });
   if (startUp.over) failed = true;
   rows.push(...startUp.rows);
+
+  const coldLoad = await benchColdLoad({
+    browser,
+    appDir: dir,
+    proxy,
+    store: { slug: "corner-shop", name: "Corner Shop" },
+  });
+  if (coldLoad.over) failed = true;
+  rows.push(...coldLoad.rows);
 
   const width = Math.max(...rows.map(([label]) => label.length));
   const valueWidth = Math.max(...rows.map(([, value]) => value.length));
