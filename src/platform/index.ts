@@ -1,8 +1,5 @@
 import { Capacitor } from "@capacitor/core";
 import { LocalNotifications } from "@capacitor/local-notifications";
-// Built here rather than through the plugin's lazy loader: start-up reads the saved session
-// and cart from it before the first frame, and a lazy module would cost one more round trip.
-import { PreferencesWeb } from "@capacitor/preferences/dist/esm/web";
 import { FirebaseMessaging } from "@capacitor-firebase/messaging";
 import { errorText, log } from "../core/log";
 import type { PlatformFactories } from "./factories";
@@ -15,6 +12,7 @@ import { webCameraPermission } from "./web/camera-permission";
 import { WebCredentialStore } from "./web/credential-store";
 import { createWebDeepLinks } from "./web/deep-links";
 import { WebDocuments } from "./web/documents";
+import { webPreferences } from "./web/key-value-store";
 import { createWebLocalNotifications } from "./web/local-notifications";
 import { webNetwork } from "./web/network";
 import { WebPhotoPicker } from "./web/photo-picker";
@@ -25,7 +23,7 @@ export type { PlatformFactories } from "./factories";
 
 export function webFactories(): PlatformFactories {
   return {
-    keyValueStore: () => createPreferencesStore(new PreferencesWeb()),
+    keyValueStore: () => createPreferencesStore(webPreferences),
     credentialStore: () => new WebCredentialStore(),
     pushMessaging: () =>
       createWebPushMessaging(FirebaseMessaging, import.meta.env.VITE_FIREBASE_CONFIG),
