@@ -41,8 +41,12 @@ export function usePageWindow({
         scrollElement.scrollTop;
       setListTop(Math.max(0, Math.round(top)));
     };
-    place();
-    if (typeof ResizeObserver === "undefined") return;
+    // The observer's first report places the list once laid out; reading it here would force
+    // a layout in the middle of the commit. Rows are drawn from the list's top either way.
+    if (typeof ResizeObserver === "undefined") {
+      place();
+      return;
+    }
     // What stands above the list may grow or shrink: a field that appears, a wrapped line.
     const observer = new ResizeObserver(place);
     for (const part of scrollElement.children) observer.observe(part);
@@ -57,9 +61,16 @@ export function usePageWindow({
     overscan,
     scrollMargin: listTop,
     getItemKey,
-    // A row that is not laid out (its tab hidden) measures 0; it keeps its estimate till shown.
-    measureElement: (element, entry, instance) =>
-      measureElement(element, entry, instance) || rowHeight,
+    measureElement: (element, entry, instance) => {
+      // A row just drawn keeps its last size or the estimate until the observer reports it:
+      // measuring it at once would force a layout for every row of the commit.
+      if (!entry) {
+        const key = instance.options.getItemKey(instance.indexFromElement(element));
+        return instance.itemSizeCache.get(key) ?? rowHeight;
+      }
+      // A row that is not laid out (its tab hidden) measures 0; it keeps its estimate till shown.
+      return measureElement(element, entry, instance) || rowHeight;
+    },
   });
   return { virtualizer, listTop };
 }
