@@ -193,6 +193,8 @@ export async function startApp({
         if (known(session)) notifications.update(session.token);
       },
     );
+  // Made now, so a sign-out drops the kept list also in a run that never showed the marketplace.
+  composition.get(MarketplaceProvider);
   return { composition, auth, cart, restored, pushReady };
 }
 
