@@ -54,16 +54,11 @@ export class MarketplaceProvider extends ChangeNotifier {
         : { kind: "pending" };
   }
 
-  get token(): string | null {
-    return this.currentToken;
-  }
-
   get list(): MarketplaceList {
     return this.shown;
   }
 
   update(token: string | null): void {
-    if (this.sessionKnown && token === this.currentToken) return;
     this.sessionKnown = true;
     if (token === this.currentToken) return;
     // The list's request carries the token: a reply for the last session writes nothing.
