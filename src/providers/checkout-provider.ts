@@ -100,13 +100,13 @@ export class CheckoutProvider extends ChangeNotifier {
     // The screen shows why instead of the form; this holds if the store changed meanwhile.
     if (cartOfOtherStore(cart, shop) !== null) return { kind: "ignored" };
     const isGuest = session.isGuest;
-    const [name, email, phone, password] = [
-      order.name,
-      order.email,
-      order.phone,
-      order.password,
-    ].map((text) => text.trim()) as [string, string, string, string];
-    if (isGuest && [name, email, phone, password].some((text) => text === "")) {
+    const contact = {
+      name: order.name.trim(),
+      email: order.email.trim(),
+      phone: order.phone.trim(),
+      password: order.password.trim(),
+    };
+    if (isGuest && Object.values(contact).some((text) => text === "")) {
       return refused("Please fill out all contact info!");
     }
     const home = order.deliveryMethod === "home";
@@ -117,7 +117,7 @@ export class CheckoutProvider extends ChangeNotifier {
       product_id: item.product.id,
       quantity: item.quantity,
     }));
-    const guest: JsonObject | null = isGuest ? { name, email, phone, password } : null;
+    const guest: JsonObject | null = isGuest ? contact : null;
     const address = home ? order.address.trim() : "Pickup";
     const method = order.paymentMethod;
     const request = JSON.stringify([
