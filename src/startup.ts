@@ -5,9 +5,12 @@ import { PersistedStore } from "./core/persisted-store";
 import type { PlatformServices } from "./platform/services";
 import { AuthProvider } from "./providers/auth-provider";
 import { CartProvider } from "./providers/cart-provider";
+import { CheckoutProvider } from "./providers/checkout-provider";
 import { ConnectivityProvider } from "./providers/connectivity-provider";
 import { KeptMarketplace } from "./providers/kept-marketplace";
+import { MarketplaceProvider } from "./providers/marketplace-provider";
 import { NotificationProvider } from "./providers/notification-provider";
+import { OrderPlacement } from "./providers/order-placement";
 import { OrderProvider } from "./providers/order-provider";
 import { moveTokenToCredentialStore } from "./providers/saved-state";
 import { ShopProvider } from "./providers/shop-provider";
@@ -134,15 +137,39 @@ export async function startApp({
     )
     .addDependant(
       ShopProvider,
+      () => new ShopProvider({ baseUrl, fetch, connectivity }),
+      (shop, session) => {
+        if (known(session)) shop.update(session.token, session.guestStoreSlug);
+      },
+    )
+    .addDependant(
+      MarketplaceProvider,
       () =>
-        new ShopProvider({
+        new MarketplaceProvider({
           baseUrl,
           fetch,
           connectivity,
           kept: { list: keptList, initial: keptStores ?? [] },
         }),
-      (shop, session) => {
-        if (known(session)) shop.update(session.token, session.guestStoreSlug);
+      (marketplace, session) => {
+        if (known(session)) marketplace.update(session.token);
+      },
+    )
+    .addDependant(
+      CheckoutProvider,
+      (): CheckoutProvider => {
+        const shop: ShopProvider = composition.get(ShopProvider);
+        return new CheckoutProvider({
+          placement: new OrderPlacement({ baseUrl, fetch, store: () => shop.storeInfo }),
+          shop,
+          cart,
+          session: auth,
+          connectivity,
+          urlLauncher: platform.urlLauncher,
+        });
+      },
+      (checkout, session) => {
+        if (known(session)) checkout.update(session.token, session.guestStoreSlug);
       },
     )
     .addDependant(
@@ -166,6 +193,8 @@ export async function startApp({
         if (known(session)) notifications.update(session.token);
       },
     );
+  // Made now, so a sign-out drops the kept list also in a run that never showed the marketplace.
+  composition.get(MarketplaceProvider);
   return { composition, auth, cart, restored, pushReady };
 }
 

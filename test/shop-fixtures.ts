@@ -1,4 +1,5 @@
 import type { JsonObject, JsonValue } from "../src/core/json";
+import { OrderPlacement } from "../src/providers/order-placement";
 import { ShopProvider } from "../src/providers/shop-provider";
 import type { FakeApi } from "./fake-api";
 import { TEST_BASE_URL } from "./msw";
@@ -54,4 +55,18 @@ export async function shopWith(
   api.seen.length = 0;
   lines.length = 0;
   return shop;
+}
+
+/** Order placement for the session `shopWith` sets up, beside that session's shop. */
+export async function placementWith(
+  api: FakeApi,
+  lines: string[],
+  token: string | null,
+  slug: string | null,
+  store: JsonValue = null,
+): Promise<{ shop: ShopProvider; placement: OrderPlacement }> {
+  const shop = await shopWith(api, lines, token, slug, store);
+  const placement = new OrderPlacement({ baseUrl: TEST_BASE_URL, store: () => shop.storeInfo });
+  placement.update(token, slug);
+  return { shop, placement };
 }

@@ -1,19 +1,21 @@
 // @vitest-environment node
 
 import { HttpResponse } from "msw";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { type Hold, setupFakeApi } from "../../test/fake-api";
 import { captureLog } from "../../test/log";
 import { cutInsideBody, TEST_BASE_URL } from "../../test/msw";
 import { categoryJson, productJson, storeJson } from "../../test/shop-fixtures";
 import { REQUEST_TIMEOUT_MS } from "../core/http";
 import type { JsonObject, JsonValue } from "../core/json";
+import { StoreInfo } from "../models/store-info";
 import { ShopProvider } from "./shop-provider";
 
 const { api } = setupFakeApi();
 const lines = captureLog();
 
 const KITCHEN = storeJson("abc", "Mama's Kitchen");
+const storeOf = (json: JsonObject) => StoreInfo.fromJson(json);
 const KITCHEN_CATALOGUE = {
   data: [
     categoryJson(1, "Rice", [productJson(1, "Jollof Rice", "12.50")]),
@@ -78,7 +80,7 @@ describe("update and store loads", () => {
       [null, "application/json", ""],
       [null, "application/json", ""],
     ]);
-    expect(shop.storeInfo).toEqual(KITCHEN);
+    expect(shop.storeInfo).toEqual(storeOf(KITCHEN));
     expect(shop.categories.map((c) => [c.name, c.products.map((p) => p.finalPrice)])).toEqual([
       ["Rice", [12.5]],
       ["Drinks", []],
@@ -101,7 +103,7 @@ describe("update and store loads", () => {
     expect(shop.isLoading).toBe(false);
     expect(paths()).toEqual(["/guest/store/abc", "/guest/store/abc/products"]);
     expect(counter.notes).toBe(0);
-    expect(shop.storeInfo).toEqual(KITCHEN);
+    expect(shop.storeInfo).toEqual(storeOf(KITCHEN));
   });
 
   it.each([
@@ -117,7 +119,7 @@ describe("update and store loads", () => {
       ["/store", search, "Bearer tok-1"],
       ["/store/products", search, "Bearer tok-1"],
     ]);
-    expect(shop.storeInfo).toEqual(KITCHEN);
+    expect(shop.storeInfo).toEqual(storeOf(KITCHEN));
     expect(shop.categories).toHaveLength(2);
     expect(lines).toEqual(["ShopProvider: Fetching authenticated store data"]);
   });
@@ -153,18 +155,15 @@ describe("update and store loads", () => {
     const { shop } = makeShop();
     api.on("GET /store", { data: KITCHEN });
     api.on("GET /store/products", KITCHEN_CATALOGUE);
-    api.on("GET /guest/stores", { data: [] });
     routeKitchen();
     await updated(shop, "t1", null);
     await updated(shop, null, "abc");
-    await shop.fetchMarketplaceStores();
     await updated(shop, "t2", "abc");
     expect(api.seen.map((r) => [r.path, r.authorization])).toEqual([
       ["/store", "Bearer t1"],
       ["/store/products", "Bearer t1"],
       ["/guest/store/abc", null],
       ["/guest/store/abc/products", null],
-      ["/guest/stores", null],
       ["/store", "Bearer t2"],
       ["/store/products", "Bearer t2"],
     ]);
@@ -205,7 +204,7 @@ describe("duplicate guard and superseded loads", () => {
     // The superseded request was given up, so its late answer has nowhere to go.
     expect((await first.arrived).signal.aborted).toBe(true);
     first.release(HttpResponse.json({ data: storeJson("late", "Late Store") }));
-    expect(shop.storeInfo).toEqual(KITCHEN);
+    expect(shop.storeInfo).toEqual(storeOf(KITCHEN));
     expect(shop.isLoading).toBe(false);
   });
 
@@ -241,7 +240,7 @@ describe("duplicate guard and superseded loads", () => {
       ["/store", "Bearer t2"],
       ["/store/products", "Bearer t2"],
     ]);
-    expect([shop.storeInfo, shop.isLoading]).toEqual([KITCHEN, false]);
+    expect([shop.storeInfo, shop.isLoading]).toEqual([storeOf(KITCHEN), false]);
   });
 
   it.each([
@@ -270,20 +269,26 @@ describe("duplicate guard and superseded loads", () => {
     }
     await ended;
 
-    expect(shop.storeInfo).toEqual(storeJson("b", "b"));
+    expect(shop.storeInfo).toEqual(storeOf(storeJson("b", "b")));
     expect(shop.categories.map((c) => c.name)).toEqual(["Rice", "Drinks"]);
     expect(shop.isLoading).toBe(false);
     expect(paths()).not.toContain("/guest/store/a/products");
   });
 
-  it.each<[string, [() => Response, () => Response], JsonObject]>([
+  it.each<
+    [
+      string,
+      [() => Response, () => Response],
+      { storeInfo: StoreInfo | null; errorMessage: string | null },
+    ]
+  >([
     [
       "the newer load succeeds and the superseded one fails later",
       [
         () => HttpResponse.json({ message: "Too late" }, { status: 500 }),
         () => HttpResponse.json({ data: KITCHEN }),
       ],
-      { storeInfo: KITCHEN, errorMessage: null },
+      { storeInfo: storeOf(KITCHEN), errorMessage: null },
     ],
     [
       "the newer load fails and the superseded one succeeds later",
@@ -439,7 +444,7 @@ describe("store load failures", () => {
     api.on("GET /guest/store/abc/products", reply);
     await updated(shop, null, "abc");
     expect(shop.errorMessage).toBe(message);
-    expect(shop.storeInfo).toEqual(KITCHEN);
+    expect(shop.storeInfo).toEqual(storeOf(KITCHEN));
     expect(shop.categories).toHaveLength(count);
     expect(lines).toEqual([
       "ShopProvider: Fetching guest store data for slug: abc",
@@ -457,7 +462,7 @@ describe("store load failures", () => {
     api.on("GET /guest/store/abc", { data: renamed });
     api.on("GET /guest/store/abc/products", () => HttpResponse.html("x", { status: 502 }));
     await shop.fetchStoreData({ force: true });
-    expect(shop.storeInfo).toEqual(renamed);
+    expect(shop.storeInfo).toEqual(storeOf(renamed));
     expect(shop.categories.map((c) => c.name)).toEqual(["Rice", "Drinks"]);
     expect(shop.errorMessage).toBe("Failed to load store data");
   });
@@ -549,111 +554,5 @@ describe("a server that never answers", () => {
       `${ERROR_PREFIX}HttpError: GET ${GUEST_URL} failed: no answer within 20 s`,
       "ShopProvider: null",
     ]);
-  });
-});
-
-describe("fetchMarketplaceStores", () => {
-  beforeEach(() => {
-    vi.useFakeTimers({ toFake: ["setTimeout"] });
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-  });
-
-  const STORES = [
-    { name: "Mama's Kitchen", slug: "abc" },
-    { name: "Kofi's Grill", slug: "kofi" },
-  ];
-
-  it.each([
-    ["signed in", "tok", "Bearer tok"],
-    ["as a guest", null, null],
-  ])("returns the list %s, with one deferred notification", async (_, token, authorization) => {
-    const { shop, counter } = makeShop();
-    if (token !== null) {
-      api.on("GET /store", { data: null });
-      await updated(shop, token, null);
-    }
-    counter.notes = 0;
-    api.seen.length = 0;
-    api.on("GET /guest/stores", { data: STORES });
-    const stores = await shop.fetchMarketplaceStores();
-    expect(stores).toEqual(STORES);
-    expect(counter.notes).toBe(0);
-    vi.runAllTimers();
-    expect(counter.notes).toBe(1);
-    expect(api.seen.map((r) => [r.path, r.authorization])).toEqual([
-      ["/guest/stores", authorization],
-    ]);
-  });
-
-  it.each<[string, () => Response, string[]]>([
-    [
-      "a 500",
-      () => HttpResponse.json({ message: "no" }, { status: 500 }),
-      [
-        `Error fetching marketplace stores: HttpError: GET ${TEST_BASE_URL}/guest/stores answered 500`,
-      ],
-    ],
-    [
-      "data that is not a list",
-      () => HttpResponse.json({ data: { name: "x" } }),
-      ['Error fetching marketplace stores: FormatError: Invalid "data": expected a list'],
-    ],
-    [
-      "a list holding a text",
-      () => HttpResponse.json({ data: [{ name: "x" }, "y"] }),
-      ['Error fetching marketplace stores: FormatError: Invalid "data[1]": expected an object'],
-    ],
-    [
-      "an HTML page",
-      () => HttpResponse.html("<p>maintenance</p>"),
-      ['Error fetching marketplace stores: FormatError: Invalid "(body)": expected a JSON object'],
-    ],
-    ["a 204", () => new HttpResponse(null, { status: 204 }), []],
-    ["data null", () => HttpResponse.json({ data: null }), []],
-  ])(
-    "answered with %s, returns null, keeps the previous list and notifies twice",
-    async (_, reply, logged) => {
-      const { shop, counter } = makeShop();
-      api.on("GET /guest/stores", { data: STORES });
-      await shop.fetchMarketplaceStores();
-      vi.runAllTimers();
-      counter.notes = 0;
-      lines.length = 0;
-      api.reset();
-      api.on("GET /guest/stores", reply);
-      const stores = await shop.fetchMarketplaceStores();
-      expect(stores).toBeNull();
-      expect(shop.marketplaceStores).toEqual(STORES);
-      expect(counter.notes).toBe(0);
-      vi.runAllTimers();
-      expect(counter.notes).toBe(2);
-      expect(lines).toEqual(logged);
-    },
-  );
-
-  it("returns null when none was ever loaded, and notifies nobody once disposed", async () => {
-    const { shop, counter } = makeShop();
-    api.on("GET /guest/stores", () => HttpResponse.error());
-    const stores = shop.fetchMarketplaceStores();
-    shop.dispose();
-    const version = shop.version;
-    expect(await stores).toBeNull();
-    expect(shop.marketplaceStores).toEqual([]);
-    vi.runAllTimers();
-    expect([counter.notes, shop.version]).toEqual([0, version]);
-  });
-
-  it("keeps nothing from a list that arrives after the token changed", async () => {
-    const { shop } = makeShop();
-    const list = api.hold("GET /guest/stores");
-    const stores = shop.fetchMarketplaceStores();
-    await list.arrived;
-    api.on("GET /store", { data: null });
-    shop.update("tok", null);
-    list.release({ data: STORES });
-    expect(await stores).toBeNull();
-    expect(shop.marketplaceStores).toEqual([]);
   });
 });

@@ -7,70 +7,33 @@ import {
   isTransportFailure,
   pathSegment,
   type ResponseBody,
-  webOriginOf,
 } from "../core/http";
-import {
-  isJsonInteger,
-  isJsonObject,
-  type JsonObject,
-  type JsonValue,
-  readOptionalObject,
-  readOptionalString,
-  valueAt,
-} from "../core/json";
+import { isJsonObject, type JsonValue, readOptionalString, valueAt } from "../core/json";
 import { errorText, log } from "../core/log";
-import { arrayAt, objectAt, replyObject } from "../core/reply";
+import { arrayAt, replyObject } from "../core/reply";
 import { SessionGuard, type SessionTicket } from "../core/session-guard";
 import type { CartStore } from "../models/cart-item";
 import { Category } from "../models/category";
+import { StoreInfo } from "../models/store-info";
 import type { ConnectivityProvider } from "./connectivity-provider";
-import type { KeptMarketplace } from "./kept-marketplace";
 
 export interface ShopProviderDeps {
   readonly baseUrl: string;
   readonly fetch?: typeof fetch;
   /** Hears when the app is back online, to load again what the lost connection stopped. */
   readonly connectivity?: ConnectivityProvider;
-  /** Keeps the marketplace list for the next start; `marketplaceStores` starts from `initial`. */
-  readonly kept?: { readonly list: KeptMarketplace; readonly initial: readonly JsonObject[] };
 }
 
-export interface OrderLine {
-  readonly product_id: number;
-  readonly quantity: number;
-}
-
-/** A guest checkout's new account; the checkout flow checks "id" and "token" before use. */
-export interface GuestOrder {
-  readonly id: JsonValue;
-  readonly token: JsonValue;
-  readonly user: JsonObject;
-}
-
-/** The server refused the order (a 422) and said why; trying again cannot help. */
-export class OrderRefusal {
-  constructor(readonly message: string) {
-    Object.freeze(this);
-  }
-}
-
-export interface PlaceOrderOptions {
-  /** Sent as the Idempotency-Key header: a retry with the same key gives the first order again. */
-  readonly idempotencyKey?: string;
-}
-
-/** Which store the customer looks at, its catalogue, the marketplace list and order placement. */
+/** Which store the customer looks at and its catalogue. */
 export class ShopProvider extends ChangeNotifier {
   private readonly baseUrl: string;
   private readonly fetchImpl: typeof fetch | undefined;
   private readonly connectivity: ConnectivityProvider | null;
-  private readonly kept: KeptMarketplace | null;
 
   private _token: string | null = null;
   private _storeSlug: string | null = null;
-  private _storeInfo: JsonObject | null = null;
+  private _storeInfo: StoreInfo | null = null;
   private _categories: readonly Category[] = [];
-  private _marketplaceStores: readonly JsonObject[] = [];
   /** The current store's products have been shown; a failed reload keeps them. */
   private productsShown = false;
   private _isLoading = false;
@@ -78,8 +41,6 @@ export class ShopProvider extends ChangeNotifier {
   private lastFetchedToken: string | null = null;
   private lastFetchedSlug: string | null = null;
   private client: HttpClient | null = null;
-  /** Renewed when the token changes: order placement and the marketplace take their tickets here. */
-  private readonly session = new SessionGuard();
   /** Every store load that runs supersedes the one before; only the newest writes. */
   private readonly storeLoads = new SessionGuard();
   /** A store load running as a retry: its own failure asks for no further one. */
@@ -90,8 +51,6 @@ export class ShopProvider extends ChangeNotifier {
     this.baseUrl = deps.baseUrl;
     this.fetchImpl = deps.fetch;
     this.connectivity = deps.connectivity ?? null;
-    this.kept = deps.kept?.list ?? null;
-    this._marketplaceStores = deps.kept?.initial ?? [];
   }
 
   get token(): string | null {
@@ -102,7 +61,7 @@ export class ShopProvider extends ChangeNotifier {
     return this._storeSlug;
   }
 
-  get storeInfo(): JsonObject | null {
+  get storeInfo(): StoreInfo | null {
     return this._storeInfo;
   }
 
@@ -112,9 +71,9 @@ export class ShopProvider extends ChangeNotifier {
    */
   get currentStore(): CartStore | null {
     const info = this._storeInfo;
-    const slug = this._storeSlug ?? (info ? textOrNull(valueAt(info, "slug")) : null);
+    const slug = this._storeSlug ?? info?.slug ?? null;
     if (slug === null || slug === "") return null;
-    const name = info ? textOrNull(valueAt(info, "name")) : null;
+    const name = info?.name ?? null;
     // Until the store has loaded, its slug stands for its name.
     return { slug, name: name !== null && name !== "" ? name : slug };
   }
@@ -138,9 +97,6 @@ export class ShopProvider extends ChangeNotifier {
 
   update(token: string | null, slug: string | null): void {
     const changed = token !== this._token || slug !== this._storeSlug;
-    if (token !== this._token) this.session.renew();
-    // What a signed-out customer was shown is not kept for whoever holds the phone next.
-    if (this._token !== null && token === null) this.kept?.drop();
     this._token = token;
     this._storeSlug = slug;
     // Dropped even when nothing changed, so the next request is built with the current token.
@@ -237,7 +193,7 @@ export class ShopProvider extends ChangeNotifier {
       return;
     }
     if (!isJsonObject(data)) throw new FormatError("data", "expected an object");
-    this._storeInfo = data;
+    this._storeInfo = StoreInfo.fromJson(data);
     const products = await this.http().get("/store/products", { query, signal });
     if (!ticket.isCurrent || products.status !== 200) return;
     this._categories = readCategories(products.body);
@@ -256,7 +212,7 @@ export class ShopProvider extends ChangeNotifier {
       return;
     }
     if (!isJsonObject(data)) throw new FormatError("data", "expected an object");
-    this._storeInfo = data;
+    this._storeInfo = StoreInfo.fromJson(data);
     const name = valueAt(data, "name");
     log(`ShopProvider: Store info loaded: ${name === undefined ? "null" : displayText(name)}`);
     const products = await this.http().get(`${path}/products`, { signal });
@@ -266,128 +222,6 @@ export class ShopProvider extends ChangeNotifier {
     log(`ShopProvider: Loaded ${this._categories.length} categories`);
   }
 
-  /** The last store list the marketplace loaded; empty until one has arrived. */
-  get marketplaceStores(): readonly JsonObject[] {
-    return this._marketplaceStores;
-  }
-
-  /**
-   * The stores of the marketplace, or null when the list could not be loaded, so the screen
-   * can tell a failure from a service without stores. A reply that arrives after the token
-   * changed writes nothing and counts as not loaded.
-   */
-  async fetchMarketplaceStores(): Promise<JsonObject[] | null> {
-    this.notifyAfterThisEvent();
-    const ticket = this.session.ticket();
-    try {
-      const reply = await this.http().get("/guest/stores", { signal: ticket.signal });
-      if (!ticket.isCurrent) return null;
-      if (reply.status === 200) {
-        const body = replyObject(reply.body);
-        const data = valueAt(body, "data");
-        if (data !== undefined && data !== null) {
-          const stores = arrayAt(body, "data").map((store, index) => {
-            if (!isJsonObject(store)) throw new FormatError(`data[${index}]`, "expected an object");
-            return store;
-          });
-          this._marketplaceStores = stores;
-          this.kept?.keep(stores);
-          return [...stores];
-        }
-      }
-    } catch (error) {
-      // A past session's request, given up or not, says nothing about this session's list.
-      if (!ticket.isCurrent) return null;
-      log(`Error fetching marketplace stores: ${errorText(error)}`);
-    }
-    this.notifyAfterThisEvent();
-    return null;
-  }
-
-  /**
-   * Places the order: a guest checkout when no token is held, a slug is known and guest
-   * details are given, else a signed-in order. Result: the order id, the guest's new
-   * account, the server's reason for a refusal, or null on any other failure.
-   */
-  async placeOrder(
-    deliveryAddress: string,
-    guestDetails: JsonObject | null,
-    items: ReadonlyArray<OrderLine>,
-    paymentMethod: string,
-    options: PlaceOrderOptions = {},
-  ): Promise<number | GuestOrder | OrderRefusal | null> {
-    const ticket = this.session.ticket();
-    const { signal } = ticket;
-    const headers =
-      options.idempotencyKey === undefined
-        ? undefined
-        : { "Idempotency-Key": options.idempotencyKey };
-    try {
-      const lines: JsonObject[] = items.map((item) => ({
-        product_id: item.product_id,
-        quantity: item.quantity,
-      }));
-      if (this._token === null && this._storeSlug !== null && guestDetails !== null) {
-        const reply = await this.http().post("/guest/checkout", {
-          json: {
-            store_slug: this._storeSlug,
-            items: lines,
-            delivery_address: deliveryAddress,
-            payment_method: paymentMethod,
-            ...guestDetails,
-          },
-          headers,
-          signal,
-        });
-        // The new account belongs to the session that asked for it, not to the one after it.
-        if (!ticket.isCurrent || reply.status !== 200) return null;
-        const body = replyObject(reply.body);
-        const data = objectAt(body, "data");
-        return {
-          id: valueAt(data, "id") ?? null,
-          token: valueAt(body, "token") ?? null,
-          user: readOptionalObject(data, "customer") ?? {},
-        };
-      }
-      const reply = await this.http().post("/store/order", {
-        json: {
-          store_slug: this._storeSlug ?? this.storeInfoSlug(),
-          items: lines,
-          delivery_address: deliveryAddress,
-          payment_method: paymentMethod,
-        },
-        headers,
-        signal,
-      });
-      if (!ticket.isCurrent || reply.status !== 200) return null;
-      const id = valueAt(objectAt(replyObject(reply.body), "data"), "id");
-      if (!isJsonInteger(id)) throw new FormatError("data.id", "expected an integer");
-      return id;
-    } catch (error) {
-      if (!ticket.isCurrent) return null;
-      log(`Order placement error: ${errorText(error)}`);
-      if (error instanceof HttpError && error.status === 422) {
-        const message = messageOf(error.body);
-        if (message !== null && message.trim() !== "") return new OrderRefusal(message);
-      }
-      return null;
-    }
-  }
-
-  /** The loaded store's "slug" for an order without a session slug; only a text is sent. */
-  private storeInfoSlug(): string | null {
-    const slug = this._storeInfo ? valueAt(this._storeInfo, "slug") : undefined;
-    if (slug === undefined || slug === null) return null;
-    if (typeof slug !== "string") throw new FormatError("slug", "expected a text");
-    return slug;
-  }
-
-  /** The server's payment page for an order, on the web origin below the base URL. */
-  paymentPageUrl(orderId: number, paymentMethod: string): string {
-    const method = encodeURIComponent(paymentMethod);
-    return `${webOriginOf(this.baseUrl)}/store/payment/${orderId}/process?method=${method}&source=app`;
-  }
-
   private http(): HttpClient {
     this.client ??= new HttpClient({
       baseUrl: this.baseUrl,
@@ -395,10 +229,6 @@ export class ShopProvider extends ChangeNotifier {
       fetch: this.fetchImpl,
     });
     return this.client;
-  }
-
-  private notifyAfterThisEvent(): void {
-    setTimeout(() => this.notifyListeners(), 0);
   }
 }
 
@@ -434,10 +264,6 @@ function bodyText(body: ResponseBody | null): string {
   if (typeof body === "string") return body;
   if (body instanceof Uint8Array) return new TextDecoder().decode(body);
   return JSON.stringify(body);
-}
-
-function textOrNull(value: JsonValue | undefined): string | null {
-  return typeof value === "string" ? value : null;
 }
 
 function displayText(value: JsonValue): string {

@@ -9,9 +9,10 @@ import { SelectableCard } from "../components/selectable-card";
 import { useProvider } from "../core/provider-binding";
 import { AuthProvider } from "../providers/auth-provider";
 import { CartProvider } from "../providers/cart-provider";
+import { cartOfOtherStore } from "../providers/checkout-provider";
 import { ShopProvider } from "../providers/shop-provider";
 import { OrderPlacedDialog, PlacingDialog } from "./checkout/checkout-dialogs";
-import { cartOfOtherStore, type DeliveryMethod, useCheckoutForm } from "./checkout/checkout-form";
+import { type DeliveryMethod, useCheckoutForm } from "./checkout/checkout-form";
 import parts from "./checkout/checkout-parts.module.css";
 import { CustomerSection } from "./checkout/customer-section";
 import { OrderSummary } from "./checkout/order-summary";
@@ -77,7 +78,7 @@ export function CheckoutScreen() {
           <OrderSummary page={page} lines={lines} totalAmount={cart.totalAmount} />
 
           <PaymentMethods
-            storeInfo={shop.storeInfo}
+            store={shop.storeInfo}
             current={_paymentMethod}
             onSelect={setPaymentMethod}
           />

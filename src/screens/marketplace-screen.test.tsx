@@ -281,6 +281,22 @@ describe("MarketplaceScreen on a cold start", () => {
     await storeSection(app, "Kept Bakery");
   });
 
+  it("drops the customer's kept list at sign-out, also when the marketplace was not shown", async () => {
+    const customer = makeCustomer();
+    api.on("GET /dashboard", { customer: {}, recent_invoices: [] });
+    api.on("GET /store", { data: null });
+    const app = await renderApp({
+      session: { token: "tok", customer },
+      platform: withKept(kept(`customer:${customer.id}`, [OLD_STORE])),
+    });
+    await waitFor(() => expect(app.auth.token).toBe("tok"));
+    api.on("GET /guest/stores", () => HttpResponse.json({ message: "down" }, { status: 500 }));
+    await act(() => app.auth.logout());
+    await waitFor(() =>
+      expect(app.platform.keyValueStore.values.has("kept_marketplace")).toBe(false),
+    );
+  });
+
   it("drops the customer's kept list at sign-out, also when the guest's list cannot load", async () => {
     const customer = makeCustomer({ storeId: null });
     const app = await renderApp({

@@ -1,17 +1,16 @@
 import { SelectableCard } from "../../components/selectable-card";
-import type { JsonObject } from "../../core/json";
+import type { StoreInfo } from "../../models/store-info";
 import styles from "./checkout-parts.module.css";
-import { readGateways } from "./gateways";
 
 interface PaymentMethodsProps {
-  readonly storeInfo: JsonObject | null;
+  readonly store: StoreInfo | null;
   readonly current: string;
   readonly onSelect: (name: string) => void;
 }
 
 /** The store's payment methods as compact cards, in the store's order. */
-export function PaymentMethods({ storeInfo, current, onSelect }: PaymentMethodsProps) {
-  const gateways = readGateways(storeInfo);
+export function PaymentMethods({ store, current, onSelect }: PaymentMethodsProps) {
+  const gateways = store?.gateways ?? null;
   return (
     <fieldset className={styles.group}>
       <legend className={styles.label}>PAYMENT METHOD</legend>

@@ -5,8 +5,10 @@ import { describe, expect, it } from "vitest";
 import { setupFakeApi } from "../../test/fake-api";
 import { captureLog } from "../../test/log";
 import { TEST_BASE_URL } from "../../test/msw";
-import { shopWith as fixtureShop, storeJson } from "../../test/shop-fixtures";
+import { placementWith, storeJson } from "../../test/shop-fixtures";
+import { FormatError } from "../core/format-error";
 import type { JsonObject, JsonValue } from "../core/json";
+import { UnreadableOrder } from "./order-placement";
 
 const { api } = setupFakeApi();
 const lines = captureLog();
@@ -26,21 +28,21 @@ const GUEST_REPLY = {
   data: { id: 42, customer: { id: 5, name: "Ama Mensah" } },
 };
 
-/** A shop as `fixtureShop` gives it, counting its notifications from then on. */
+/** Order placement as `placementWith` gives it, counting the shop's notifications from then on. */
 async function shopWith(token: string | null, slug: string | null, store: JsonValue = null) {
-  const shop = await fixtureShop(api, lines, token, slug, store);
+  const { shop, placement } = await placementWith(api, lines, token, slug, store);
   let notes = 0;
   shop.addListener(() => {
     notes += 1;
   });
-  return { shop, notes: () => notes };
+  return { shop, placement, notes: () => notes };
 }
 
-describe("placeOrder", () => {
+describe("OrderPlacement.placeOrder", () => {
   it("checks a guest out with the slug, the order and the guest's details, in that order", async () => {
-    const { shop, notes } = await shopWith(null, "abc");
+    const { placement, notes } = await shopWith(null, "abc");
     api.on("POST /guest/checkout", GUEST_REPLY);
-    const result = await shop.placeOrder("12 Ring Road", GUEST, ITEMS, "paystack");
+    const result = await placement.placeOrder("12 Ring Road", GUEST, ITEMS, "paystack");
     expect(result).toEqual({ id: 42, token: "new-token", user: { id: 5, name: "Ama Mensah" } });
     const [request] = api.seen;
     expect(request?.authorization).toBeNull();
@@ -70,13 +72,29 @@ describe("placeOrder", () => {
     ["without a customer", { token: "t", data: { id: 42 } }],
     ["with a null customer", { token: "t", data: { id: 42, customer: null } }],
   ])("gives the guest an empty user when the reply comes %s", async (_, reply) => {
-    const { shop } = await shopWith(null, "abc");
+    const { placement } = await shopWith(null, "abc");
     api.on("POST /guest/checkout", reply);
-    expect(await shop.placeOrder("Pickup", GUEST, ITEMS, "cash")).toEqual({
+    expect(await placement.placeOrder("Pickup", GUEST, ITEMS, "cash")).toEqual({
       id: 42,
       token: "t",
       user: {},
     });
+  });
+
+  it.each<[string, JsonObject, FormatError]>([
+    [
+      "an id given as text",
+      { token: "t", data: { id: "42" } },
+      new FormatError("data.id", "expected an integer"),
+    ],
+    ["no token", { data: { id: 42, customer: {} } }, new FormatError("token", "expected a text")],
+  ])("tells a guest order whose reply has %s as placed but unreadable", async (_, reply, error) => {
+    const { placement } = await shopWith(null, "abc");
+    api.on("POST /guest/checkout", reply);
+    expect(await placement.placeOrder("Pickup", GUEST, ITEMS, "cash")).toEqual(
+      new UnreadableOrder(error),
+    );
+    expect(lines).toEqual([]);
   });
 
   it.each<[string, string | null, string | null, JsonObject | null, string]>([
@@ -85,10 +103,10 @@ describe("placeOrder", () => {
     ["a guest without slug", null, null, GUEST, "/store/order"],
     ["a guest without details", null, "abc", null, "/store/order"],
   ])("sends the order of %s to its endpoint", async (_, token, slug, details, path) => {
-    const { shop } = await shopWith(token, slug);
+    const { placement } = await shopWith(token, slug);
     api.on("POST /guest/checkout", GUEST_REPLY);
     api.on("POST /store/order", { data: { id: 9 } });
-    await shop.placeOrder("Pickup", details, ITEMS, "cash");
+    await placement.placeOrder("Pickup", details, ITEMS, "cash");
     expect(api.seen.map((r) => [r.path, r.authorization])).toEqual([
       [path, token === null ? null : `Bearer ${token}`],
     ]);
@@ -99,9 +117,9 @@ describe("placeOrder", () => {
     ["the loaded store's slug", null, storeJson("from-store", "Kitchen"), "from-store"],
     ["null", null, null, null],
   ])("places a signed-in order for %s", async (_, slug, store, sentSlug) => {
-    const { shop, notes } = await shopWith("tok", slug, store);
+    const { placement, notes } = await shopWith("tok", slug, store);
     api.on("POST /store/order", { data: { id: 17 } });
-    expect(await shop.placeOrder("Pickup", null, ITEMS, "cash")).toBe(17);
+    expect(await placement.placeOrder("Pickup", null, ITEMS, "cash")).toBe(17);
     const body = api.seen[0]?.body as JsonObject;
     expect(Object.keys(body)).toEqual([
       "store_slug",
@@ -142,9 +160,9 @@ describe("placeOrder", () => {
       ['Order placement error: FormatError: Invalid "(body)": expected a JSON object'],
     ],
   ])("gives no signed-in order for %s", async (_, reply, logged) => {
-    const { shop } = await shopWith("tok", "abc");
+    const { shop, placement } = await shopWith("tok", "abc");
     api.on("POST /store/order", reply);
-    expect(await shop.placeOrder("Pickup", null, ITEMS, "cash")).toBeNull();
+    expect(await placement.placeOrder("Pickup", null, ITEMS, "cash")).toBeNull();
     expect(lines).toEqual(logged);
     expect(shop.storeSlug).toBe("abc");
   });
@@ -162,9 +180,9 @@ describe("placeOrder", () => {
       ['Order placement error: FormatError: Invalid "customer": expected an object or null'],
     ],
   ])("gives no guest checkout for %s", async (_, reply, logged) => {
-    const { shop } = await shopWith(null, "abc");
+    const { placement } = await shopWith(null, "abc");
     api.on("POST /guest/checkout", reply);
-    expect(await shop.placeOrder("Pickup", GUEST, ITEMS, "cash")).toBeNull();
+    expect(await placement.placeOrder("Pickup", GUEST, ITEMS, "cash")).toBeNull();
     expect(lines).toEqual(logged);
   });
 });

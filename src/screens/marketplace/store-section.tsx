@@ -1,9 +1,12 @@
 import { MapPin, ShoppingBag } from "lucide-react";
 import { memo, useId } from "react";
-import { ProductPicture } from "../components/product-picture";
-import { moneyWhole } from "../models/money";
-import styles from "./marketplace-screen.module.css";
-import type { MarketProduct, MarketStore } from "./marketplace-screen-stores";
+import { ProductPicture } from "../../components/product-picture";
+import type { MarketProduct, MarketStore } from "../../models/market-store";
+import { moneyWhole } from "../../models/money";
+import styles from "./store-section.module.css";
+
+/** How many products a store section shows at most. */
+const SECTION_PRODUCTS = 4;
 
 interface SectionProps {
   readonly store: MarketStore;
@@ -20,6 +23,7 @@ export const StoreSection = memo(function _buildStoreSection({
 }: SectionProps) {
   const nameId = useId();
   const open = () => onOpen(store.slug);
+  const products = store.products.slice(0, SECTION_PRODUCTS);
   return (
     <section className={styles.section} aria-labelledby={nameId}>
       <div className={styles.sectionHeader}>
@@ -45,11 +49,11 @@ export const StoreSection = memo(function _buildStoreSection({
           See All
         </button>
       </div>
-      {store.products.length === 0 ? (
+      {products.length === 0 ? (
         <p className={styles.noItems}>No premium items listed yet.</p>
       ) : (
         <div className={styles.grid}>
-          {store.products.map((product, index) => (
+          {products.map((product, index) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: the first four, in the store's order
             <MarketCard key={index} product={product} onOpen={open} priority={first} />
           ))}

@@ -5,9 +5,9 @@ import { describe, expect, it } from "vitest";
 import { setupFakeApi } from "../../test/fake-api";
 import { captureLog } from "../../test/log";
 import { TEST_BASE_URL } from "../../test/msw";
-import { shopWith as fixtureShop } from "../../test/shop-fixtures";
+import { placementWith } from "../../test/shop-fixtures";
 import type { JsonObject, JsonValue } from "../core/json";
-import { OrderRefusal, ShopProvider } from "./shop-provider";
+import { OrderPlacement, OrderRefusal } from "./order-placement";
 
 const { api } = setupFakeApi();
 const lines = captureLog();
@@ -21,8 +21,8 @@ const GUEST: JsonObject = {
 };
 const KEY = "5f0c3a52-7d3e-4a51-9a0e-2f6d1b9c8e47";
 
-const shopWith = (token: string | null, slug: string | null, store: JsonValue = null) =>
-  fixtureShop(api, lines, token, slug, store);
+const shopWith = async (token: string | null, slug: string | null, store: JsonValue = null) =>
+  (await placementWith(api, lines, token, slug, store)).placement;
 
 describe("placeOrder, safe to retry", () => {
   it.each<[string, string | null, string | null, JsonObject | null, string]>([
@@ -31,10 +31,10 @@ describe("placeOrder, safe to retry", () => {
   ])(
     "sends the idempotency key with %s, and none when not given",
     async (_, token, slug, details, key) => {
-      const shop = await shopWith(token, slug);
+      const placement = await shopWith(token, slug);
       api.on(key, { token: "t", data: { id: 9, customer: {} } });
-      await shop.placeOrder("Pickup", details, ITEMS, "cash", { idempotencyKey: KEY });
-      await shop.placeOrder("Pickup", details, ITEMS, "cash");
+      await placement.placeOrder("Pickup", details, ITEMS, "cash", { idempotencyKey: KEY });
+      await placement.placeOrder("Pickup", details, ITEMS, "cash");
       expect(api.requests(key).map((r) => r.headers.get("idempotency-key"))).toEqual([KEY, null]);
     },
   );
@@ -43,8 +43,8 @@ describe("placeOrder, safe to retry", () => {
     ["a number", { id: 3, name: "Kitchen", slug: 12 }],
     ["an object", { id: 3, name: "Kitchen", slug: { value: "kitchen" } }],
   ])("fails before any request when the store's slug is %s", async (_, store) => {
-    const shop = await shopWith("tok", null, store);
-    expect(await shop.placeOrder("Pickup", null, ITEMS, "cash")).toBeNull();
+    const placement = await shopWith("tok", null, store);
+    expect(await placement.placeOrder("Pickup", null, ITEMS, "cash")).toBeNull();
     expect(api.seen).toEqual([]);
     expect(lines).toEqual(['Order placement error: FormatError: Invalid "slug": expected a text']);
   });
@@ -76,19 +76,19 @@ describe("placeOrder, safe to retry", () => {
       null,
     ],
   ])("a refusal: %s", async (_, reply, expected) => {
-    const shop = await shopWith(null, "abc");
+    const placement = await shopWith(null, "abc");
     api.on("POST /guest/checkout", reply);
-    expect(await shop.placeOrder("Pickup", GUEST, ITEMS, "cash")).toEqual(expected);
+    expect(await placement.placeOrder("Pickup", GUEST, ITEMS, "cash")).toEqual(expected);
     expect(lines).toHaveLength(1);
   });
 
   it("gives nothing, and logs nothing, for a reply that comes after the token changed", async () => {
-    const shop = await shopWith("tok", "abc");
+    const placement = await shopWith("tok", "abc");
     const held = api.hold("POST /store/order");
-    const placing = shop.placeOrder("Pickup", null, ITEMS, "cash");
+    const placing = placement.placeOrder("Pickup", null, ITEMS, "cash");
     const request = await held.arrived;
     api.on("GET /store", { data: null });
-    shop.update("other-token", "abc");
+    placement.update("other-token", "abc");
     held.release({ data: { id: 17 } });
     expect(await placing).toBeNull();
     expect(request.signal.aborted).toBe(true);
@@ -111,11 +111,16 @@ describe("paymentPageUrl", () => {
       "https://shop.test/shop/store/payment/42/process?method=momo&source=app",
     ],
   ])("builds the payment page of order 42 from %s", (baseUrl, url) => {
-    expect(new ShopProvider({ baseUrl }).paymentPageUrl(42, "momo")).toBe(url);
+    expect(new OrderPlacement({ baseUrl, store: () => null }).paymentPageUrl(42, "momo")).toBe(url);
   });
 
   it("keeps a method name from adding query parameters of its own", () => {
-    const url = new URL(new ShopProvider({ baseUrl: TEST_BASE_URL }).paymentPageUrl(1, "a&b=c d"));
+    const url = new URL(
+      new OrderPlacement({ baseUrl: TEST_BASE_URL, store: () => null }).paymentPageUrl(
+        1,
+        "a&b=c d",
+      ),
+    );
     expect([...url.searchParams]).toEqual([
       ["method", "a&b=c d"],
       ["source", "app"],

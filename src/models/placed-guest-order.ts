@@ -1,0 +1,32 @@
+import { FormatError, within } from "../core/format-error";
+import {
+  isJsonInteger,
+  type JsonObject,
+  readOptionalObject,
+  requireObject,
+  valueAt,
+} from "../core/json";
+
+/** A guest checkout's order and the new account the server made for it. */
+export class PlacedGuestOrder {
+  constructor(
+    readonly id: number,
+    readonly token: string,
+    /** The new customer's record, as the session reads it. */
+    readonly user: JsonObject,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** Reads the checkout's reply body: "data" → "id" and "customer", and "token". */
+  static fromJson(json: unknown): PlacedGuestOrder {
+    const body = requireObject(json, "(body)");
+    const order = requireObject(valueAt(body, "data"), "data");
+    const user = within("data", () => readOptionalObject(order, "customer")) ?? {};
+    const id = valueAt(order, "id");
+    if (!isJsonInteger(id)) throw new FormatError("data.id", "expected an integer");
+    const token = valueAt(body, "token");
+    if (typeof token !== "string") throw new FormatError("token", "expected a text");
+    return new PlacedGuestOrder(id, token, user);
+  }
+}

@@ -1,0 +1,171 @@
+import { FormatError } from "../core/format-error";
+import { apiHeaders, HttpClient, HttpError, webOriginOf } from "../core/http";
+import {
+  isJsonInteger,
+  isJsonObject,
+  type JsonObject,
+  readOptionalObject,
+  valueAt,
+} from "../core/json";
+import { errorText, log } from "../core/log";
+import { objectAt, replyObject } from "../core/reply";
+import { SessionGuard } from "../core/session-guard";
+import { PlacedGuestOrder } from "../models/placed-guest-order";
+import type { StoreInfo } from "../models/store-info";
+
+export interface OrderPlacementDeps {
+  readonly baseUrl: string;
+  readonly fetch?: typeof fetch;
+  /** The loaded store, whose slug an order without a session slug goes to. */
+  readonly store: () => StoreInfo | null;
+}
+
+export interface OrderLine {
+  readonly product_id: number;
+  readonly quantity: number;
+}
+
+/** The server refused the order (a 422) and said why; trying again cannot help. */
+export class OrderRefusal {
+  constructor(readonly message: string) {
+    Object.freeze(this);
+  }
+}
+
+/** The server made the guest's order, but its reply cannot be read: the order is placed. */
+export class UnreadableOrder {
+  constructor(readonly error: FormatError) {
+    Object.freeze(this);
+  }
+}
+
+export interface PlaceOrderOptions {
+  /** Sent as the Idempotency-Key header: a retry with the same key gives the first order again. */
+  readonly idempotencyKey?: string;
+}
+
+export type PlaceOrderResult = number | PlacedGuestOrder | UnreadableOrder | OrderRefusal | null;
+
+/** Sends an order to the store of the session it was started in. */
+export class OrderPlacement {
+  private readonly baseUrl: string;
+  private readonly fetchImpl: typeof fetch | undefined;
+  private readonly store: () => StoreInfo | null;
+  private token: string | null = null;
+  private storeSlug: string | null = null;
+  /** Renewed when the token changes: a reply for the last session writes nothing. */
+  private readonly session = new SessionGuard();
+  private client: HttpClient | null = null;
+
+  constructor(deps: OrderPlacementDeps) {
+    this.baseUrl = deps.baseUrl;
+    this.fetchImpl = deps.fetch;
+    this.store = deps.store;
+  }
+
+  update(token: string | null, slug: string | null): void {
+    if (token !== this.token) this.session.renew();
+    this.token = token;
+    this.storeSlug = slug;
+    // Dropped even when nothing changed, so the next request is built with the current token.
+    this.client = null;
+  }
+
+  /**
+   * Places the order: a guest checkout when no token is held, a slug is known and guest
+   * details are given, else a signed-in order. Result: the order id, the guest's order with
+   * the new account (or word that it was placed but cannot be read), the server's reason for
+   * a refusal, or null on any other failure.
+   */
+  async placeOrder(
+    deliveryAddress: string,
+    guestDetails: JsonObject | null,
+    items: ReadonlyArray<OrderLine>,
+    paymentMethod: string,
+    options: PlaceOrderOptions = {},
+  ): Promise<PlaceOrderResult> {
+    const ticket = this.session.ticket();
+    const { signal } = ticket;
+    const headers =
+      options.idempotencyKey === undefined
+        ? undefined
+        : { "Idempotency-Key": options.idempotencyKey };
+    try {
+      const lines: JsonObject[] = items.map((item) => ({
+        product_id: item.product_id,
+        quantity: item.quantity,
+      }));
+      if (this.token === null && this.storeSlug !== null && guestDetails !== null) {
+        const reply = await this.http().post("/guest/checkout", {
+          json: {
+            store_slug: this.storeSlug,
+            items: lines,
+            delivery_address: deliveryAddress,
+            payment_method: paymentMethod,
+            ...guestDetails,
+          },
+          headers,
+          signal,
+        });
+        // The new account belongs to the session that asked for it, not to the one after it.
+        if (!ticket.isCurrent || reply.status !== 200) return null;
+        // A reply without its order data, or with a broken customer, tells of no order.
+        readOptionalObject(objectAt(replyObject(reply.body), "data"), "customer");
+        return readGuestOrder(reply.body);
+      }
+      const reply = await this.http().post("/store/order", {
+        json: {
+          store_slug: this.storeSlug ?? this.store()?.orderSlug() ?? null,
+          items: lines,
+          delivery_address: deliveryAddress,
+          payment_method: paymentMethod,
+        },
+        headers,
+        signal,
+      });
+      if (!ticket.isCurrent || reply.status !== 200) return null;
+      const id = valueAt(objectAt(replyObject(reply.body), "data"), "id");
+      if (!isJsonInteger(id)) throw new FormatError("data.id", "expected an integer");
+      return id;
+    } catch (error) {
+      if (!ticket.isCurrent) return null;
+      log(`Order placement error: ${errorText(error)}`);
+      if (error instanceof HttpError && error.status === 422) {
+        const message = messageOf(error.body);
+        if (message !== null && message.trim() !== "") return new OrderRefusal(message);
+      }
+      return null;
+    }
+  }
+
+  /** The server's payment page for an order, on the web origin below the base URL. */
+  paymentPageUrl(orderId: number, paymentMethod: string): string {
+    const method = encodeURIComponent(paymentMethod);
+    return `${webOriginOf(this.baseUrl)}/store/payment/${orderId}/process?method=${method}&source=app`;
+  }
+
+  private http(): HttpClient {
+    this.client ??= new HttpClient({
+      baseUrl: this.baseUrl,
+      headers: apiHeaders(this.token),
+      fetch: this.fetchImpl,
+    });
+    return this.client;
+  }
+}
+
+function readGuestOrder(body: unknown): PlacedGuestOrder | UnreadableOrder {
+  try {
+    return PlacedGuestOrder.fromJson(body);
+  } catch (error) {
+    if (error instanceof FormatError) return new UnreadableOrder(error);
+    throw error;
+  }
+}
+
+/** The text "message" of an error body, when the body is an object that has one. */
+function messageOf(body: unknown): string | null {
+  if (!isJsonObject(body)) return null;
+  const message = valueAt(body, "message");
+  return typeof message === "string" ? message : null;
+}
