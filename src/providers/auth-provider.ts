@@ -1,10 +1,9 @@
 import { Customer } from "../models/customer";
 import type { PhotoPicker } from "../platform/photo-picker";
+import { logAccountFailure } from "./account-requests";
 import { requestPasswordReset } from "./password-reset";
 import { ProfileUpload } from "./profile-upload";
-import { logAccountFailure, Session, type SessionDeps } from "./session";
-
-export type { SessionPush } from "./session";
+import { Session, type SessionDeps } from "./session";
 
 export interface AuthProviderDeps extends SessionDeps {
   /** Reads the avatar file's bytes by path. */

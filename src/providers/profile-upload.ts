@@ -3,7 +3,7 @@ import { replyObject } from "../core/reply";
 import type { SessionTicket } from "../core/session-guard";
 import type { Customer } from "../models/customer";
 import type { PhotoPicker } from "../platform/photo-picker";
-import { readCustomerAt } from "./session";
+import { readCustomerAt } from "./account-requests";
 
 export interface ProfileChanges {
   readonly address: string;

@@ -1,13 +1,17 @@
 import type { ApiClient } from "../core/api-client";
 import { ChangeNotifier } from "../core/change-notifier";
-import { FormatError, within } from "../core/format-error";
-import { type JsonObject, type JsonValue, valueAt } from "../core/json";
 import { errorText, log } from "../core/log";
 import type { Restored } from "../core/persisted-store";
-import { objectAt, replyObject } from "../core/reply";
 import { SessionGuard, type SessionTicket } from "../core/session-guard";
 import type { SessionToken } from "../core/session-token";
-import { Customer } from "../models/customer";
+import type { Customer } from "../models/customer";
+import {
+  logAccountFailure,
+  loginRequest,
+  registerRequest,
+  type SignInRequest,
+  sendSignIn,
+} from "./account-requests";
 import { SavedSession, type SavedSessionDeps } from "./saved-session";
 
 /** The part of push messaging the session drives. */
@@ -21,8 +25,6 @@ export interface SessionDeps extends SavedSessionDeps {
   readonly sessionToken: SessionToken;
   readonly push: SessionPush;
 }
-
-const DEVICE_NAME = "android_app";
 
 /**
  * Who is signed in and the guest's store: the restore at start-up, sign-in, sign-up and
@@ -151,7 +153,7 @@ export class Session extends ChangeNotifier {
   }
 
   login(email: string, password: string): Promise<boolean> {
-    return this.signIn("/login", { email, password, device_name: DEVICE_NAME }, 200, "Login");
+    return this.signIn(loginRequest(email, password));
   }
 
   register(
@@ -161,19 +163,7 @@ export class Session extends ChangeNotifier {
     passwordConfirmation: string,
     phone: string,
   ): Promise<boolean> {
-    return this.signIn(
-      "/register",
-      {
-        name,
-        email,
-        phone,
-        password,
-        password_confirmation: passwordConfirmation,
-        device_name: DEVICE_NAME,
-      },
-      201,
-      "Registration",
-    );
+    return this.signIn(registerRequest(email, name, password, passwordConfirmation, phone));
   }
 
   /**
@@ -254,43 +244,24 @@ export class Session extends ChangeNotifier {
     this.push.updateToken(token).catch(() => undefined);
   }
 
-  private async signIn(
-    path: string,
-    body: Record<string, JsonValue>,
-    expectedStatus: number,
-    operation: string,
-  ): Promise<boolean> {
+  private async signIn(request: SignInRequest): Promise<boolean> {
     const ticket = this.guard.ticket();
     this.setLoading(true);
     try {
-      const reply = await this.api.post(path, { json: body, token: null, signal: ticket.signal });
+      const opened = await sendSignIn(this.api, request, ticket.signal);
       if (!ticket.isCurrent) return false;
-      if (reply.status === expectedStatus) {
-        const object = replyObject(reply.body);
-        const token = valueAt(object, "token");
-        if (typeof token !== "string") throw new FormatError("token", "expected a string");
-        const customer = readCustomerAt(object, "user");
-        if (!(await this.begin(token, customer, ticket))) return false;
+      if (opened !== null) {
+        if (!(await this.begin(opened.token, opened.customer, ticket))) return false;
         this.setLoading(false);
-        this.handTokenToPush(token);
+        this.handTokenToPush(opened.token);
         return true;
       }
     } catch (error) {
       // The session it was for has ended: its busy flag went with it, and nothing is told.
       if (!ticket.isCurrent) return false;
-      logAccountFailure(operation, error);
+      logAccountFailure(request.operation, error);
     }
     this.setLoading(false);
     return false;
   }
-}
-
-export function readCustomerAt(object: JsonObject, key: string): Customer {
-  const json = objectAt(object, key);
-  return within(key, () => Customer.fromJson(json));
-}
-
-export function logAccountFailure(operation: string, error: unknown): void {
-  log(`AuthProvider: ${operation} error: ${errorText(error)}`);
-  log(`AuthProvider: StackTrace: ${error instanceof Error ? (error.stack ?? "") : ""}`);
 }
