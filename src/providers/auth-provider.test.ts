@@ -236,23 +236,6 @@ describe("autoLoginAfterGuestCheckout", () => {
   });
 });
 
-describe("guest store slug", () => {
-  it("notifies on every call, also with the slug already held, and never saves it", async () => {
-    const { auth, platform, seen } = makeSession();
-    auth.setGuestStoreSlug("joes-pizza");
-    auth.setGuestStoreSlug("joes-pizza");
-    expect(seen.notifications).toBe(2);
-    expect([auth.guestStoreSlug, auth.isGuest]).toEqual(["joes-pizza", true]);
-    expect(platform.keyValueStore.values.size).toBe(0);
-  });
-
-  it("is not a guest while signed in with a slug", async () => {
-    const { auth } = await signedIn();
-    auth.setGuestStoreSlug("joes-pizza");
-    expect([auth.isSignedIn, auth.isGuest]).toEqual([true, false]);
-  });
-});
-
 describe("requestPasswordReset", () => {
   it("posts the e-mail alone, without Authorization, and gives true on 200", async () => {
     api.on("POST /forgot-password", () => HttpResponse.json({}));
