@@ -71,7 +71,7 @@ export class NotificationProvider extends ChangeNotifier {
       const subscribed = deps.pushArrivals(() => this.pushArrived()).catch(() => null);
       this.stopHearing.push(() => void subscribed.then((stop) => stop?.()));
     }
-    this._init();
+    // Nothing is fetched before the first `update` says which session to follow.
   }
 
   /** The session's token, which every request sends. */
