@@ -17,6 +17,7 @@ import {
   type ListLoad,
   type ListReply,
 } from "./order-lists";
+import { OrderWatchers } from "./order-watchers";
 
 export interface OrderProviderDeps {
   readonly api: ApiClient;
@@ -43,7 +44,7 @@ export class OrderProvider extends ChangeNotifier {
   private readonly session = new SessionGuard();
   private list = freshLists();
   private readonly newest = new NewestOrders();
-  private readonly watchers = new Map<number, Set<(order: Invoice) => void>>();
+  private readonly watchers = new OrderWatchers();
 
   constructor(deps: OrderProviderDeps) {
     super();
@@ -148,7 +149,7 @@ export class OrderProvider extends ChangeNotifier {
       const newest = this.newest.take(order, request);
       if (newest !== order) return newest;
       if (this.spreadNewest()) this.notifyListeners();
-      for (const watcher of [...(this.watchers.get(id) ?? [])]) watcher(order);
+      this.watchers.tell(id, order);
       return order;
     } catch (error) {
       if (!ticket.isCurrent) return null;
@@ -159,13 +160,7 @@ export class OrderProvider extends ChangeNotifier {
 
   /** Hears each newer state of one order that its details bring; returns the unsubscribe. */
   watchOrder(id: number, watcher: (order: Invoice) => void): () => void {
-    const set = this.watchers.get(id) ?? new Set();
-    set.add(watcher);
-    this.watchers.set(id, set);
-    return () => {
-      set.delete(watcher);
-      if (set.size === 0 && this.watchers.get(id) === set) this.watchers.delete(id);
-    };
+    return this.watchers.watch(id, watcher);
   }
 
   /**
@@ -177,7 +172,7 @@ export class OrderProvider extends ChangeNotifier {
     if (this.list.orders.asked) void this.fetchOrders({ silent: true });
     if (this.list.dashboard.asked) void this.fetchDashboard({ silent: true });
     for (const id of new Set(orderIds)) {
-      if (this.watchers.has(id)) void this.fetchOrderDetails(id);
+      if (this.watchers.isWatched(id)) void this.fetchOrderDetails(id);
     }
   }
 
