@@ -1,7 +1,10 @@
+import { ApiClient } from "./core/api-client";
 import { Composition } from "./core/composition";
 import { errorText, log } from "./core/log";
 import type { NavigatorKey } from "./core/navigation";
 import { PersistedStore } from "./core/persisted-store";
+import { SessionToken } from "./core/session-token";
+import { routeDeepLinks } from "./links/deep-link-routing";
 import type { PlatformServices } from "./platform/services";
 import { AuthProvider } from "./providers/auth-provider";
 import { CartProvider } from "./providers/cart-provider";
@@ -32,6 +35,8 @@ export interface StartedApp {
   readonly composition: Composition<AuthProvider>;
   readonly auth: AuthProvider;
   readonly cart: CartProvider;
+  /** Push messaging for the app's life, one per started app. */
+  readonly push: PushNotificationService;
   /** Settles once the saved token has been read and the session is known. */
   readonly restored: Promise<void>;
   /** Settles once push messaging has been set up, or has failed and been logged. */
@@ -51,11 +56,13 @@ export async function startApp({
   fetch,
   firstFrame = Promise.resolve(),
 }: StartOptions): Promise<StartedApp> {
-  PushNotificationService.configure({
-    baseUrl,
+  // The one client of the API, over the token the session writes; the base URL is checked here.
+  const sessionToken = new SessionToken();
+  const api = new ApiClient({ baseUrl, session: sessionToken, fetch });
+  const push = new PushNotificationService({
+    api,
     pushMessaging: platform.pushMessaging,
     localNotifications: platform.localNotifications,
-    fetch,
   });
   const drawn = firstFrame.then(
     () => undefined,
@@ -64,7 +71,7 @@ export async function startApp({
   const pushStarted = drawn.then(async () => {
     try {
       await platform.pushMessaging.initializeApp();
-      await PushNotificationService.initialize();
+      await push.initialize();
       return true;
     } catch (error) {
       log(`Firebase initialization failed: ${errorText(error)}`);
@@ -78,19 +85,17 @@ export async function startApp({
     moveTokenToCredentialStore(platform.credentialStore),
   ]);
   const auth = new AuthProvider({
-    baseUrl,
+    api,
+    sessionToken,
     keyValueStore: platform.keyValueStore,
     savedState,
     credentialStore: platform.credentialStore,
-    deepLinks: platform.deepLinks,
-    navigatorKey,
     photoPicker: platform.photoPicker,
     // A token handed over before push is set up waits for it.
-    push: {
-      updateToken: (token) => pushReady.then(() => PushNotificationService.updateToken(token)),
-    },
-    fetch,
+    push: { updateToken: (token) => pushReady.then(() => push.updateToken(token)) },
   });
+  // From here on a link may arrive at any time, also while the rest starts.
+  routeDeepLinks({ deepLinks: platform.deepLinks, navigatorKey, guestStore: auth });
   const savedCustomer = auth.restoreSavedCustomer();
   // The token is read once the first frame is painted: decrypting it beside that frame
   // held the frame up. A guest's requests do not wait for it (see restoreSavedCustomer).
@@ -130,9 +135,9 @@ export async function startApp({
     .add(ConnectivityProvider, connectivity, { releasedWithShell: true })
     .addDependant(
       OrderProvider,
-      () => new OrderProvider({ baseUrl, documents: platform.documents, fetch, connectivity }),
+      () => new OrderProvider({ api, documents: platform.documents, connectivity }),
       (orders, session) => {
-        if (known(session)) orders.update(session.token);
+        if (known(session)) orders.update();
       },
     )
     .addDependant(
@@ -176,8 +181,7 @@ export async function startApp({
       NotificationProvider,
       () => {
         const notifications = new NotificationProvider({
-          baseUrl,
-          fetch,
+          api,
           connectivity,
           appLifecycle: platform.appLifecycle,
           pushArrivals: async (listener) =>
@@ -190,12 +194,12 @@ export async function startApp({
         return notifications;
       },
       (notifications, session) => {
-        if (known(session)) notifications.update(session.token);
+        if (known(session)) notifications.update();
       },
     );
   // Made now, so a sign-out drops the kept list also in a run that never showed the marketplace.
   composition.get(MarketplaceProvider);
-  return { composition, auth, cart, restored, pushReady };
+  return { composition, auth, cart, push, restored, pushReady };
 }
 
 /**

@@ -1,6 +1,7 @@
 import { vi } from "vitest";
+import { ApiClient } from "../src/core/api-client";
 import type { AppNavigator } from "../src/core/navigation";
-import { NavigatorKey } from "../src/core/navigation";
+import { SessionToken } from "../src/core/session-token";
 import { AuthProvider } from "../src/providers/auth-provider";
 import { fakePlatform } from "./doubles";
 import { TEST_BASE_URL } from "./msw";
@@ -26,17 +27,15 @@ export class FakeNavigator implements AppNavigator {
 }
 
 /** A session over in-memory platform services, counting its notifications. */
-export function makeSession(options: { initialLink?: string | null } = {}) {
+export function makeSession() {
   const platform = fakePlatform();
-  platform.deepLinks.initialLink = options.initialLink ?? null;
-  const navigatorKey = new NavigatorKey();
   const push = { updateToken: vi.fn(async (_token: string | null) => {}) };
+  const sessionToken = new SessionToken();
   const auth = new AuthProvider({
-    baseUrl: TEST_BASE_URL,
+    api: new ApiClient({ baseUrl: TEST_BASE_URL, session: sessionToken }),
+    sessionToken,
     keyValueStore: platform.keyValueStore,
     credentialStore: platform.credentialStore,
-    deepLinks: platform.deepLinks,
-    navigatorKey,
     photoPicker: platform.photoPicker,
     push,
   });
@@ -45,5 +44,5 @@ export function makeSession(options: { initialLink?: string | null } = {}) {
     seen.notifications += 1;
     seen.loadingAtNotify.push(auth.isLoading);
   });
-  return { auth, platform, deepLinks: platform.deepLinks, navigatorKey, push, seen };
+  return { auth, platform, push, seen };
 }

@@ -11,6 +11,7 @@ import { parseDeepLink } from "../src/links/deep-links";
 import { drawableName } from "../src/platform/plugins/local-notifications";
 import { PushNotificationService } from "../src/services/push-notification-service";
 import { FakeLocalNotifications, FakePushMessaging } from "./doubles";
+import { TestSession } from "./session";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const read = (path: string) => readFileSync(join(root, path), "utf8");
@@ -142,12 +143,12 @@ function metaData(manifest: Element, name: string) {
 async function notificationSettings() {
   const localNotifications = new FakeLocalNotifications();
   const pushMessaging = new FakePushMessaging();
-  PushNotificationService.configure({
-    baseUrl: "http://127.0.0.1:8787/api/v1",
+  const push = new PushNotificationService({
+    api: new TestSession().api,
     pushMessaging,
     localNotifications,
   });
-  await PushNotificationService.initialize();
+  await push.initialize();
   pushMessaging.deliver({ data: {}, notification: { title: "Order", body: "Ready" } });
   await vi.waitFor(() => expect(localNotifications.shown).toHaveLength(1));
   return {

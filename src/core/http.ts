@@ -108,7 +108,7 @@ export function isTransportFailure(error: unknown): error is HttpError {
 /** How long a request may wait for its whole reply before it counts as a transport failure. */
 export const REQUEST_TIMEOUT_MS = 20_000;
 
-interface RequestOptions {
+export interface RequestOptions {
   readonly query?: Readonly<Record<string, string>>;
   /** Cancels the request (a session's `SessionTicket.signal`); it then fails as a transport failure. */
   readonly signal?: AbortSignal;
@@ -129,7 +129,8 @@ export interface HttpClientConfig {
  * No retries.
  */
 export class HttpClient {
-  private readonly baseUrl: string;
+  /** The checked base URL, without a trailing "/". */
+  readonly baseUrl: string;
   private readonly defaultHeaders: Readonly<Record<string, string>>;
   private readonly fetchImpl: typeof fetch;
 

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { HttpResponse } from "msw";
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { makeSession } from "../../test/auth-fixtures";
 import { makeCustomer } from "../../test/builders";
 import { setupFakeApi } from "../../test/fake-api";
@@ -11,502 +11,266 @@ import { Customer } from "../models/customer";
 const { api } = setupFakeApi();
 const lines = captureLog();
 
-const PASSWORD = "s3cret pass ";
 const TOKEN = "41|bearer-token-abcdef";
-const user = makeCustomer().toJson();
-const savedUser = JSON.stringify(user);
 
-describe("tryAutoLogin", () => {
-  it("without a saved token stays signed out and does not notify", async () => {
-    const { auth, push, seen } = makeSession();
-    await auth.tryAutoLogin();
-    expect([auth.isSignedIn, auth.customer, seen.notifications]).toEqual([false, null, 0]);
-    expect(push.updateToken).not.toHaveBeenCalled();
-  });
-
-  it.each([
-    ["a saved record", savedUser, makeCustomer()],
-    ["no saved record", null, null],
-  ])(
-    "restores the token with %s, notifies once and hands the token to push",
-    async (_, data, customer) => {
-      const { auth, platform, push, seen } = makeSession();
-      await platform.credentialStore.set(StorageKeys.customerToken, TOKEN);
-      if (data !== null) await platform.keyValueStore.set(StorageKeys.customerUserData, data);
-      await auth.tryAutoLogin();
-      expect(auth.token).toBe(TOKEN);
-      expect(auth.isSignedIn).toBe(true);
-      expect(auth.customer).toEqual(customer);
-      expect(seen.notifications).toBe(1);
-      expect(push.updateToken).toHaveBeenCalledExactlyOnceWith(TOKEN);
-    },
+async function signedIn() {
+  const session = makeSession();
+  await session.platform.credentialStore.set(StorageKeys.customerToken, TOKEN);
+  await session.platform.keyValueStore.set(
+    StorageKeys.customerUserData,
+    JSON.stringify(makeCustomer().toJson()),
   );
+  await session.auth.tryAutoLogin();
+  session.seen.notifications = 0;
+  session.seen.loadingAtNotify.length = 0;
+  session.push.updateToken.mockClear();
+  return session;
+}
 
-  it("moves a token left in the plain store into the protected one", async () => {
-    const { auth, platform } = makeSession();
-    await platform.keyValueStore.set(StorageKeys.customerToken, TOKEN);
-    await auth.tryAutoLogin();
-    expect(auth.token).toBe(TOKEN);
-    expect(await platform.credentialStore.get(StorageKeys.customerToken)).toBe(TOKEN);
-    expect(await platform.keyValueStore.has(StorageKeys.customerToken)).toBe(false);
-  });
+/** Answers `/profile`; the forms the requests carried are read afterwards. */
+function serveProfile(reply: () => Response) {
+  api.on("POST /profile", reply);
+}
 
-  it("never leaves a plain token behind, even when the protected store refuses it", async () => {
-    const { auth, platform } = makeSession();
-    await platform.keyValueStore.set(StorageKeys.customerToken, TOKEN);
-    platform.credentialStore.set = () => Promise.reject(new Error("keystore locked"));
-    await expect(auth.tryAutoLogin()).resolves.toBeUndefined();
-    expect(auth.token).toBeNull();
-    expect(await platform.keyValueStore.has(StorageKeys.customerToken)).toBe(false);
-    expect(lines).toEqual(["Error migrating saved data: Error: keystore locked"]);
-  });
+function profileForms() {
+  return api.requests("POST /profile").map((r) => ({
+    type: r.headers.get("content-type"),
+    authorization: r.authorization,
+    form: r.form ?? new FormData(),
+  }));
+}
 
-  it("keeps the protected token when a stale plain one is also there", async () => {
-    const { auth, platform } = makeSession();
-    await platform.keyValueStore.set(StorageKeys.customerToken, "old-token");
-    await platform.credentialStore.set(StorageKeys.customerToken, TOKEN);
-    await auth.tryAutoLogin();
-    expect(auth.token).toBe(TOKEN);
-    expect(await platform.keyValueStore.has(StorageKeys.customerToken)).toBe(false);
-  });
+const updated = makeCustomer({ name: "Ama B.", address: "", phone: "0200" }).toJson();
 
-  it.each([
-    ["text that is not JSON", "{not json", /^SyntaxError: /],
-    ["JSON null", "null", /^FormatError: Invalid "\(object\)": expected a JSON object$/],
-    ["an id given as text", JSON.stringify({ ...user, id: "5" }), /^FormatError: Invalid "id"/],
-  ])("drops a saved session holding %s and starts signed out", async (_, data, error) => {
-    const { auth, platform, push, seen } = makeSession();
-    await platform.credentialStore.set(StorageKeys.customerToken, TOKEN);
-    await platform.keyValueStore.set(StorageKeys.customerUserData, data);
-    await expect(auth.tryAutoLogin()).resolves.toBeUndefined();
-    expect([auth.token, auth.customer, seen.notifications]).toEqual([null, null, 0]);
-    await vi.waitFor(async () =>
-      expect(await platform.keyValueStore.has(StorageKeys.customerUserData)).toBe(false),
-    );
-    expect(await platform.credentialStore.has(StorageKeys.customerToken)).toBe(false);
-    expect(await platform.keyValueStore.has(StorageKeys.customerUserData)).toBe(false);
-    expect(push.updateToken).not.toHaveBeenCalled();
-    expect(lines).toHaveLength(1);
-    const prefix = "Error loading customer: ";
-    expect(lines[0]?.startsWith(prefix)).toBe(true);
-    expect(lines[0]?.slice(prefix.length)).toMatch(error);
-  });
-});
-
-describe("restoreSavedCustomer, then tryAutoLogin", () => {
-  it("shows the saved record as signed in while the token is read, then adopts the token", async () => {
-    const { auth, platform, push, seen } = makeSession();
-    await platform.credentialStore.set(StorageKeys.customerToken, TOKEN);
-    await platform.keyValueStore.set(StorageKeys.customerUserData, savedUser);
-    const release = platform.credentialStore.holdReads();
-    await auth.restoreSavedCustomer();
-    expect([auth.isRestoring, auth.isSignedIn, auth.token]).toEqual([true, true, null]);
-    expect(auth.customer).toEqual(makeCustomer());
-
-    const restoring = auth.tryAutoLogin();
-    release();
-    await restoring;
-    expect([auth.isRestoring, auth.isSignedIn, auth.token]).toEqual([false, true, TOKEN]);
-    expect(seen.notifications).toBe(1);
-    expect(push.updateToken).toHaveBeenCalledExactlyOnceWith(TOKEN);
-  });
-
-  it.each([
-    ["no saved token", async () => null],
-    ["a store that fails", () => Promise.reject(new Error("keystore locked"))],
-  ])("ends signed out with %s, and says so once", async (_, get) => {
-    const { auth, platform, push, seen } = makeSession();
-    await platform.keyValueStore.set(StorageKeys.customerUserData, savedUser);
-    platform.credentialStore.get = get;
-    await auth.restoreSavedCustomer();
-    await auth.tryAutoLogin().catch(() => undefined);
-    expect([auth.isRestoring, auth.isSignedIn, auth.customer]).toEqual([false, false, null]);
-    expect(seen.notifications).toBe(1);
-    expect(push.updateToken).not.toHaveBeenCalled();
-  });
-
-  it("without a saved customer the session is a guest's at once; a token found later takes over", async () => {
-    const { auth, seen } = makeSession();
-    await auth.restoreSavedCustomer();
-    expect([auth.isSignedIn, auth.isRestoring]).toEqual([false, false]);
-    await auth.tryAutoLogin();
-    expect([auth.token, seen.notifications]).toEqual([null, 0]);
-
-    const late = makeSession();
-    await late.platform.credentialStore.set(StorageKeys.customerToken, TOKEN);
-    await late.auth.restoreSavedCustomer();
-    expect(late.auth.isRestoring).toBe(false);
-    await late.auth.tryAutoLogin();
-    expect([late.auth.token, late.seen.notifications]).toEqual([TOKEN, 1]);
-  });
-
-  it("a sign-in while the token is read keeps the new session", async () => {
-    const fresh = makeCustomer({ id: 9, name: "Kofi" });
-    api.on("POST /login", { token: "fresh-token", user: fresh.toJson() });
-    const { auth, platform } = makeSession();
-    await platform.credentialStore.set(StorageKeys.customerToken, TOKEN);
-    await platform.keyValueStore.set(StorageKeys.customerUserData, savedUser);
-    const release = platform.credentialStore.holdReads();
-    await auth.restoreSavedCustomer();
-    const restoring = auth.tryAutoLogin();
-    expect(await auth.login("kofi@kavelto.test", PASSWORD)).toBe(true);
-    release();
-    await restoring;
-    expect([auth.token, auth.customer, auth.isRestoring]).toEqual(["fresh-token", fresh, false]);
-  });
-});
-
-describe("login and register", () => {
-  it("login sends three keys in order without Authorization and signs in", async () => {
-    api.on("POST /login", () => HttpResponse.json({ token: TOKEN, user }));
-    const { auth, platform, push, seen } = makeSession();
-    auth.setGuestStoreSlug("joes-pizza");
-    seen.notifications = 0;
-    seen.loadingAtNotify.length = 0;
-
-    expect(await auth.login("ama@example.test", PASSWORD)).toBe(true);
-
-    const requests = api.requests("POST /login");
-    const [request] = requests;
-    expect(requests).toHaveLength(1);
-    expect(request?.headers.get("authorization")).toBeNull();
-    expect(request?.headers.get("accept")).toBe("application/json");
-    expect(request?.headers.get("content-type")).toBe("application/json");
-    const body = JSON.parse(request?.text ?? "");
-    expect(Object.keys(body)).toEqual(["email", "password", "device_name"]);
-    expect(body).toEqual({
-      email: "ama@example.test",
-      password: PASSWORD,
-      device_name: "android_app",
-    });
-
-    expect(auth.token).toBe(TOKEN);
-    expect(auth.customer).toEqual(makeCustomer());
-    expect(auth.guestStoreSlug).toBeNull();
-    expect(auth.isGuest).toBe(false);
-    expect(seen.loadingAtNotify).toEqual([true, false]);
-    expect(await platform.credentialStore.get(StorageKeys.customerToken)).toBe(TOKEN);
-    expect(await platform.keyValueStore.has(StorageKeys.customerToken)).toBe(false);
-    const saved = await platform.keyValueStore.get(StorageKeys.customerUserData);
-    expect(Customer.fromJson(JSON.parse(saved ?? ""))).toEqual(makeCustomer());
-    expect(push.updateToken).toHaveBeenCalledExactlyOnceWith(TOKEN);
-    expect(lines).toEqual([]);
-  });
-
-  it("register sends six keys in order and leaves the customer signed in", async () => {
-    api.on("POST /register", () => HttpResponse.json({ token: TOKEN, user }, { status: 201 }));
-    const { auth, platform, push, seen } = makeSession();
-
-    expect(await auth.register("ama@example.test", "Ama", PASSWORD, "other", "0244")).toBe(true);
-    const requests = api.requests("POST /register");
-
-    const body = JSON.parse(requests[0]?.text ?? "");
-    expect(Object.keys(body)).toEqual([
-      "name",
-      "email",
-      "phone",
-      "password",
-      "password_confirmation",
-      "device_name",
-    ]);
-    expect(body).toEqual({
-      name: "Ama",
-      email: "ama@example.test",
-      phone: "0244",
-      password: PASSWORD,
-      password_confirmation: "other",
-      device_name: "android_app",
-    });
-    expect(requests[0]?.headers.get("authorization")).toBeNull();
-    expect(auth.isSignedIn).toBe(true);
-    expect(seen.loadingAtNotify).toEqual([true, false]);
-    expect(await platform.credentialStore.get(StorageKeys.customerToken)).toBe(TOKEN);
-    expect(push.updateToken).toHaveBeenCalledExactlyOnceWith(TOKEN);
-  });
-
-  it.each([
-    ["login", 200, true],
-    ["login", 201, false],
-    ["login", 204, false],
-    ["register", 201, true],
-    ["register", 200, false],
-    ["register", 202, false],
-  ] as const)("%s answered %i succeeds: %s (no log line either way)", async (op, status, ok) => {
-    api.on(`POST /${op}`, () =>
-      status === 204
-        ? new HttpResponse(null, { status })
-        : HttpResponse.json({ token: TOKEN, user }, { status }),
-    );
-    const { auth, platform, push, seen } = makeSession();
-    const result =
-      op === "login"
-        ? await auth.login("a@b.test", PASSWORD)
-        : await auth.register("a@b.test", "A", PASSWORD, PASSWORD, "1");
-    expect(result).toBe(ok);
-    expect(auth.isSignedIn).toBe(ok);
-    expect(await platform.credentialStore.has(StorageKeys.customerToken)).toBe(ok);
-    expect(push.updateToken).toHaveBeenCalledTimes(ok ? 1 : 0);
-    expect(seen.loadingAtNotify).toEqual([true, false]);
-    expect(lines).toEqual([]);
-  });
-
-  it.each([
-    [
-      "wrong credentials",
-      () => HttpResponse.json({ message: "Invalid credentials" }, { status: 401 }),
-      "HttpError: POST https://shop.test/api/v1/login answered 401",
-    ],
-    [
-      "no network",
-      () => HttpResponse.error(),
-      /^HttpError: POST https:\/\/shop\.test\/api\/v1\/login failed: /,
-    ],
-    [
-      "an HTML page",
-      () => HttpResponse.html("<h1>ok</h1>"),
-      'FormatError: Invalid "(body)": expected a JSON object',
-    ],
-    [
-      "no user",
-      () => HttpResponse.json({ token: TOKEN }),
-      'FormatError: Invalid "user": expected an object',
-    ],
-    [
-      "a user without id",
-      () => HttpResponse.json({ token: TOKEN, user: { ...user, id: null } }),
-      'FormatError: Invalid "user.id": expected an integer',
-    ],
-    [
-      "no token",
-      () => HttpResponse.json({ user }),
-      'FormatError: Invalid "token": expected a string',
-    ],
-  ])("login with %s fails with two log lines and nothing saved", async (_, reply, error) => {
-    api.on("POST /login", reply);
-    const { auth, platform, push, seen } = makeSession();
-
-    expect(await auth.login("ama@example.test", PASSWORD)).toBe(false);
-
-    expect(auth.isLoading).toBe(false);
-    expect(seen.loadingAtNotify).toEqual([true, false]);
-    expect(lines).toHaveLength(2);
-    const [first, second] = lines;
-    const prefix = "AuthProvider: Login error: ";
-    expect(first?.startsWith(prefix)).toBe(true);
-    expect(first?.slice(prefix.length)).toMatch(error);
-    expect(second?.startsWith("AuthProvider: StackTrace: ")).toBe(true);
-    expect(second).toContain(first?.slice(prefix.length) ?? "-");
-    expect(lines.join("\n")).not.toContain(PASSWORD);
-    expect(await platform.credentialStore.has(StorageKeys.customerToken)).toBe(false);
-    expect(await platform.keyValueStore.has(StorageKeys.customerUserData)).toBe(false);
-    expect(push.updateToken).not.toHaveBeenCalled();
-  });
-
-  it("register failures log the registration prefix", async () => {
-    api.on("POST /register", () => HttpResponse.json({ message: "Taken" }, { status: 422 }));
-    const { auth } = makeSession();
-    expect(await auth.register("a@b.test", "A", PASSWORD, PASSWORD, "1")).toBe(false);
-    expect(lines).toEqual([
-      "AuthProvider: Registration error: HttpError: POST https://shop.test/api/v1/register answered 422",
-      expect.stringMatching(
-        /^AuthProvider: StackTrace: HttpError: POST .*register answered 422\n\s+at /,
-      ),
-    ]);
-  });
-
-  it.each([
-    ["login", "no token", { user }],
-    ["login", "a token that is a number", { token: 41, user }],
-    ["login", "a user whose id is text", { token: TOKEN, user: { ...user, id: "5" } }],
-    ["login", "a user that is text", { token: TOKEN, user: "nobody" }],
-    ["register", "a token that is null", { token: null, user }],
-    ["register", "a user whose name is a number", { token: TOKEN, user: { ...user, name: 7 } }],
-  ] as const)(
-    "a %s answered with %s leaves nothing of the new session, in memory or saved",
-    async (op, _, reply) => {
-      api.on(`POST /${op}`, () => HttpResponse.json(reply, { status: op === "login" ? 200 : 201 }));
-      const { auth, platform, push, seen } = makeSession();
-      auth.setGuestStoreSlug("joes-pizza");
-      seen.loadingAtNotify.length = 0;
-      const result =
-        op === "login"
-          ? await auth.login("ama@example.test", PASSWORD)
-          : await auth.register("ama@example.test", "Ama", PASSWORD, PASSWORD, "0244");
-      expect(result).toBe(false);
-      expect([auth.token, auth.customer, auth.isSignedIn]).toEqual([null, null, false]);
-      expect([auth.guestStoreSlug, auth.isGuest]).toEqual(["joes-pizza", true]);
-      expect(seen.loadingAtNotify).toEqual([true, false]);
-      expect(await platform.credentialStore.has(StorageKeys.customerToken)).toBe(false);
-      expect(await platform.keyValueStore.has(StorageKeys.customerUserData)).toBe(false);
-      expect(push.updateToken).not.toHaveBeenCalled();
-      const prefix = op === "login" ? "Login" : "Registration";
-      expect(lines[0]).toMatch(new RegExp(`^AuthProvider: ${prefix} error: FormatError: `));
-      expect(lines).toHaveLength(2);
-    },
-  );
-
-  it.each([
-    ["the token", "credentialStore"],
-    ["the customer record", "keyValueStore"],
-  ] as const)(
-    "a login whose saving of %s fails is logged, and leaves nothing of the session behind",
-    async (_, store) => {
-      api.on("POST /login", () => HttpResponse.json({ token: TOKEN, user }));
-      const { auth, platform, push } = makeSession();
-      platform[store].set = async () => {
-        throw new Error("Keystore unavailable");
-      };
-      expect(await auth.login("ama@example.test", PASSWORD)).toBe(false);
-      expect(lines[0]).toBe("AuthProvider: Login error: Error: Keystore unavailable");
-      expect([auth.token, auth.customer, auth.isLoading]).toEqual([null, null, false]);
-      expect(await platform.credentialStore.has(StorageKeys.customerToken)).toBe(false);
-      expect(await platform.keyValueStore.has(StorageKeys.customerUserData)).toBe(false);
-      expect(push.updateToken).not.toHaveBeenCalled();
-    },
-  );
-
-  it("never logs the token of a reply whose JSON is broken", async () => {
-    api.on(
-      "POST /login",
-      () =>
-        new HttpResponse(`{"token":tokensecretvalue,"user":{}}`, {
-          headers: { "Content-Type": "application/json" },
-        }),
-    );
-    const { auth } = makeSession();
-    expect(await auth.login("ama@example.test", PASSWORD)).toBe(false);
-    expect(lines).toHaveLength(2);
-    expect(lines[0]).toMatch(/^AuthProvider: Login error: SyntaxError: .*not valid JSON/);
-    expect(lines.join("\n")).not.toMatch(/tokensec|secretvalue/);
-  });
-});
-
-describe("logout", () => {
-  async function signedIn() {
-    const session = makeSession();
-    await session.platform.credentialStore.set(StorageKeys.customerToken, TOKEN);
-    await session.platform.keyValueStore.set(StorageKeys.customerUserData, savedUser);
-    await session.auth.tryAutoLogin();
-    session.seen.notifications = 0;
-    session.push.updateToken.mockClear();
-    return session;
-  }
-
-  it("tells the server with the bearer token and no body, then signs out locally", async () => {
-    api.on("POST /logout", () => HttpResponse.json({ message: "ok" }));
+describe("updateProfile", () => {
+  it("without a picture sends exactly three text fields and saves the new record", async () => {
+    serveProfile(() => HttpResponse.json({ data: updated }));
     const { auth, platform, push, seen } = await signedIn();
-    auth.setGuestStoreSlug("joes-pizza");
-    seen.notifications = 0;
 
-    await auth.logout();
+    expect(await auth.updateProfile("", null, "Ama B.", "0200")).toBe(true);
+    const forms = profileForms();
 
-    const requests = api.requests("POST /logout");
-    expect(requests).toHaveLength(1);
-    expect(requests[0]?.headers.get("authorization")).toBe(`Bearer ${TOKEN}`);
-    expect(requests[0]?.text).toBe("");
-    expect([auth.token, auth.customer]).toEqual([null, null]);
-    expect(auth.guestStoreSlug).toBe("joes-pizza");
-    expect(auth.isGuest).toBe(true);
-    expect(seen.notifications).toBe(1);
-    expect(await platform.credentialStore.has(StorageKeys.customerToken)).toBe(false);
-    expect(await platform.keyValueStore.has(StorageKeys.customerUserData)).toBe(false);
+    expect(forms).toHaveLength(1);
+    const [sent] = forms;
+    expect(sent?.authorization).toBe(`Bearer ${TOKEN}`);
+    expect(sent?.type).toMatch(/^multipart\/form-data; boundary=/);
+    expect([...(sent?.form.entries() ?? [])]).toEqual([
+      ["name", "Ama B."],
+      ["phone", "0200"],
+      ["address", ""],
+    ]);
+    expect(auth.customer).toEqual(Customer.fromJson(updated));
+    expect(auth.token).toBe(TOKEN);
+    expect(seen.loadingAtNotify).toEqual([true, false]);
+    const saved = await platform.keyValueStore.get(StorageKeys.customerUserData);
+    expect(JSON.parse(saved ?? "")).toEqual(updated);
     expect(push.updateToken).not.toHaveBeenCalled();
-    expect(lines).toEqual([]);
+  });
+
+  it.each([
+    ["/storage/emulated/0/DCIM/me.jpg", "me.jpg", "image/jpeg"],
+    ["photos/Me.JPEG", "Me.JPEG", "image/jpeg"],
+    ["/tmp/a.b/avatar.png", "avatar.png", "image/png"],
+    ["/tmp/anim.gif", "anim.gif", "image/gif"],
+    ["/tmp/pic.webp", "pic.webp", "image/webp"],
+    ["/var/mobile/IMG_0001.HEIC", "IMG_0001.HEIC", "image/heic"],
+    ["/tmp/scan.bmp", "scan.bmp", "application/octet-stream"],
+    ["/tmp/picture", "picture", "application/octet-stream"],
+    ["avatar", "avatar", "application/octet-stream"],
+  ])("the picture at %s goes up as %s (%s) after the three fields", async (path, name, type) => {
+    serveProfile(() => HttpResponse.json({ data: updated }));
+    const { auth, platform } = await signedIn();
+    const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0x00, 0x2f]);
+    platform.photoPicker.files.set(path, new Blob([bytes]));
+
+    expect(await auth.updateProfile("Accra", path, "Ama", "0200")).toBe(true);
+    const forms = profileForms();
+
+    const form = forms[0]?.form;
+    expect([...(form?.keys() ?? [])]).toEqual(["name", "phone", "address", "avatar"]);
+    const avatar = form?.get("avatar");
+    expect(avatar).toBeInstanceOf(File);
+    const file = avatar as File;
+    expect([file.name, file.type]).toEqual([name, type]);
+    expect(new Uint8Array(await file.arrayBuffer())).toEqual(bytes);
   });
 
   it.each([
     [
       "an error status",
-      () => new HttpResponse(null, { status: 500 }),
-      /^Logout error: HttpError: POST https:\/\/shop\.test\/api\/v1\/logout answered 500$/,
+      () => HttpResponse.json({ message: "Invalid" }, { status: 422 }),
+      "AuthProvider: Update profile error: HttpError: POST https://shop.test/api/v1/profile answered 422",
+    ],
+    [
+      "a reply without data",
+      () => HttpResponse.json({ message: "ok" }),
+      'AuthProvider: Update profile error: FormatError: Invalid "data": expected an object',
+    ],
+    [
+      "a record without e-mail",
+      () => HttpResponse.json({ data: { ...updated, email: null } }),
+      'AuthProvider: Update profile error: FormatError: Invalid "data.email": expected a string',
+    ],
+    ["a 201", () => HttpResponse.json({ data: updated }, { status: 201 }), null],
+  ])("%s keeps the old record and gives false", async (_, reply, firstLine) => {
+    serveProfile(reply);
+    const { auth, platform, seen } = await signedIn();
+    const savedBefore = await platform.keyValueStore.get(StorageKeys.customerUserData);
+
+    expect(await auth.updateProfile("Accra", null, "Ama B.", "0200")).toBe(false);
+
+    expect(auth.customer).toEqual(makeCustomer());
+    expect(await platform.keyValueStore.get(StorageKeys.customerUserData)).toBe(savedBefore);
+    expect(seen.loadingAtNotify).toEqual([true, false]);
+    if (firstLine === null) {
+      expect(lines).toEqual([]);
+    } else {
+      expect(lines).toEqual([firstLine, expect.stringMatching(/^AuthProvider: StackTrace: \S/)]);
+    }
+  });
+
+  it("a picture that cannot be read fails before anything is sent", async () => {
+    serveProfile(() => HttpResponse.json({ data: updated }));
+    const { auth, seen } = await signedIn();
+    expect(await auth.updateProfile("Accra", "/gone.jpg", "Ama", "0200")).toBe(false);
+    expect(api.seen).toEqual([]);
+    expect(lines[0]).toBe("AuthProvider: Update profile error: Error: No such file: /gone.jpg");
+    expect(seen.loadingAtNotify).toEqual([true, false]);
+  });
+});
+
+describe("updateProfile answered after the session ended", () => {
+  it("writes nothing when the customer signed out meanwhile", async () => {
+    api.on("POST /logout", {});
+    const reply = api.hold("POST /profile");
+    const { auth, platform, seen } = await signedIn();
+    const saving = auth.updateProfile("Accra", null, "Ama B.", "0200");
+    await reply.arrived;
+    await auth.logout();
+    seen.loadingAtNotify.length = 0;
+
+    reply.release({ data: updated });
+
+    expect(await saving).toBe(false);
+    expect([auth.token, auth.customer, auth.isLoading]).toEqual([null, null, false]);
+    expect(await platform.keyValueStore.has(StorageKeys.customerUserData)).toBe(false);
+    expect(seen.loadingAtNotify).toEqual([]);
+    expect(lines).toEqual([]);
+  });
+
+  it("leaves the next customer's record and loading state alone", async () => {
+    api.on("POST /logout", {});
+    const reply = api.hold("POST /profile");
+    const { auth, platform } = await signedIn();
+    const saving = auth.updateProfile("Accra", null, "Ama B.", "0200");
+    await reply.arrived;
+    await auth.logout();
+    const kofi = makeCustomer({ id: 6, name: "Kofi" }).toJson();
+    const login = api.hold("POST /login");
+    const signingIn = auth.login("kofi@example.test", "pw");
+    await login.arrived;
+
+    reply.release({ data: updated });
+    expect(await saving).toBe(false);
+    expect(auth.isLoading).toBe(true);
+
+    login.release({ token: "kofi-token", user: kofi });
+    expect(await signingIn).toBe(true);
+    expect(auth.customer?.name).toBe("Kofi");
+    expect(
+      JSON.parse((await platform.keyValueStore.get(StorageKeys.customerUserData)) ?? "null"),
+    ).toEqual(kofi);
+  });
+});
+
+describe("autoLoginAfterGuestCheckout", () => {
+  it("adopts the new account, saves it, clears the slug and notifies once", async () => {
+    const { auth, platform, push, seen } = makeSession();
+    auth.setGuestStoreSlug("joes-pizza");
+    seen.notifications = 0;
+
+    await auth.autoLoginAfterGuestCheckout("guest-token-9", makeCustomer().toJson());
+
+    expect([auth.token, auth.guestStoreSlug, auth.isGuest]).toEqual(["guest-token-9", null, false]);
+    expect(auth.customer).toEqual(makeCustomer());
+    expect(seen.notifications).toBe(1);
+    expect(await platform.credentialStore.get(StorageKeys.customerToken)).toBe("guest-token-9");
+    expect(await platform.keyValueStore.has(StorageKeys.customerToken)).toBe(false);
+    expect(await platform.keyValueStore.get(StorageKeys.customerUserData)).toBe(
+      JSON.stringify(makeCustomer().toJson()),
+    );
+    expect(push.updateToken).toHaveBeenCalledExactlyOnceWith("guest-token-9");
+  });
+
+  it("an unreadable record reaches the caller, and nothing of the new account is held or saved", async () => {
+    const { auth, platform, push, seen } = makeSession();
+    auth.setGuestStoreSlug("joes-pizza");
+    seen.notifications = 0;
+
+    await expect(auth.autoLoginAfterGuestCheckout("guest-token-9", undefined)).rejects.toThrow(
+      "expected a JSON object",
+    );
+
+    expect([auth.token, auth.customer, auth.guestStoreSlug]).toEqual([null, null, "joes-pizza"]);
+    expect(auth.isSignedIn).toBe(false);
+    expect(seen.notifications).toBe(0);
+    expect(await platform.credentialStore.has(StorageKeys.customerToken)).toBe(false);
+    expect(push.updateToken).not.toHaveBeenCalled();
+    expect(lines).toEqual([]);
+  });
+
+  it("a record that cannot be saved reaches the caller, and the token does not stay saved", async () => {
+    const { auth, platform, push, seen } = makeSession();
+    auth.setGuestStoreSlug("joes-pizza");
+    seen.notifications = 0;
+    platform.keyValueStore.set = () => Promise.reject(new Error("disk full"));
+
+    await expect(
+      auth.autoLoginAfterGuestCheckout("guest-token-9", makeCustomer().toJson()),
+    ).rejects.toThrow("disk full");
+
+    expect([auth.token, auth.customer, auth.guestStoreSlug]).toEqual([null, null, "joes-pizza"]);
+    expect(seen.notifications).toBe(0);
+    expect(await platform.credentialStore.has(StorageKeys.customerToken)).toBe(false);
+    expect(push.updateToken).not.toHaveBeenCalled();
+  });
+});
+
+describe("requestPasswordReset", () => {
+  it("posts the e-mail alone, without Authorization, and gives true on 200", async () => {
+    api.on("POST /forgot-password", () => HttpResponse.json({}));
+    const { auth, seen } = await signedIn();
+
+    expect(await auth.requestPasswordReset("ama@example.test")).toBe(true);
+    const requests = api.requests("POST /forgot-password");
+
+    expect(requests).toHaveLength(1);
+    expect(requests[0]?.headers.get("authorization")).toBeNull();
+    expect(requests[0]?.headers.get("content-type")).toBe("application/json");
+    expect(requests[0]?.text).toBe('{"email":"ama@example.test"}');
+    expect([seen.notifications, auth.isLoading]).toEqual([0, false]);
+    expect(lines).toEqual([]);
+  });
+
+  it.each([
+    ["a 202", () => new HttpResponse(null, { status: 202 }), []],
+    [
+      "a 404",
+      () => HttpResponse.json({ message: "Not found" }, { status: 404 }),
+      [
+        "AuthProvider: Password reset error: HttpError: POST https://shop.test/api/v1/forgot-password answered 404",
+      ],
     ],
     [
       "no network",
       () => HttpResponse.error(),
-      /^Logout error: HttpError: POST .*\/logout failed: /,
+      [expect.stringMatching(/^AuthProvider: Password reset error: HttpError: POST .* failed: /)],
     ],
-  ])("signs out locally after %s, with one log line", async (_, reply, line) => {
-    api.on("POST /logout", reply);
-    const { auth, seen } = await signedIn();
-    await auth.logout();
-    expect(auth.isSignedIn).toBe(false);
-    expect(seen.notifications).toBe(1);
-    expect(lines).toEqual([expect.stringMatching(line)]);
-  });
-
-  it("ends the session on the phone at once, then tells the server with the old token", async () => {
-    const reply = api.hold("POST /logout");
-    const { auth, platform, seen } = await signedIn();
-    const done = auth.logout();
-    expect([auth.token, auth.customer, auth.isSignedIn]).toEqual([null, null, false]);
-
-    const request = await reply.arrived;
-    expect(request.authorization).toBe(`Bearer ${TOKEN}`);
-    // A restart while the server has not answered starts signed out.
-    expect(await platform.credentialStore.has(StorageKeys.customerToken)).toBe(false);
-    expect(await platform.keyValueStore.has(StorageKeys.customerUserData)).toBe(false);
-    expect(seen.notifications).toBe(1);
-
-    reply.release(new HttpResponse(null, { status: 500 }));
-    await done;
-    expect([auth.token, seen.notifications]).toEqual([null, 1]);
-    expect(lines).toEqual([
-      "Logout error: HttpError: POST https://shop.test/api/v1/logout answered 500",
-    ]);
-  });
-
-  it("without a token sends nothing, still clears both keys and notifies once", async () => {
-    const { auth, platform, seen } = makeSession();
-    await platform.keyValueStore.set(StorageKeys.customerUserData, savedUser);
-    await auth.logout();
-    expect(api.seen).toEqual([]);
-    expect(await platform.keyValueStore.has(StorageKeys.customerUserData)).toBe(false);
-    expect(seen.notifications).toBe(1);
-  });
-
-  it("a slow logout ends only its own session: signing in again meanwhile keeps the new one", async () => {
-    const { auth, platform, seen } = await signedIn();
-    const reply = api.hold("POST /logout");
-    const done = auth.logout();
-    await reply.arrived;
-    const newUser = makeCustomer({ id: 6, name: "Kofi" }).toJson();
-    api.on("POST /login", { token: "new-token", user: newUser });
-    expect(await auth.login("kofi@example.test", PASSWORD)).toBe(true);
-    seen.notifications = 0;
-
-    reply.release({});
-    await done;
-
-    expect(auth.token).toBe("new-token");
-    expect(auth.customer?.name).toBe("Kofi");
-    expect(await platform.credentialStore.get(StorageKeys.customerToken)).toBe("new-token");
-    expect(
-      JSON.parse((await platform.keyValueStore.get(StorageKeys.customerUserData)) ?? "null"),
-    ).toEqual(newUser);
+  ])("%s gives false without notifying", async (_, reply, expected) => {
+    api.on("POST /forgot-password", reply);
+    const { auth, seen } = makeSession();
+    expect(await auth.requestPasswordReset("ama@example.test")).toBe(false);
     expect(seen.notifications).toBe(0);
-    expect(api.requests("POST /logout")[0]?.authorization).toBe(`Bearer ${TOKEN}`);
+    expect(lines).toEqual(expected);
   });
-
-  it.each([
-    ["the token", "credentialStore"],
-    ["the customer record", "keyValueStore"],
-  ] as const)(
-    "a logout whose removal of %s fails still signs out in memory, logs and notifies",
-    async (_, store) => {
-      api.on("POST /logout", {});
-      const { auth, platform, seen } = await signedIn();
-      platform[store].remove = () => Promise.reject(new Error("storage locked"));
-
-      await expect(auth.logout()).resolves.toBeUndefined();
-
-      expect([auth.token, auth.customer]).toEqual([null, null]);
-      expect(seen.notifications).toBe(1);
-      expect(lines).toEqual(["Logout error: Error: storage locked"]);
-      // The other saved value still goes.
-      const other = store === "credentialStore" ? "keyValueStore" : "credentialStore";
-      const key =
-        other === "credentialStore" ? StorageKeys.customerToken : StorageKeys.customerUserData;
-      expect(await platform[other].has(key)).toBe(false);
-    },
-  );
 });

@@ -6,7 +6,7 @@ import { makeNotificationJson } from "../../test/builders";
 import { changeUntil, nextChange } from "../../test/changes";
 import { setupFakeApi } from "../../test/fake-api";
 import { captureLog } from "../../test/log";
-import { TEST_BASE_URL } from "../../test/msw";
+import { TestSession } from "../../test/session";
 import { NotificationProvider } from "./notification-provider";
 
 const note = (id: number, readAt: string | null = null) =>
@@ -19,10 +19,11 @@ const lines = captureLog();
 
 /** The provider plus the isLoading value seen at each notification. */
 function setup() {
-  const provider = new NotificationProvider({ baseUrl: TEST_BASE_URL });
+  const session = new TestSession();
+  const provider = session.follow(new NotificationProvider({ api: session.api }));
   const loading: boolean[] = [];
   provider.addListener(() => loading.push(provider.isLoading));
-  return { provider, loading };
+  return { provider, loading, session };
 }
 
 /** Signed in with the list of notes 1 and 2 (one unread) loaded. */
@@ -31,21 +32,21 @@ async function signedIn(token = "tok-1") {
     data: [note(1), note(2, "2024-05-01T10:00:00Z")],
     unread_count: 1,
   });
-  const { provider, loading } = setup();
-  provider.update(token);
+  const { provider, loading, session } = setup();
+  session.handOver(token);
   await changeUntil(provider, () => !provider.isLoading);
   api.reset();
   lines.length = 0;
   loading.length = 0;
-  return { provider, loading };
+  return { provider, loading, session };
 }
 
 const ids = (provider: NotificationProvider) => provider.notifications.map((n) => n.id);
 
 describe("as a guest", () => {
   it("never asks the server and never notifies", async () => {
-    const { provider, loading } = setup();
-    provider.update(null);
+    const { provider, loading, session } = setup();
+    session.handOver(null);
     await provider.fetchNotifications();
     await provider.markAsRead(1);
     await provider.markAllRead();
@@ -72,8 +73,8 @@ describe("polling", () => {
   }
 
   it("after sign-in fetches at once with the loading state, then silently every 10 seconds", async () => {
-    const { provider, loading } = setup();
-    provider.update("tok-1");
+    const { provider, loading, session } = setup();
+    session.handOver("tok-1");
     const loaded = changeUntil(provider, () => !provider.isLoading);
     expect(provider.isLoading).toBe(true);
     await loaded;
@@ -94,12 +95,12 @@ describe("polling", () => {
   });
 
   it("the same token again sends nothing and keeps the rhythm", async () => {
-    const { provider } = setup();
-    provider.update("tok-1");
+    const { provider, session } = setup();
+    session.handOver("tok-1");
     const loaded = changeUntil(provider, () => !provider.isLoading);
     await loaded;
     await vi.advanceTimersByTimeAsync(6_000);
-    provider.update("tok-1");
+    session.handOver("tok-1");
     expect(api.seen).toHaveLength(1);
     await tick(provider, 4_000);
     expect(api.seen).toHaveLength(2);
@@ -107,13 +108,13 @@ describe("polling", () => {
   });
 
   it("a different token restarts: a new client, one fetch at once, a fresh 10-second timer", async () => {
-    const { provider, loading } = setup();
-    provider.update("tok-1");
+    const { provider, loading, session } = setup();
+    session.handOver("tok-1");
     const loaded = changeUntil(provider, () => !provider.isLoading);
     await loaded;
     await vi.advanceTimersByTimeAsync(6_000);
     loading.length = 0;
-    provider.update("tok-2");
+    session.handOver("tok-2");
     const reloaded = changeUntil(provider, () => !provider.isLoading);
     await reloaded;
     expect(loading).toEqual([true, false]);
@@ -129,9 +130,9 @@ describe("polling", () => {
   });
 
   it("sign-out stops the requests and clears the last customer's list and count", async () => {
-    const { provider, loading } = await signedIn();
+    const { provider, loading, session } = await signedIn();
     expect(ids(provider)).toEqual([1, 2]);
-    provider.update(null);
+    session.handOver(null);
     expect(ids(provider)).toEqual([]);
     expect(provider.unreadCount).toBe(0);
     // Observers redraw at once: the unread dot must not outlive the session.
@@ -140,15 +141,15 @@ describe("polling", () => {
     await provider.fetchNotifications();
     expect(vi.getTimerCount()).toBe(0);
     // The next customer's first fetch, awaited: a request left over from the last would show.
-    provider.update("tok-2");
+    session.handOver("tok-2");
     await changeUntil(provider, () => !provider.isLoading);
     expect(api.seen.map((r) => r.authorization)).toEqual(["Bearer tok-2"]);
   });
 
   it("the polling goes on after failed fetches", async () => {
     api.on("GET /notifications", () => HttpResponse.json({ message: "down" }, { status: 503 }));
-    const { provider } = setup();
-    provider.update("tok-1");
+    const { provider, session } = setup();
+    session.handOver("tok-1");
     const loaded = changeUntil(provider, () => !provider.isLoading);
     await loaded;
     await tick(provider);
@@ -163,8 +164,8 @@ describe("polling", () => {
 
   it("dispose stops the timer; a running fetch finishes without notifying", async () => {
     const reply = api.hold("GET /notifications");
-    const { provider, loading } = setup();
-    provider.update("tok-1");
+    const { provider, loading, session } = setup();
+    session.handOver("tok-1");
     await reply.arrived;
     provider.dispose();
     expect(vi.getTimerCount()).toBe(0);
@@ -177,7 +178,7 @@ describe("polling", () => {
     expect(provider.version).toBe(version);
     expect(loading).toEqual([true]);
     // A released object starts nothing again.
-    provider.update("tok-2");
+    session.handOver("tok-2");
     expect(vi.getTimerCount()).toBe(0);
     expect(api.seen).toHaveLength(1);
   });
@@ -185,13 +186,13 @@ describe("polling", () => {
 
 describe("replies from a past session", () => {
   it("customer A's slow list, arriving after B signed in, writes nothing and leaves B's loading alone", async () => {
-    const { provider, loading } = await signedIn("tok-A");
+    const { provider, loading, session } = await signedIn("tok-A");
     const aReply = api.hold("GET /notifications");
     const aRefresh = provider.fetchNotifications({ silent: true });
     await aReply.arrived;
-    provider.update(null);
+    session.handOver(null);
     const bReply = api.hold("GET /notifications");
-    provider.update("tok-B");
+    session.handOver("tok-B");
     await bReply.arrived;
     loading.length = 0;
 
@@ -212,12 +213,12 @@ describe("replies from a past session", () => {
   });
 
   it("a mark-all-read answered after sign-out does not touch the cleared count", async () => {
-    const { provider } = await signedIn();
+    const { provider, session } = await signedIn();
     const mark = api.hold("POST /notifications/mark-all-read");
     const done = provider.markAllRead();
     await mark.arrived;
-    provider.update(null);
-    provider.update("tok-2");
+    session.handOver(null);
+    session.handOver("tok-2");
     const loaded = changeUntil(provider, () => !provider.isLoading);
     mark.release({ success: true });
     await done;
@@ -431,16 +432,16 @@ describe("a read overtaken by a newer one", () => {
 
 describe("notices about orders", () => {
   function listening() {
-    const { provider } = setup();
+    const { provider, session } = setup();
     const heard: number[][] = [];
     provider.onOrderNotice((orderIds) => heard.push([...orderIds]));
-    return { provider, heard };
+    return { provider, heard, session };
   }
 
   it("tells each order named by a notification new to the list, once, from the second read on", async () => {
     api.on("GET /notifications", { data: [note(1)], unread_count: 1 });
-    const { provider, heard } = listening();
-    provider.update("tok-1");
+    const { provider, heard, session } = listening();
+    session.handOver("tok-1");
     await changeUntil(provider, () => !provider.isLoading);
     // The first read of a session is what the screens load anyway.
     expect(heard).toEqual([]);
@@ -464,8 +465,8 @@ describe("notices about orders", () => {
 
   it("starts again for another customer, and a stale reply tells nothing", async () => {
     api.on("GET /notifications", { data: [note(1)], unread_count: 1 });
-    const { provider, heard } = listening();
-    provider.update("tok-A");
+    const { provider, heard, session } = listening();
+    session.handOver("tok-A");
     await changeUntil(provider, () => !provider.isLoading);
     const stale = api.hold("GET /notifications");
     const staleDone = provider.fetchNotifications({ silent: true });
@@ -474,7 +475,7 @@ describe("notices about orders", () => {
     stale.release({ data: [note(2), note(1)], unread_count: 2 });
     await staleDone;
 
-    provider.update("tok-B");
+    session.handOver("tok-B");
     await changeUntil(provider, () => !provider.isLoading);
     expect(heard).toEqual([]);
     provider.dispose();
@@ -483,16 +484,19 @@ describe("notices about orders", () => {
   it("a push in the foreground asks for the list at once, for a session only", async () => {
     let deliver = () => {};
     const stop = vi.fn();
-    const provider = new NotificationProvider({
-      baseUrl: TEST_BASE_URL,
-      pushArrivals: async (listener) => {
-        deliver = listener;
-        return stop;
-      },
-    });
+    const session = new TestSession();
+    const provider = session.follow(
+      new NotificationProvider({
+        api: session.api,
+        pushArrivals: async (listener) => {
+          deliver = listener;
+          return stop;
+        },
+      }),
+    );
     await Promise.resolve();
     deliver();
-    provider.update("tok-1");
+    session.handOver("tok-1");
     await changeUntil(provider, () => !provider.isLoading);
     expect(api.seen).toHaveLength(1);
     const fetched = nextChange(provider);

@@ -1,17 +1,16 @@
+import type { ApiClient } from "../core/api-client";
 import { ChangeNotifier } from "../core/change-notifier";
 import { within } from "../core/format-error";
-import { apiHeaders, HttpClient } from "../core/http";
 import { readInteger } from "../core/json";
 import { errorText, log } from "../core/log";
 import { arrayAt, replyObject } from "../core/reply";
-import { SessionGuard } from "../core/session-guard";
+import { SessionGuard, type SessionTicket } from "../core/session-guard";
 import { AppNotification } from "../models/notification";
 import type { AppLifecycle } from "../platform/app-lifecycle";
 import type { ConnectivityProvider } from "./connectivity-provider";
 
 export interface NotificationProviderDeps {
-  readonly baseUrl: string;
-  readonly fetch?: typeof fetch;
+  readonly api: ApiClient;
   /** The poll rests while the device has no network, and fetches once when it is back. */
   readonly connectivity?: ConnectivityProvider;
   /** The poll rests while the app is in the background. */
@@ -33,15 +32,13 @@ const POLL_INTERVAL_MS = 10_000;
  * the foreground and the device has a network.
  */
 export class NotificationProvider extends ChangeNotifier {
-  private readonly baseUrl: string;
-  private readonly fetchImpl: typeof fetch | undefined;
-
-  private _token: string | null = null;
+  private readonly api: ApiClient;
+  /** The session the list and the counts belong to; null before the first `update`. */
+  private followed: SessionTicket | null = null;
   private _notifications: readonly AppNotification[] = [];
   private _unreadCount = 0;
   private _isLoading = false;
   private pollTimer: ReturnType<typeof setInterval> | null = null;
-  private httpClient: HttpClient | null = null;
   private readonly session = new SessionGuard();
   private readonly connectivity: ConnectivityProvider | null;
   private inForeground = true;
@@ -56,8 +53,7 @@ export class NotificationProvider extends ChangeNotifier {
 
   constructor(deps: NotificationProviderDeps) {
     super();
-    this.baseUrl = deps.baseUrl;
-    this.fetchImpl = deps.fetch;
+    this.api = deps.api;
     this.connectivity = deps.connectivity ?? null;
     if (deps.appLifecycle) {
       // The main view asks for the fetch on return; here the poll only rests and resumes.
@@ -75,11 +71,12 @@ export class NotificationProvider extends ChangeNotifier {
       const subscribed = deps.pushArrivals(() => this.pushArrived()).catch(() => null);
       this.stopHearing.push(() => void subscribed.then((stop) => stop?.()));
     }
-    this._init();
+    // Nothing is fetched before the first `update` says which session to follow.
   }
 
+  /** The session's token, which every request sends. */
   get token(): string | null {
-    return this._token;
+    return this.api.token;
   }
 
   get notifications(): readonly AppNotification[] {
@@ -101,14 +98,13 @@ export class NotificationProvider extends ChangeNotifier {
   }
 
   /**
-   * Starts, restarts or stops the polling when the session's token changes. The list and the
-   * counts belong to the session that fetched them: on a shared phone the next person must
-   * not see the last customer's notifications.
+   * Starts, restarts or stops the polling when the session's token has changed hands. The list
+   * and the counts belong to the session that fetched them: on a shared phone the next person
+   * must not see the last customer's notifications.
    */
-  update(token: string | null): void {
-    if (token === this._token) return;
-    this._token = token;
-    this.httpClient = null;
+  update(): void {
+    if (this.followed?.isCurrent) return;
+    this.followed = this.api.sessionTicket();
     this.stopPolling();
     this.session.renew();
     const hadState = this._notifications.length > 0 || this._unreadCount !== 0 || this._isLoading;
@@ -117,12 +113,12 @@ export class NotificationProvider extends ChangeNotifier {
     this._isLoading = false;
     this.listed = false;
     // With a new token the first fetch notifies with its loading state.
-    if (hadState && token === null) this.notifyListeners();
+    if (hadState && this.token === null) this.notifyListeners();
     this._init();
   }
 
   async fetchNotifications({ silent = false }: { silent?: boolean } = {}): Promise<void> {
-    if (this._token === null) return;
+    if (this.token === null) return;
     const ticket = this.session.ticket();
     const call = this.nextCall();
     if (!silent) {
@@ -132,7 +128,7 @@ export class NotificationProvider extends ChangeNotifier {
     this.fetching += 1;
     let news: number[] = [];
     try {
-      const response = await this.client().get("/notifications", { signal: ticket.signal });
+      const response = await this.api.get("/notifications", { signal: ticket.signal });
       if (!ticket.isCurrent) return;
       // A read or a mark call started after this one knows better: a mark-all-read must not
       // be undone by a poll that was already on its way.
@@ -162,11 +158,11 @@ export class NotificationProvider extends ChangeNotifier {
   }
 
   async markAsRead(id: number): Promise<void> {
-    if (this._token === null) return;
+    if (this.token === null) return;
     const ticket = this.session.ticket();
     this.nextCall();
     try {
-      await this.client().post(`/notifications/${decimalId(id)}/read`, { signal: ticket.signal });
+      await this.api.post(`/notifications/${decimalId(id)}/read`, { signal: ticket.signal });
     } catch (error) {
       if (ticket.isCurrent) log(`Error marking as read: ${errorText(error)}`);
       return;
@@ -176,11 +172,11 @@ export class NotificationProvider extends ChangeNotifier {
   }
 
   async markAllRead(): Promise<void> {
-    if (this._token === null) return;
+    if (this.token === null) return;
     const ticket = this.session.ticket();
     this.nextCall();
     try {
-      await this.client().post("/notifications/mark-all-read", { signal: ticket.signal });
+      await this.api.post("/notifications/mark-all-read", { signal: ticket.signal });
     } catch (error) {
       if (ticket.isCurrent) log(`Error marking all read: ${errorText(error)}`);
       return;
@@ -207,7 +203,7 @@ export class NotificationProvider extends ChangeNotifier {
 
   private _init(): void {
     // A released object starts neither requests nor a timer that nothing would stop.
-    if (this._token === null || this.isDisposed) return;
+    if (this.token === null || this.isDisposed) return;
     void this.fetchNotifications();
     this._startPolling();
   }
@@ -215,7 +211,7 @@ export class NotificationProvider extends ChangeNotifier {
   /** Whether the poll may ask now: a session, the app in the foreground, a network. */
   private get mayPoll(): boolean {
     return (
-      this._token !== null &&
+      this.token !== null &&
       !this.isDisposed &&
       this.inForeground &&
       (this.connectivity?.hasNetwork ?? true)
@@ -261,16 +257,6 @@ export class NotificationProvider extends ChangeNotifier {
   private stopPolling(): void {
     if (this.pollTimer !== null) clearInterval(this.pollTimer);
     this.pollTimer = null;
-  }
-
-  /** Cached until the token changes. */
-  private client(): HttpClient {
-    this.httpClient ??= new HttpClient({
-      baseUrl: this.baseUrl,
-      headers: apiHeaders(this._token),
-      fetch: this.fetchImpl,
-    });
-    return this.httpClient;
   }
 }
 

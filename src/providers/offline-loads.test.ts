@@ -7,6 +7,7 @@ import { FakeAppLifecycle, FakeNetwork, MemoryDocuments } from "../../test/doubl
 import { setupFakeApi } from "../../test/fake-api";
 import { captureLog } from "../../test/log";
 import { TEST_BASE_URL } from "../../test/msw";
+import { TestSession } from "../../test/session";
 import { categoryJson, productJson, storeJson } from "../../test/shop-fixtures";
 import { ConnectivityProvider } from "./connectivity-provider";
 import { NotificationProvider } from "./notification-provider";
@@ -34,12 +35,11 @@ function online() {
 /** An order state that hears the network, for a session that has none yet. */
 function ordersOnline() {
   const { network, connectivity } = online();
-  const orders = new OrderProvider({
-    baseUrl: TEST_BASE_URL,
-    documents: new MemoryDocuments(),
-    connectivity,
-  });
-  return { network, connectivity, orders };
+  const session = new TestSession();
+  const orders = session.follow(
+    new OrderProvider({ api: session.api, documents: new MemoryDocuments(), connectivity }),
+  );
+  return { network, connectivity, orders, session };
 }
 
 const count = (path: string) => api.requests(path).length;
@@ -104,8 +104,8 @@ describe("order lists stopped by a lost connection", () => {
   it.each(["/orders", "/dashboard"] as const)(
     "%s loads once more, silently, on the return",
     async (path) => {
-      const { network, connectivity, orders } = ordersOnline();
-      orders.update("tok-1");
+      const { network, connectivity, orders, session } = ordersOnline();
+      session.handOver("tok-1");
       api.on(`GET ${path}`, lost);
       await (path === "/orders" ? orders.fetchOrders() : orders.fetchDashboard());
       expect(connectivity.isOnline).toBe(false);
@@ -122,8 +122,8 @@ describe("order lists stopped by a lost connection", () => {
   );
 
   it("asks once on the return even when that load fails again", async () => {
-    const { network, orders } = ordersOnline();
-    orders.update("tok-1");
+    const { network, orders, session } = ordersOnline();
+    session.handOver("tok-1");
     api.on("GET /orders", lost);
     await orders.fetchOrders();
     network.set(true);
@@ -135,11 +135,11 @@ describe("order lists stopped by a lost connection", () => {
   });
 
   it("does not load for a session that has ended meanwhile", async () => {
-    const { network, orders } = ordersOnline();
-    orders.update("tok-1");
+    const { network, orders, session } = ordersOnline();
+    session.handOver("tok-1");
     api.on("GET /orders", lost);
     await orders.fetchOrders();
-    orders.update(null);
+    session.handOver(null);
     api.reset();
     network.set(true);
     await Promise.resolve();
@@ -156,13 +156,12 @@ describe("the notification poll", () => {
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
     const { network, connectivity } = online();
     const lifecycle = new FakeAppLifecycle();
-    const provider = new NotificationProvider({
-      baseUrl: TEST_BASE_URL,
-      connectivity,
-      appLifecycle: lifecycle,
-    });
+    const session = new TestSession();
+    const provider = session.follow(
+      new NotificationProvider({ api: session.api, connectivity, appLifecycle: lifecycle }),
+    );
     onTestFinished(() => provider.dispose());
-    provider.update("tok-1");
+    session.handOver("tok-1");
     await changeUntil(provider, () => !provider.isLoading);
     api.reset();
     return { network, lifecycle, provider };

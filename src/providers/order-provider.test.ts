@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from "vitest";
 import { MemoryDocuments } from "../../test/doubles";
 import { setupFakeApi } from "../../test/fake-api";
 import { captureLog } from "../../test/log";
-import { TEST_BASE_URL } from "../../test/msw";
+import { TestSession } from "../../test/session";
 import { REQUEST_TIMEOUT_MS } from "../core/http";
 import type { JsonObject } from "../core/json";
 import { OrderProvider } from "./order-provider";
@@ -26,25 +26,26 @@ const order = (id: number, invoiceNumber: string) => ({
 /** The provider plus the isLoading value seen at each notification. */
 function setup(token: string | null = "tok-1") {
   const documents = new MemoryDocuments();
-  const provider = new OrderProvider({ baseUrl: TEST_BASE_URL, documents });
-  provider.update(token);
+  const session = new TestSession();
+  const provider = session.follow(new OrderProvider({ api: session.api, documents }));
+  session.handOver(token);
   const loading: boolean[] = [];
   provider.addListener(() => loading.push(provider.isLoading));
-  return { provider, documents, loading };
+  return { provider, documents, loading, session };
 }
 
 describe("update", () => {
   it("keeps the token without notifying or asking the server", async () => {
-    const { provider, loading } = setup(null);
-    provider.update("tok-2");
-    provider.update("tok-2");
+    const { provider, loading, session } = setup(null);
+    session.handOver("tok-2");
+    session.handOver("tok-2");
     expect(provider.token).toBe("tok-2");
-    provider.update(null);
+    session.handOver(null);
     expect(provider.token).toBeNull();
     expect(loading).toEqual([]);
     // A request of its own, awaited: one started by the updates would have been seen first.
     api.on("GET /orders", { data: [] });
-    provider.update("tok-3");
+    session.handOver("tok-3");
     await provider.fetchOrders();
     expect(api.seen.map((r) => `${r.path} ${r.authorization}`)).toEqual(["/orders Bearer tok-3"]);
   });
@@ -68,9 +69,9 @@ describe("fetchOrders", () => {
 
   it("sends each request with the token held at that moment", async () => {
     api.on("GET /orders", () => HttpResponse.json({ data: [] }));
-    const { provider } = setup("tok-1");
+    const { provider, session } = setup("tok-1");
     await provider.fetchOrders();
-    provider.update("tok-2");
+    session.handOver("tok-2");
     await provider.fetchOrders();
     expect(api.seen.map((s) => s.authorization)).toEqual(["Bearer tok-1", "Bearer tok-2"]);
   });
@@ -135,11 +136,11 @@ describe("fetchOrders", () => {
   it("sign-out clears the previous customer's orders and recent invoices at once", async () => {
     api.on("GET /orders", { data: [order(1, "INV-1")] });
     api.on("GET /dashboard", { recent_invoices: [order(1, "INV-1")] });
-    const { provider, loading } = setup("tok-1");
+    const { provider, loading, session } = setup("tok-1");
     await provider.fetchOrders();
     await provider.fetchDashboard();
     loading.length = 0;
-    provider.update(null);
+    session.handOver(null);
     expect(provider.orders).toEqual([]);
     expect(provider.recentInvoices).toEqual([]);
     expect(loading).toEqual([false]);
@@ -152,12 +153,12 @@ describe("replies from a past session", () => {
     path: "/orders" | "/dashboard" | "/orders/1",
     start: (p: OrderProvider) => Promise<unknown>,
   ) {
-    const { provider, loading, documents } = setup("tok-A");
+    const { provider, loading, documents, session } = setup("tok-A");
     const aReply = api.hold(`GET ${path}`);
     const aDone = start(provider);
     await aReply.arrived;
-    provider.update(null);
-    provider.update("tok-B");
+    session.handOver(null);
+    session.handOver("tok-B");
     const bReply = api.hold(`GET ${path}`);
     const bDone = start(provider);
     await bReply.arrived;
@@ -203,7 +204,7 @@ describe("replies from a past session", () => {
   });
 
   it("an invoice whose session ends while the file is being saved is not opened", async () => {
-    const { provider, documents } = setup("tok-A");
+    const { provider, documents, session } = setup("tok-A");
     let finishWrite = () => {};
     const writing = new Promise<void>((resolve) => {
       documents.writeFile = async (path, bytes) => {
@@ -219,18 +220,18 @@ describe("replies from a past session", () => {
     );
     const done = provider.downloadInvoicePdf(7, "INV-7");
     await writing;
-    provider.update(null);
+    session.handOver(null);
     finishWrite();
     expect(await done).toBe(false);
     expect(documents.openedFiles).toEqual([]);
   });
 
   it("an invoice asked for by A and answered after sign-out is neither saved nor opened", async () => {
-    const { provider, documents } = setup("tok-A");
+    const { provider, documents, session } = setup("tok-A");
     const reply = api.hold("GET /invoices/7/download");
     const done = provider.downloadInvoicePdf(7, "INV-7");
     await reply.arrived;
-    provider.update(null);
+    session.handOver(null);
     reply.release(HttpResponse.arrayBuffer(new TextEncoder().encode("%PDF-1.4").buffer));
     expect(await done).toBe(false);
     expect(documents.files.size).toBe(0);
@@ -537,15 +538,15 @@ describe("orderUpdated", () => {
   });
 
   it("asks for no list this session has not shown, and nothing without a session", async () => {
-    const { provider } = setup();
+    const { provider, session } = setup();
     api.on("GET /orders", { data: [] });
     await provider.fetchOrders();
     api.reset();
     provider.orderUpdated([1]);
-    provider.update(null);
+    session.handOver(null);
     provider.orderUpdated([1]);
     // A request of the test's own, awaited: one sent by the updates would have been seen first.
-    provider.update("tok-2");
+    session.handOver("tok-2");
     api.on("GET /orders", { data: [] });
     await provider.fetchOrders();
     expect(api.seen.map((r) => `${r.path} ${r.authorization}`)).toEqual([

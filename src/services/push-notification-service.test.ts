@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { fakePlatform } from "../../test/doubles";
 import { setupFakeApi } from "../../test/fake-api";
 import { captureLog } from "../../test/log";
-import { TEST_BASE_URL } from "../../test/msw";
+import { TestSession } from "../../test/session";
 import type { PushMessage } from "../platform/push-messaging";
 import { PushNotificationService } from "./push-notification-service";
 
@@ -13,11 +13,12 @@ const lines = captureLog();
 
 const DEVICE_TOKEN = "fcm-device-token-0001";
 let platform: ReturnType<typeof fakePlatform>;
+let push: PushNotificationService;
 
 beforeEach(() => {
   platform = fakePlatform();
-  PushNotificationService.configure({
-    baseUrl: TEST_BASE_URL,
+  push = new PushNotificationService({
+    api: new TestSession().api,
     pushMessaging: platform.pushMessaging,
     localNotifications: platform.localNotifications,
   });
@@ -30,7 +31,7 @@ const orderUpdate: PushMessage = {
 
 describe("initialize", () => {
   it("asks for permission, prepares local notifications and listens", async () => {
-    await PushNotificationService.initialize();
+    await push.initialize();
     expect(lines).toEqual(["User granted permission"]);
     expect(platform.localNotifications.smallIcon).toBe("@mipmap/launcher_icon");
     expect(platform.pushMessaging.messageListeners.size).toBe(1);
@@ -41,7 +42,7 @@ describe("initialize", () => {
     "with the permission %s writes nothing and still shows foreground messages",
     async (status) => {
       platform.pushMessaging.permission = status;
-      await PushNotificationService.initialize();
+      await push.initialize();
       expect(lines).toEqual([]);
       platform.pushMessaging.deliver(orderUpdate);
       expect(platform.localNotifications.shown).toHaveLength(1);
@@ -52,7 +53,7 @@ describe("initialize", () => {
     platform.pushMessaging.requestPermission = async () => {
       throw new Error("messaging/unsupported-browser");
     };
-    await expect(PushNotificationService.initialize()).rejects.toThrow("unsupported-browser");
+    await expect(push.initialize()).rejects.toThrow("unsupported-browser");
     expect(platform.localNotifications.smallIcon).toBeNull();
     expect(platform.pushMessaging.messageListeners.size).toBe(0);
   });
@@ -60,7 +61,7 @@ describe("initialize", () => {
 
 describe("foreground messages and taps", () => {
   beforeEach(async () => {
-    await PushNotificationService.initialize();
+    await push.initialize();
     lines.length = 0;
   });
 
@@ -143,14 +144,14 @@ describe("updateToken", () => {
 
   it("without a session token asks the push client for nothing and sends nothing", async () => {
     const getToken = vi.spyOn(platform.pushMessaging, "getToken");
-    await PushNotificationService.updateToken(null);
+    await push.updateToken(null);
     expect(getToken).not.toHaveBeenCalled();
     expect(platform.pushMessaging.tokenListeners.size).toBe(0);
     expect(lines).toEqual([]);
   });
 
   it("sends the push token as the one key fcm_token with the customer's bearer token", async () => {
-    await PushNotificationService.updateToken("tok-A");
+    await push.updateToken("tok-A");
     const requests = uploads();
     expect(requests).toHaveLength(1);
     const [request] = requests;
@@ -165,8 +166,8 @@ describe("updateToken", () => {
   });
 
   it("each call sends once, with that call's customer", async () => {
-    await PushNotificationService.updateToken("tok-A");
-    await PushNotificationService.updateToken("tok-B");
+    await push.updateToken("tok-A");
+    await push.updateToken("tok-B");
     expect(uploads().map((r) => r.headers.get("authorization"))).toEqual([
       "Bearer tok-A",
       "Bearer tok-B",
@@ -174,8 +175,8 @@ describe("updateToken", () => {
   });
 
   it("a refreshed push token is sent once after two sign-ins, with the latest customer", async () => {
-    await PushNotificationService.updateToken("tok-A");
-    await PushNotificationService.updateToken("tok-B");
+    await push.updateToken("tok-A");
+    await push.updateToken("tok-B");
     api.seen.length = 0;
     lines.length = 0;
 
@@ -194,19 +195,19 @@ describe("updateToken", () => {
   });
 
   it("a refresh after the session token was cleared sends nothing", async () => {
-    await PushNotificationService.updateToken("tok-A");
-    await PushNotificationService.updateToken(null);
+    await push.updateToken("tok-A");
+    await push.updateToken(null);
     api.seen.length = 0;
     platform.pushMessaging.refreshToken("fcm-new-token-0002");
     // The next customer's own upload, awaited, comes after anything the refresh sent.
     platform.pushMessaging.token = "fcm-next-token-0003";
-    await PushNotificationService.updateToken("tok-C");
+    await push.updateToken("tok-C");
     expect(uploads().map((r) => r.text)).toEqual(['{"fcm_token":"fcm-next-token-0003"}']);
   });
 
   it("without a push token logs the failure, sends nothing, and still follows refreshes", async () => {
     platform.pushMessaging.token = null;
-    await PushNotificationService.updateToken("tok-A");
+    await push.updateToken("tok-A");
     expect(lines).toEqual(["PushNotificationService: Failed to generate FCM Token (null)"]);
     expect(platform.pushMessaging.tokenListeners.size).toBe(1);
   });
@@ -215,7 +216,7 @@ describe("updateToken", () => {
     platform.pushMessaging.getToken = async () => {
       throw new Error("messaging/token-unsubscribe-failed");
     };
-    await expect(PushNotificationService.updateToken("tok-A")).resolves.toBeUndefined();
+    await expect(push.updateToken("tok-A")).resolves.toBeUndefined();
     expect(lines).toEqual(["Error updating FCM token: Error: messaging/token-unsubscribe-failed"]);
     expect(platform.pushMessaging.tokenListeners.size).toBe(0);
   });
@@ -225,10 +226,10 @@ describe("updateToken", () => {
     platform.pushMessaging.onTokenRefresh = async () => {
       throw new Error("not now");
     };
-    await PushNotificationService.updateToken("tok-A");
+    await push.updateToken("tok-A");
     expect(lines.at(-1)).toBe("Error updating FCM token: Error: not now");
     platform.pushMessaging.onTokenRefresh = subscribe;
-    await PushNotificationService.updateToken("tok-B");
+    await push.updateToken("tok-B");
     expect(platform.pushMessaging.tokenListeners.size).toBe(1);
   });
 
@@ -246,12 +247,12 @@ describe("updateToken", () => {
     ],
   ])("an upload answered with %s ends in one line and never fails", async (_, reply, line) => {
     api.on("POST /update-fcm-token", reply);
-    await expect(PushNotificationService.updateToken("tok-A")).resolves.toBeUndefined();
+    await expect(push.updateToken("tok-A")).resolves.toBeUndefined();
     expect(lines).toEqual([expect.stringContaining("Successfully generated FCM Token"), line]);
   });
 
   it("never writes a whole push token to the log", async () => {
-    await PushNotificationService.updateToken("tok-A");
+    await push.updateToken("tok-A");
     platform.pushMessaging.refreshToken("fcm-new-token-0002");
     await vi.waitFor(() => expect(lines).toHaveLength(4));
     expect(lines.join("\n")).not.toMatch(/fcm-device-token|fcm-new-token/);

@@ -1,13 +1,12 @@
-import { apiHeaders, HttpClient } from "../core/http";
+import type { ApiClient } from "../core/api-client";
 import { errorText, log } from "../core/log";
 import type { LocalNotifications, NotificationChannel } from "../platform/local-notifications";
 import type { PushMessage, PushMessaging } from "../platform/push-messaging";
 
-export interface PushNotificationConfig {
-  readonly baseUrl: string;
+export interface PushNotificationDeps {
+  readonly api: ApiClient;
   readonly pushMessaging: PushMessaging;
   readonly localNotifications: LocalNotifications;
-  readonly fetch?: typeof fetch;
 }
 
 const ORDER_UPDATES_CHANNEL: NotificationChannel = {
@@ -18,101 +17,104 @@ const ORDER_UPDATES_CHANNEL: NotificationChannel = {
 
 const LAUNCHER_ICON = "@mipmap/launcher_icon";
 
-/** Firebase Cloud Messaging for the app: permission, foreground messages, token upload. */
-// biome-ignore lint/complexity/noStaticOnlyClass: one service for the app, called by name from start-up and the session
+/**
+ * Firebase Cloud Messaging for the app: permission, foreground messages, token upload.
+ * Start-up makes one for the app's life and hands each new session's token to it.
+ */
 export class PushNotificationService {
-  private static config: PushNotificationConfig | null = null;
-  /** The bearer token last passed to `updateToken`. */
-  private static sessionToken: string | null = null;
-  private static _localNotifications: LocalNotifications | null = null;
-  private static tokenRefreshSubscription: Promise<unknown> | null = null;
+  private readonly api: ApiClient;
+  private readonly pushMessaging: PushMessaging;
+  private readonly localNotifications: LocalNotifications;
+  /**
+   * The bearer token last passed to `updateToken`. Sign-out does not pass one, so a refreshed
+   * push token is still sent for the last customer.
+   */
+  private sessionToken: string | null = null;
+  private tokenRefreshSubscription: Promise<unknown> | null = null;
 
-  /** Chooses the platform services; start-up calls it once, before `initialize`. */
-  static configure(config: PushNotificationConfig): void {
-    PushNotificationService.config = config;
-    PushNotificationService.sessionToken = null;
-    PushNotificationService._localNotifications = null;
-    PushNotificationService.tokenRefreshSubscription = null;
+  constructor(deps: PushNotificationDeps) {
+    this.api = deps.api;
+    this.pushMessaging = deps.pushMessaging;
+    this.localNotifications = deps.localNotifications;
   }
 
   /** Failures reach the caller, which goes on without push messaging. */
-  static async initialize(): Promise<void> {
-    const { pushMessaging } = PushNotificationService.requireConfig();
-    const status = await pushMessaging.requestPermission();
+  async initialize(): Promise<void> {
+    const status = await this.pushMessaging.requestPermission();
     if (status === "authorized") log("User granted permission");
 
-    await PushNotificationService.localNotifications().initialize({
+    await this.localNotifications.initialize({
       smallIcon: LAUNCHER_ICON,
       onTap: (payload) => {
         if (payload !== null) log(`Notification payload: ${payload}`);
       },
     });
 
-    await pushMessaging.onMessage((message) => {
+    await this.pushMessaging.onMessage((message) => {
       log("Got a message whilst in the foreground!");
       log(`Message data: ${textForm(message.data)}`);
       if (message.notification !== null) {
-        void PushNotificationService._showLocalNotification(message);
+        void this.showLocalNotification(message);
       }
     });
 
-    await pushMessaging.onMessageOpenedApp(() => {
+    await this.pushMessaging.onMessageOpenedApp(() => {
       log("A new onMessageOpenedApp event was published!");
     });
   }
 
   /** Brings the device's push token to the server for the given session; never fails. */
-  static async updateToken(token: string | null): Promise<void> {
-    PushNotificationService.sessionToken = token;
+  async updateToken(token: string | null): Promise<void> {
+    this.sessionToken = token;
     if (token === null) return;
     try {
-      const { pushMessaging } = PushNotificationService.requireConfig();
-      const pushToken = await pushMessaging.getToken();
+      const pushToken = await this.pushMessaging.getToken();
       if (pushToken === null) {
         log("PushNotificationService: Failed to generate FCM Token (null)");
       } else {
         log(`PushNotificationService: Successfully generated FCM Token: ${shortened(pushToken)}`);
-        await PushNotificationService._sendTokenToBackend(pushToken);
+        await this.sendTokenToBackend(pushToken);
       }
-      await PushNotificationService.subscribeToTokenRefresh(pushMessaging);
+      await this.subscribeToTokenRefresh();
     } catch (error) {
       log(`Error updating FCM token: ${errorText(error)}`);
     }
   }
 
   /** One subscription for the app's life, so a refreshed token is sent once. */
-  private static async subscribeToTokenRefresh(pushMessaging: PushMessaging): Promise<void> {
-    if (PushNotificationService.tokenRefreshSubscription !== null) return;
-    const subscription = pushMessaging.onTokenRefresh((pushToken) => {
+  private async subscribeToTokenRefresh(): Promise<void> {
+    if (this.tokenRefreshSubscription !== null) return;
+    const subscription = this.pushMessaging.onTokenRefresh((pushToken) => {
       log(`PushNotificationService: FCM Token refreshed: ${shortened(pushToken)}`);
-      void PushNotificationService._sendTokenToBackend(pushToken);
+      void this.sendTokenToBackend(pushToken);
     });
-    PushNotificationService.tokenRefreshSubscription = subscription;
+    this.tokenRefreshSubscription = subscription;
     try {
       await subscription;
     } catch (error) {
       // Not subscribed after all: a later sign-in tries again.
-      PushNotificationService.tokenRefreshSubscription = null;
+      this.tokenRefreshSubscription = null;
       throw error;
     }
   }
 
-  private static async _sendTokenToBackend(pushToken: string): Promise<void> {
-    const sessionToken = PushNotificationService.sessionToken;
+  private async sendTokenToBackend(pushToken: string): Promise<void> {
+    const sessionToken = this.sessionToken;
     if (sessionToken === null) return;
     try {
-      const { baseUrl, fetch } = PushNotificationService.requireConfig();
-      const client = new HttpClient({ baseUrl, headers: apiHeaders(sessionToken), fetch });
-      await client.post("/update-fcm-token", { json: { fcm_token: pushToken } });
+      await this.api.post("/update-fcm-token", {
+        json: { fcm_token: pushToken },
+        token: sessionToken,
+      });
       log("FCM Token synced with backend");
     } catch (error) {
       log(`Error sending FCM token to backend: ${errorText(error)}`);
     }
   }
 
-  private static async _showLocalNotification(message: PushMessage): Promise<void> {
+  private async showLocalNotification(message: PushMessage): Promise<void> {
     try {
-      await PushNotificationService.localNotifications().show({
+      await this.localNotifications.show({
         id: notificationId(),
         title: message.notification?.title ?? null,
         body: message.notification?.body ?? null,
@@ -122,20 +124,6 @@ export class PushNotificationService {
     } catch {
       // Whether a notification shows is the phone's decision; there is nothing to fall back to.
     }
-  }
-
-  private static localNotifications(): LocalNotifications {
-    if (PushNotificationService._localNotifications === null) {
-      PushNotificationService._localNotifications =
-        PushNotificationService.requireConfig().localNotifications;
-    }
-    return PushNotificationService._localNotifications;
-  }
-
-  private static requireConfig(): PushNotificationConfig {
-    const config = PushNotificationService.config;
-    if (config === null) throw new Error("PushNotificationService is not configured");
-    return config;
   }
 }
 

@@ -1,11 +1,23 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
 import { FakeNavigator, makeSession } from "../../test/auth-fixtures";
+import { NavigatorKey } from "../core/navigation";
+import { routeDeepLinks } from "./deep-link-routing";
 
 const ORDERS = [{ method: "pushNamedAndRemoveAll", name: "/orders", argument: undefined }];
 
+/** A session whose incoming links are routed, as start-up routes them. */
+function routed(options: { initialLink?: string | null } = {}) {
+  const session = makeSession();
+  const { deepLinks } = session.platform;
+  deepLinks.initialLink = options.initialLink ?? null;
+  const navigatorKey = new NavigatorKey();
+  routeDeepLinks({ deepLinks, navigatorKey, guestStore: session.auth });
+  return { ...session, deepLinks, navigatorKey };
+}
+
 function withNavigator(initialLink: string | null = null) {
-  const session = makeSession({ initialLink });
+  const session = routed({ initialLink });
   const navigator = new FakeNavigator();
   session.navigatorKey.attach(navigator);
   return { ...session, navigator };
@@ -56,7 +68,7 @@ describe("incoming links", () => {
   });
 
   it("a payment link before the navigator exists is dropped without failing", () => {
-    const { deepLinks, navigatorKey } = makeSession();
+    const { deepLinks, navigatorKey } = routed();
     expect(() => deepLinks.deliver("kavelto://payment/success")).not.toThrow();
     const navigator = new FakeNavigator();
     navigatorKey.attach(navigator);
@@ -76,14 +88,14 @@ describe("incoming links", () => {
     ["", null],
     [null, null],
   ])("the launching link %j sets the slug %j", async (link, slug) => {
-    const { auth, deepLinks, seen } = makeSession({ initialLink: link });
+    const { auth, deepLinks, seen } = routed({ initialLink: link });
     await deepLinks.launchingLinkHandled();
     expect(auth.guestStoreSlug).toBe(slug);
     expect(seen.notifications).toBe(slug === null ? 0 : 1);
   });
 
   it("a launching payment link leads nowhere when no navigator is registered yet", async () => {
-    const { navigatorKey, deepLinks } = makeSession({ initialLink: "kavelto://payment/success" });
+    const { navigatorKey, deepLinks } = routed({ initialLink: "kavelto://payment/success" });
     await deepLinks.launchingLinkHandled();
     const navigator = new FakeNavigator();
     navigatorKey.attach(navigator);

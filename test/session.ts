@@ -1,0 +1,24 @@
+import { ApiClient } from "../src/core/api-client";
+import { SessionToken } from "../src/core/session-token";
+import { TEST_BASE_URL } from "./msw";
+
+/**
+ * The session as the state objects that follow it see it: the API client over a token the
+ * test hands over, and `update` on each follower afterwards, as the composition calls it.
+ */
+export class TestSession {
+  readonly sessionToken = new SessionToken();
+  readonly api = new ApiClient({ baseUrl: TEST_BASE_URL, session: this.sessionToken });
+  private readonly followers: Array<{ update(): void }> = [];
+
+  follow<T extends { update(): void }>(follower: T): T {
+    this.followers.push(follower);
+    return follower;
+  }
+
+  /** The token changes hands (a sign-in, a sign-out), then each follower hears of it. */
+  handOver(token: string | null): void {
+    this.sessionToken.set(token);
+    for (const follower of this.followers) follower.update();
+  }
+}
