@@ -13,6 +13,13 @@ const NO_REACT = "State and records stay apart from the user interface: no React
 const NO_UI =
   "State and records stay apart from the user interface: no components, screens or navigation here.";
 const NO_SCREENS = "Components are shared pieces: they never import a screen.";
+const NO_WEB =
+  "The platform's implementations are chosen in src/platform alone: use the service's interface.";
+const NO_JSON =
+  "Screens receive records: the server's JSON is read in models/ and the state objects, never in a screen.";
+const NO_STATE = "Records sit below the state objects: models never import a provider.";
+const NO_SCREEN_ROUTES =
+  "Navigation knows routes, not screens: the screens are named in routes.tsx.";
 const NO_PHONE =
   "The web implementations load on the web alone: never import the phone's (platform/capacitor).";
 
@@ -26,15 +33,24 @@ const cases: Array<[file: string, from: string, message: string | null]> = [
   ["src/models/a.ts", "react", NO_REACT],
   ["src/models/b.ts", "../components/custom-header", NO_UI],
   ["src/models/c.ts", "../core/json", null],
+  ["src/models/d.ts", "../providers/cart-provider", NO_STATE],
+  ["src/models/e.ts", "../platform/web/network", NO_WEB],
   ["src/providers/a.ts", "../screens/login-screen", NO_UI],
   ["src/providers/b.ts", "react-dom/client", NO_REACT],
   ["src/providers/c.ts", "../core/navigation", null],
   ["src/providers/d.ts", "../platform/key-value-store", null],
+  ["src/providers/e.ts", "../platform/web/credential-store", NO_WEB],
   ["src/services/a.ts", "../components/messenger", NO_UI],
   ["src/components/a.ts", "../screens/main-view", NO_SCREENS],
   ["src/components/b.ts", "../providers/auth-provider", null],
   ["src/screens/checkout/a.ts", "@capacitor/camera", PLUGINS],
   ["src/screens/a.ts", "../components/custom-header", null],
+  ["src/screens/b.ts", "../platform/web/camera-stream", NO_WEB],
+  ["src/screens/c.ts", "../core/json", NO_JSON],
+  ["src/screens/marketplace/a.ts", "../../core/reply", NO_JSON],
+  ["src/screens/checkout/b.ts", "../../platform/web/url-launcher", NO_WEB],
+  ["src/navigation/a.ts", "../screens/login-screen", NO_SCREEN_ROUTES],
+  ["src/navigation/b.ts", "../components/back-button", null],
   ["src/platform/web/a.ts", "../capacitor/factories", NO_PHONE],
   ["src/platform/web/b.ts", "@capacitor/core", null],
   ["src/platform/capacitor/a.ts", "../plugins/listeners", null],
