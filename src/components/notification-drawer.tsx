@@ -1,19 +1,12 @@
 import { Drawer } from "@base-ui/react/drawer";
-import {
-  Bell,
-  BellOff,
-  CircleCheck,
-  LoaderCircle,
-  type LucideIcon,
-  RefreshCw,
-  ShoppingBag,
-} from "lucide-react";
+import { Bell, BellOff, CircleCheck, type LucideIcon, RefreshCw, ShoppingBag } from "lucide-react";
 import { readProvider, useProvider } from "../core/provider-binding";
 import type { AppNotification } from "../models/notification";
 import { useBackToClose, useNavigator } from "../navigation/navigator";
 import { NotificationProvider } from "../providers/notification-provider";
 import styles from "./notification-drawer.module.css";
 import { PullToRefresh } from "./pull-to-refresh";
+import { LoadingView } from "./status-views";
 
 interface NotificationDrawerProps {
   readonly open: boolean;
@@ -83,11 +76,7 @@ function NotificationList({ onLeave }: { readonly onLeave: () => void }) {
 
   if (notifications.length === 0) {
     if (isLoading) {
-      return (
-        <div className={styles.centre} role="status" aria-label="Loading notifications">
-          <LoaderCircle className={styles.spinner} size={32} aria-hidden="true" />
-        </div>
-      );
+      return <LoadingView label="Loading notifications" size={32} className={styles.centre} />;
     }
     return (
       <div className={styles.centre}>

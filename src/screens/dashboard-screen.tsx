@@ -1,7 +1,6 @@
 import {
   Clock,
   DollarSign,
-  LoaderCircle,
   type LucideIcon,
   Receipt,
   ShoppingBag,
@@ -15,6 +14,7 @@ import { FigureCard, FigureCardList, useContentWidth } from "../components/figur
 import { HOME_FIRST_FRAME, useFirstFrameMark } from "../components/first-frame-mark";
 import { useMainView, useTabDrawn } from "../components/main-view-context";
 import { PullToRefresh } from "../components/pull-to-refresh";
+import { LoadingView } from "../components/status-views";
 import { readProvider, useProvider } from "../core/provider-binding";
 import type { Invoice } from "../models/invoice";
 import { moneyText } from "../models/money";
@@ -140,12 +140,7 @@ function DashboardContent() {
 
   let recent: ReactNode;
   if (isDashboardLoading || auth.isRestoring || (!dashboardLoaded && !dashboardFailed)) {
-    recent = (
-      <div className={styles.centre} role="status">
-        <LoaderCircle className={styles.spinner} size={28} aria-hidden="true" />
-        <span className="visually-hidden">Loading orders</span>
-      </div>
-    );
+    recent = <LoadingView label="Loading orders" size={28} className={styles.centre} />;
   } else if (!dashboardLoaded) {
     recent = (
       <div className={`${styles.centre} ${styles.failed}`}>

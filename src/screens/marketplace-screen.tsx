@@ -4,6 +4,7 @@ import { CustomHeader } from "../components/custom-header";
 import { HOME_FIRST_FRAME, useFirstFrameMark } from "../components/first-frame-mark";
 import { useNewCartGuard } from "../components/new-cart-dialog";
 import { PullToRefresh } from "../components/pull-to-refresh";
+import { LoadingView, MessageView } from "../components/status-views";
 import type { JsonObject } from "../core/json";
 import { readProvider, useProvider } from "../core/provider-binding";
 import { useNavigator, useScreen } from "../navigation/navigator";
@@ -13,7 +14,6 @@ import { ShopProvider } from "../providers/shop-provider";
 import styles from "./marketplace-screen.module.css";
 import { StoreSection } from "./marketplace-screen-section";
 import { marketStores } from "./marketplace-screen-stores";
-import { LoadingView, MessageView } from "./shop-screen-views";
 
 export interface MarketplaceScreenProps {
   /** Run when the customer picks a store; the main view then shows its store tab. */

@@ -7,6 +7,7 @@ import { useNewCartGuard } from "../components/new-cart-dialog";
 import { OfflineBanner } from "../components/offline-banner";
 import { PrimaryButton } from "../components/primary-button";
 import { orderStatusTone, StatusBadge } from "../components/status-badge";
+import { LoadingView } from "../components/status-views";
 import { usePlatform } from "../core/platform-binding";
 import { readProvider } from "../core/provider-binding";
 import type { Invoice } from "../models/invoice";
@@ -115,10 +116,11 @@ export function OrderDetailsScreen({ orderId }: { readonly orderId: number }) {
 
   if (_isLoading) {
     return (
-      <div ref={root} className={`${styles.screen} ${styles.centre}`} role="status">
-        <LoaderCircle className={styles.spinner} size={36} aria-hidden="true" />
-        <span className="visually-hidden">Loading order details</span>
-      </div>
+      <LoadingView
+        ref={root}
+        label="Loading order details"
+        className={`${styles.screen} ${styles.centre}`}
+      />
     );
   }
 

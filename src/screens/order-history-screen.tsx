@@ -1,10 +1,11 @@
-import { ChevronRight, CircleAlert, LoaderCircle, Receipt } from "lucide-react";
+import { ChevronRight, CircleAlert, Receipt } from "lucide-react";
 import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { CustomHeader } from "../components/custom-header";
 import { useTabDrawn } from "../components/main-view-context";
 import { usePageWindow } from "../components/page-window";
 import { PullToRefresh } from "../components/pull-to-refresh";
 import { orderListTone, StatusBadge } from "../components/status-badge";
+import { LoadingView } from "../components/status-views";
 import { readProvider, useProvider } from "../core/provider-binding";
 import type { Invoice } from "../models/invoice";
 import { moneyText } from "../models/money";
@@ -59,12 +60,7 @@ function OrderHistoryContent() {
 
   let body: ReactNode;
   if (isLoading || (!ordersLoaded && !ordersFailed)) {
-    body = (
-      <div className={styles.centre} role="status">
-        <LoaderCircle className={styles.spinner} size={32} aria-hidden="true" />
-        <span className="visually-hidden">Loading orders</span>
-      </div>
-    );
+    body = <LoadingView label="Loading orders" size={32} className={styles.centre} />;
   } else if (!ordersLoaded) {
     body = (
       <div className={styles.centre}>
