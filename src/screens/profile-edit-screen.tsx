@@ -1,5 +1,6 @@
 import { Camera, User } from "lucide-react";
 import { type FormEvent, useEffect, useId, useRef, useState } from "react";
+import { Avatar } from "../components/avatar";
 import { BackButton } from "../components/back-button";
 import { CustomHeader } from "../components/custom-header";
 import { FormField, useTextController } from "../components/form-field";
@@ -77,7 +78,13 @@ export function ProfileEditScreen() {
       <form className={styles.form} onSubmit={onSubmit} noValidate>
         <div className={styles.avatarBlock}>
           <div className={styles.ring}>
-            <Picture url={picture} picked={preview !== null} />
+            <Avatar
+              url={picture}
+              fallback={<User size={56} aria-hidden="true" />}
+              className={styles.picture}
+              size={120}
+              alt={preview !== null ? "Your new avatar, not saved yet" : "Your avatar"}
+            />
           </div>
           <button
             type="button"
@@ -125,27 +132,6 @@ export function ProfileEditScreen() {
         </div>
       </form>
     </div>
-  );
-}
-
-function Picture({ url, picked }: { readonly url: string | null; readonly picked: boolean }) {
-  const [failedUrl, setFailedUrl] = useState<string | null>(null);
-  if (url === null || failedUrl === url) {
-    return (
-      <span className={styles.picture}>
-        <User size={56} aria-hidden="true" />
-      </span>
-    );
-  }
-  return (
-    <img
-      className={styles.picture}
-      src={url}
-      alt={picked ? "Your new avatar, not saved yet" : "Your avatar"}
-      width={120}
-      height={120}
-      onError={() => setFailedUrl(url)}
-    />
   );
 }
 

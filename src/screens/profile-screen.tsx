@@ -8,7 +8,7 @@ import {
   User,
   UserPen,
 } from "lucide-react";
-import { useState } from "react";
+import { Avatar } from "../components/avatar";
 import { CustomHeader } from "../components/custom-header";
 import { useTabDrawn } from "../components/main-view-context";
 import { useProvider } from "../core/provider-binding";
@@ -58,7 +58,12 @@ function ProfileContent() {
       />
       <div className={styles.body}>
         <div className={styles.identity}>
-          <Avatar url={customer?.avatarUrl ?? null} />
+          <Avatar
+            url={customer?.avatarUrl ?? null}
+            fallback={<User size={48} aria-hidden="true" />}
+            className={styles.avatar}
+            size={100}
+          />
           <p className={styles.name}>{customer?.name ?? "Guest User"}</p>
           {customer?.email ? <p className={styles.email}>{customer.email}</p> : null}
         </div>
@@ -79,27 +84,5 @@ function ProfileContent() {
         </nav>
       </div>
     </div>
-  );
-}
-
-/** The round picture, or a person icon when there is none or it does not load. */
-function Avatar({ url }: { readonly url: string | null }) {
-  const [failedUrl, setFailedUrl] = useState<string | null>(null);
-  const showPicture = url !== null && url !== "" && failedUrl !== url;
-  return (
-    <span className={styles.avatar}>
-      {showPicture ? (
-        <img
-          className={styles.avatarPicture}
-          src={url}
-          alt=""
-          width={100}
-          height={100}
-          onError={() => setFailedUrl(url)}
-        />
-      ) : (
-        <User size={48} aria-hidden="true" />
-      )}
-    </span>
   );
 }

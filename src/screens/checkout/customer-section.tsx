@@ -1,5 +1,5 @@
 import { BadgeCheck, Lock, Mail, Phone, User } from "lucide-react";
-import { useState } from "react";
+import { Avatar } from "../../components/avatar";
 import type { Customer } from "../../models/customer";
 import type { CheckoutInputs } from "./checkout-form";
 import styles from "./checkout-parts.module.css";
@@ -82,7 +82,9 @@ function SignedInBlock({ customer }: { readonly customer: Customer | null }) {
       <div className={styles.who}>
         <Avatar
           url={customer?.avatarUrl ?? null}
-          initial={Array.from(name)[0]?.toUpperCase() ?? "U"}
+          fallback={Array.from(name)[0]?.toUpperCase() ?? "U"}
+          className={styles.avatar}
+          size={56}
         />
         <div className={styles.whoText}>
           <p className={styles.label}>SIGNED IN AS</p>
@@ -98,19 +100,5 @@ function SignedInBlock({ customer }: { readonly customer: Customer | null }) {
         * Your order details will be automatically linked to this account.
       </p>
     </div>
-  );
-}
-
-function Avatar({ url, initial }: { readonly url: string | null; readonly initial: string }) {
-  const [failed, setFailed] = useState<string | null>(null);
-  const showPicture = url !== null && url !== "" && failed !== url;
-  return (
-    <span className={styles.avatar} aria-hidden="true">
-      {showPicture ? (
-        <img className={styles.avatarPicture} src={url} alt="" onError={() => setFailed(url)} />
-      ) : (
-        initial
-      )}
-    </span>
   );
 }
