@@ -1,10 +1,9 @@
 import { Camera, User } from "lucide-react";
-import { type FormEvent, useEffect, useId, useRef, useState } from "react";
+import { type FormEvent, useEffect, useRef, useState } from "react";
 import { Avatar } from "../components/avatar";
 import { BackButton } from "../components/back-button";
 import { CustomHeader } from "../components/custom-header";
 import { FormField, useTextController } from "../components/form-field";
-import fieldStyles from "../components/form-field.module.css";
 import { useMessenger } from "../components/messenger";
 import { PrimaryButton } from "../components/primary-button";
 import { usePlatform } from "../core/platform-binding";
@@ -31,7 +30,6 @@ export function ProfileEditScreen() {
   const [nameError, setNameError] = useState(false);
   // Refuses a second submit (Enter, say) that comes before the busy redraw.
   const saving = useRef(false);
-  const addressId = useId();
 
   const preview = usePicturePreview(_pickedImage, photoPicker);
   const avatarUrl = auth.customer?.avatarUrl || null;
@@ -111,19 +109,12 @@ export function ProfileEditScreen() {
           inputMode="tel"
           autoComplete="tel"
         />
-        <div className={fieldStyles.field}>
-          <label className={fieldStyles.label} htmlFor={addressId}>
-            Address
-          </label>
-          <textarea
-            id={addressId}
-            className={`${fieldStyles.input} ${styles.address}`}
-            rows={2}
-            value={_addressController.text}
-            onChange={(event) => _addressController.setText(event.target.value)}
-            autoComplete="street-address"
-          />
-        </div>
+        <FormField
+          label="Address"
+          controller={_addressController}
+          multiline
+          autoComplete="street-address"
+        />
 
         <div className={styles.actions}>
           <PrimaryButton type="submit" busy={auth.isLoading} busyLabel="Saving changes">
