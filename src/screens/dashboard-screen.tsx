@@ -10,7 +10,7 @@ import {
 } from "lucide-react";
 import { type ReactNode, useEffect, useId, useRef } from "react";
 import { CustomHeader } from "../components/custom-header";
-import { FigureCard, FigureCardList, useContentWidth } from "../components/figure-card";
+import { FigureCard, FigureCardList } from "../components/figure-card";
 import { HOME_FIRST_FRAME, useFirstFrameMark } from "../components/first-frame-mark";
 import { useMainView, useTabDrawn } from "../components/main-view-context";
 import { PullToRefresh } from "../components/pull-to-refresh";
@@ -26,9 +26,6 @@ import styles from "./dashboard-screen.module.css";
 const STORE_TAB = 1;
 const ORDERS_TAB = 3;
 
-/** Below this width the recent orders stand above the quick actions; from it, beside them. */
-export const SIDE_BY_SIDE_WIDTH = 700;
-
 const isActive = (order: Invoice) => {
   const status = order.orderStatus.toLowerCase();
   return status !== "delivered" && status !== "cancelled";
@@ -37,7 +34,7 @@ const isActive = (order: Invoice) => {
 /** The home of a signed-in customer with a store: greeting, figures, recent orders, actions. */
 export function DashboardScreen() {
   const { token } = useProvider(AuthProvider);
-  const provider = readProvider(OrderProvider);
+  const orders = readProvider(OrderProvider);
   const drawn = useTabDrawn();
 
   // Once the token is there: at start-up the dashboard is drawn from the saved record first.
@@ -45,35 +42,33 @@ export function DashboardScreen() {
   useEffect(() => {
     if (fetched.current || token === null) return;
     fetched.current = true;
-    void provider.fetchDashboard();
-  }, [provider, token]);
+    void orders.fetchDashboard();
+  }, [orders, token]);
 
   return drawn ? <DashboardContent /> : null;
 }
 
 function DashboardContent() {
   const auth = useProvider(AuthProvider);
-  const provider = useProvider(OrderProvider);
+  const orders = useProvider(OrderProvider);
   const navigator = useNavigator();
   const mainView = useMainView();
-  const content = useRef<HTMLDivElement>(null);
-  const width = useContentWidth(content);
   const recentId = useId();
   const actionsId = useId();
   useFirstFrameMark(HOME_FIRST_FRAME, "dashboard");
 
   const name = auth.customer?.name || "Customer";
-  const { ordersLoaded, orders, recentInvoices, isDashboardLoading } = provider;
-  const { dashboardLoaded, dashboardFailed } = provider;
+  const { ordersLoaded, orders: orderList, recentInvoices, isDashboardLoading } = orders;
+  const { dashboardLoaded, dashboardFailed } = orders;
   const count = (value: number) => (ordersLoaded ? String(value) : "–");
   const notLoaded = ordersLoaded ? undefined : "not loaded yet";
 
-  const _openTab = (index: number, route: string) => {
+  const openTab = (index: number, route: string) => {
     if (mainView) mainView.selectTab(index);
     else navigator.pushNamed(route);
   };
 
-  const _buildStatCard = (
+  const statCard = (
     label: string,
     value: string,
     icon: LucideIcon,
@@ -87,11 +82,10 @@ function DashboardContent() {
       valueDescription={valueDescription}
       icon={icon}
       color={color}
-      availableWidth={width}
     />
   );
 
-  const _buildOrderListItem = (order: Invoice) => (
+  const orderRow = (order: Invoice) => (
     <li key={order.id} className={styles.orderRow}>
       <span className={styles.orderIcon} aria-hidden="true">
         <Receipt size={20} />
@@ -104,21 +98,16 @@ function DashboardContent() {
     </li>
   );
 
-  const _buildQuickActionCard = (
+  const quickActionCard = (
     title: string,
     subtitle: string,
-    gradient: string | null,
+    className: string | undefined,
     icon: LucideIcon,
     onTap: () => void,
   ) => {
     const Icon = icon;
     return (
-      <button
-        type="button"
-        className={styles.actionCard}
-        style={gradient ? { background: gradient, borderColor: "transparent" } : undefined}
-        onClick={onTap}
-      >
+      <button type="button" className={className} onClick={onTap}>
         <span className={styles.actionIcon} aria-hidden="true">
           <Icon size={22} />
         </span>
@@ -131,10 +120,10 @@ function DashboardContent() {
   };
 
   // The figures come from the orders list, so a refresh brings both; the rows stay meanwhile.
-  const _refresh = async () => {
+  const refresh = async () => {
     await Promise.all([
-      provider.fetchDashboard({ silent: true }),
-      provider.fetchOrders({ silent: true }),
+      orders.fetchDashboard({ silent: true }),
+      orders.fetchOrders({ silent: true }),
     ]);
   };
 
@@ -149,8 +138,8 @@ function DashboardContent() {
           type="button"
           className={styles.retry}
           onClick={() => {
-            void provider.fetchDashboard();
-            if (!provider.ordersLoaded) void provider.fetchOrders({ silent: true });
+            void orders.fetchDashboard();
+            if (!orders.ordersLoaded) void orders.fetchOrders({ silent: true });
           }}
         >
           Retry
@@ -162,12 +151,11 @@ function DashboardContent() {
   } else {
     recent = (
       <ul className={styles.orders} aria-label="Recent orders">
-        {recentInvoices.map(_buildOrderListItem)}
+        {recentInvoices.map(orderRow)}
       </ul>
     );
   }
 
-  const sideBySide = width >= SIDE_BY_SIDE_WIDTH;
   return (
     <div className={styles.screen}>
       <CustomHeader
@@ -176,8 +164,8 @@ function DashboardContent() {
         showMenu
         showNotifications
       />
-      <PullToRefresh className={styles.scrollArea} onRefresh={_refresh}>
-        <div ref={content} className={styles.content}>
+      <PullToRefresh className={styles.scrollArea} onRefresh={refresh}>
+        <div className={styles.content}>
           <section className={styles.banner} aria-label="Welcome">
             <div className={styles.bannerText}>
               <h2 className={styles.bannerTitle}>Welcome, {name} !</h2>
@@ -192,36 +180,32 @@ function DashboardContent() {
           </section>
 
           <FigureCardList label="Your figures">
-            {_buildStatCard(
+            {statCard(
               "TOTAL ORDERS",
-              count(orders.length),
+              count(orderList.length),
               ShoppingBag,
-              "#ff2d6f",
+              "var(--color-accent)",
               notLoaded,
             )}
-            {_buildStatCard(
+            {statCard(
               "TOTAL SPENT",
               // The dashboard's figure is newer than the one saved with the session.
-              moneyText(provider.totalSpent ?? auth.customer?.totalSpent ?? "0.00"),
+              moneyText(orders.totalSpent ?? auth.customer?.totalSpent ?? "0.00"),
               DollarSign,
-              "#10b981",
+              "var(--color-success)",
             )}
-            {_buildStatCard(
+            {statCard(
               "ACTIVE ORDERS",
-              count(orders.filter(isActive).length),
+              count(orderList.filter(isActive).length),
               Clock,
-              "#f59e0b",
+              "var(--color-orange)",
               notLoaded,
             )}
-            {_buildStatCard("STORE POINTS", "–", Star, "#a855f7", "not available")}
+            {statCard("STORE POINTS", "–", Star, "var(--color-purple)", "not available")}
           </FigureCardList>
 
-          <div className={styles.sections} data-layout={sideBySide ? "side" : "stacked"}>
-            <section
-              className={styles.section}
-              aria-labelledby={recentId}
-              style={sideBySide ? { width: width * 0.65 } : undefined}
-            >
+          <div className={styles.sections}>
+            <section className={`${styles.section} ${styles.recent}`} aria-labelledby={recentId}>
               <div className={styles.sectionHead}>
                 <h2 id={recentId} className={styles.sectionTitle}>
                   Recent Orders
@@ -229,32 +213,28 @@ function DashboardContent() {
                 <button
                   type="button"
                   className={styles.viewAll}
-                  onClick={() => _openTab(ORDERS_TAB, "/orders")}
+                  onClick={() => openTab(ORDERS_TAB, "/orders")}
                 >
                   View All
                 </button>
               </div>
               {recent}
             </section>
-            <section
-              className={styles.section}
-              aria-labelledby={actionsId}
-              style={sideBySide ? { width: width * 0.3 } : undefined}
-            >
+            <section className={`${styles.section} ${styles.actions}`} aria-labelledby={actionsId}>
               <h2 id={actionsId} className={styles.sectionTitle}>
                 Quick Actions
               </h2>
-              {_buildQuickActionCard(
+              {quickActionCard(
                 "Visit Store",
                 "Browse and place new orders",
-                "linear-gradient(135deg, #2563eb, #3b82f6 55%, #60a5fa)",
+                styles.storeAction,
                 ShoppingCart,
-                () => _openTab(STORE_TAB, "/shop"),
+                () => openTab(STORE_TAB, "/shop"),
               )}
-              {_buildQuickActionCard(
+              {quickActionCard(
                 "Update Profile",
                 "Manage your contact details",
-                null,
+                styles.actionCard,
                 User,
                 () => navigator.pushNamed("/profile-edit"),
               )}
