@@ -22,7 +22,7 @@ export function NotificationDrawer({ open, onOpenChange }: NotificationDrawerPro
         <Drawer.Backdrop className={styles.backdrop} />
         <Drawer.Viewport className={styles.viewport}>
           <Drawer.Popup className={styles.popup}>
-            {_buildHandle()}
+            {buildHandle()}
             <NotificationHeader />
             <hr className={styles.divider} />
             <NotificationList onLeave={() => onOpenChange(false)} />
@@ -33,7 +33,7 @@ export function NotificationDrawer({ open, onOpenChange }: NotificationDrawerPro
   );
 }
 
-function _buildHandle() {
+function buildHandle() {
   return (
     <div className={styles.handleArea} aria-hidden="true">
       <span className={styles.handle} />
@@ -92,7 +92,7 @@ function NotificationList({ onLeave }: { readonly onLeave: () => void }) {
         {notifications.map((notification, index) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: unreadable ids all default to 0, so the server's order tells entries apart
           <li key={`${notification.id}-${index}`}>
-            <_NotificationItem notification={notification} onTap={onTap} />
+            <NotificationItem notification={notification} onTap={onTap} />
           </li>
         ))}
       </ul>
@@ -123,7 +123,7 @@ interface NotificationItemProps {
 }
 
 /** One notification: unread ones show a bold title, a dot and a faint tint. */
-export function _NotificationItem({ notification, onTap }: NotificationItemProps) {
+export function NotificationItem({ notification, onTap }: NotificationItemProps) {
   const { icon: Icon, tone } = lookOf(notification.type);
   const unread = notification.readAt === null;
   return (

@@ -44,10 +44,10 @@ export function MainView({ initialIndex }: { readonly initialIndex: number }) {
   const notifications = readProvider(NotificationProvider);
   const { appLifecycle } = usePlatform();
   const screen = useScreen();
-  const [_selectedIndex, setSelectedIndex] = useState(initialIndex);
+  const [selectedIndex, setSelectedIndex] = useState(initialIndex);
   const [drawnTabs, setDrawnTabs] = useState<ReadonlySet<number>>(() => new Set([initialIndex]));
   // Set while rendering, so a tab's first showing draws it in the same frame.
-  if (!drawnTabs.has(_selectedIndex)) setDrawnTabs(new Set(drawnTabs).add(_selectedIndex));
+  if (!drawnTabs.has(selectedIndex)) setDrawnTabs(new Set(drawnTabs).add(selectedIndex));
   const [drawerOpen, setDrawerOpen] = useState(false);
 
   const signedIn = auth.isSignedIn;
@@ -56,8 +56,8 @@ export function MainView({ initialIndex }: { readonly initialIndex: number }) {
 
   // After the frame is drawn, as a guest must not stay on a tab that needs an account.
   useEffect(() => {
-    if (!signedIn && needsSignIn(_selectedIndex) && screen.isShown()) setSelectedIndex(HOME);
-  }, [signedIn, _selectedIndex, screen]);
+    if (!signedIn && needsSignIn(selectedIndex) && screen.isShown()) setSelectedIndex(HOME);
+  }, [signedIn, selectedIndex, screen]);
 
   // Main views hidden below the top route stay mounted; only the one on top may ask.
   useEffect(
@@ -78,7 +78,7 @@ export function MainView({ initialIndex }: { readonly initialIndex: number }) {
   );
   const selectStore = useCallback(() => setSelectedIndex(STORE), []);
 
-  const _onItemTapped = (index: number) => {
+  const onItemTapped = (index: number) => {
     if (needsSignIn(index) && !signedIn) {
       screen.navigator.pushNamed("/login");
       return;
@@ -87,7 +87,7 @@ export function MainView({ initialIndex }: { readonly initialIndex: number }) {
   };
 
   const launchScanner = useQRScannerLauncher();
-  const _openQRScanner = async () => {
+  const openQRScanner = async () => {
     if (await launchScanner()) setSelectedIndex(STORE);
   };
 
@@ -113,8 +113,8 @@ export function MainView({ initialIndex }: { readonly initialIndex: number }) {
               key={index}
               className={styles.tab}
               data-tab={index}
-              hidden={index !== _selectedIndex}
-              inert={index !== _selectedIndex}
+              hidden={index !== selectedIndex}
+              inert={index !== selectedIndex}
             >
               <TabDrawnContext value={drawnTabs.has(index)}>{tab}</TabDrawnContext>
             </div>
@@ -126,36 +126,36 @@ export function MainView({ initialIndex }: { readonly initialIndex: number }) {
           <BarItem
             icon={House}
             label="Home"
-            selected={_selectedIndex === HOME}
+            selected={selectedIndex === HOME}
             badge={(id) => <UnreadBadge id={id} />}
-            onTap={() => _onItemTapped(HOME)}
+            onTap={() => onItemTapped(HOME)}
           />
           <BarItem
             icon={Store}
             label="Store"
-            selected={_selectedIndex === STORE}
-            onTap={() => _onItemTapped(STORE)}
+            selected={selectedIndex === STORE}
+            onTap={() => onItemTapped(STORE)}
           />
           <span className={styles.notchSlot} aria-hidden="true" />
           <BarItem
             icon={Receipt}
             label="Orders"
-            selected={_selectedIndex === ORDERS}
-            onTap={() => _onItemTapped(ORDERS)}
+            selected={selectedIndex === ORDERS}
+            onTap={() => onItemTapped(ORDERS)}
           />
           <BarItem
             icon={ShoppingBag}
             label="Cart"
-            selected={_selectedIndex === CART}
+            selected={selectedIndex === CART}
             badge={(id) => <CartBadge id={id} />}
-            onTap={() => _onItemTapped(CART)}
+            onTap={() => onItemTapped(CART)}
           />
         </nav>
         <button
           type="button"
           className={styles.scanButton}
           aria-label="Scan QR code"
-          onClick={() => void _openQRScanner()}
+          onClick={() => void openQRScanner()}
         >
           <ScanLine size={28} aria-hidden="true" />
         </button>

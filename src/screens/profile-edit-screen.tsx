@@ -23,36 +23,36 @@ export function ProfileEditScreen() {
   const messenger = useMessenger();
   // Filled once, when the screen opens; later session changes do not refill them.
   const [initial] = useState(() => auth.customer);
-  const _nameController = useTextController(initial?.name ?? "");
-  const _phoneController = useTextController(initial?.phone ?? "");
-  const _addressController = useTextController(initial?.address ?? "");
-  const [_pickedImage, setPickedImage] = useState<string | null>(null);
+  const nameController = useTextController(initial?.name ?? "");
+  const phoneController = useTextController(initial?.phone ?? "");
+  const addressController = useTextController(initial?.address ?? "");
+  const [pickedImage, setPickedImage] = useState<string | null>(null);
   const [nameError, setNameError] = useState(false);
   // Refuses a second submit (Enter, say) that comes before the busy redraw.
   const saving = useRef(false);
 
-  const preview = usePicturePreview(_pickedImage, photoPicker);
+  const preview = usePicturePreview(pickedImage, photoPicker);
   const avatarUrl = auth.customer?.avatarUrl || null;
 
-  const _pickImage = async () => {
+  const pickImage = async () => {
     const path = await photoPicker.pickFromGallery({ quality: PICTURE_QUALITY });
     if (path === null || !screen.isShown()) return;
     setPickedImage(path);
   };
 
-  const _saveProfile = async () => {
+  const saveProfile = async () => {
     if (saving.current || auth.isLoading) return;
-    if (_nameController.text.length === 0) {
+    if (nameController.text.length === 0) {
       setNameError(true);
       return;
     }
     setNameError(false);
     saving.current = true;
     const saved = await auth.updateProfile(
-      _addressController.text,
-      _pickedImage,
-      _nameController.text,
-      _phoneController.text,
+      addressController.text,
+      pickedImage,
+      nameController.text,
+      phoneController.text,
     );
     saving.current = false;
     if (!screen.isShown()) return;
@@ -66,7 +66,7 @@ export function ProfileEditScreen() {
 
   const onSubmit = (event: FormEvent) => {
     event.preventDefault();
-    void _saveProfile();
+    void saveProfile();
   };
 
   const picture = preview ?? avatarUrl;
@@ -88,14 +88,14 @@ export function ProfileEditScreen() {
             type="button"
             className={styles.cameraBadge}
             aria-label="Change profile picture"
-            onClick={() => void _pickImage()}
+            onClick={() => void pickImage()}
           >
             <Camera size={18} aria-hidden="true" />
           </button>
         </div>
 
         <div className={styles.nameField}>
-          <FormField label="Full Name" controller={_nameController} autoComplete="name" />
+          <FormField label="Full Name" controller={nameController} autoComplete="name" />
           {nameError && (
             <p className={styles.error} role="alert">
               Name is required
@@ -104,14 +104,14 @@ export function ProfileEditScreen() {
         </div>
         <FormField
           label="Phone Number"
-          controller={_phoneController}
+          controller={phoneController}
           type="tel"
           inputMode="tel"
           autoComplete="tel"
         />
         <FormField
           label="Address"
-          controller={_addressController}
+          controller={addressController}
           multiline
           autoComplete="street-address"
         />

@@ -28,7 +28,7 @@ function ProfileContent() {
   const navigator = useNavigator();
   const customer = auth.customer;
 
-  const _buildRow = (icon: LucideIcon, label: string, onTap: () => void, danger = false) => {
+  const buildRow = (icon: LucideIcon, label: string, onTap: () => void, danger = false) => {
     const Icon = icon;
     return (
       <li>
@@ -69,17 +69,17 @@ function ProfileContent() {
         </div>
         <nav aria-label="Account">
           <ul className={styles.menu}>
-            {_buildRow(UserPen, "Edit Profile", () => navigator.pushNamed("/profile-edit"))}
-            {_buildRow(Receipt, "My Orders", () => navigator.pushNamed("/orders"))}
-            {_buildRow(Bell, "Notifications", () => navigator.pushNamed("/dashboard"))}
+            {buildRow(UserPen, "Edit Profile", () => navigator.pushNamed("/profile-edit"))}
+            {buildRow(Receipt, "My Orders", () => navigator.pushNamed("/orders"))}
+            {buildRow(Bell, "Notifications", () => navigator.pushNamed("/dashboard"))}
             {/* The service sets new passwords through its reset link, so the row leads there. */}
-            {_buildRow(KeyRound, "Change Password", () => {
+            {buildRow(KeyRound, "Change Password", () => {
               void navigator.push(<ForgotPasswordScreen initialEmail={customer?.email ?? ""} />);
             })}
           </ul>
           <hr className={styles.divider} />
           <ul className={styles.menu}>
-            {_buildRow(LogOut, "Logout", () => void auth.logout(), true)}
+            {buildRow(LogOut, "Logout", () => void auth.logout(), true)}
           </ul>
         </nav>
       </div>
