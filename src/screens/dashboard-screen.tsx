@@ -12,7 +12,7 @@ import { type ReactNode, useEffect, useId, useRef } from "react";
 import { CustomHeader } from "../components/custom-header";
 import { FigureCard, FigureCardList } from "../components/figure-card";
 import { HOME_FIRST_FRAME, useFirstFrameMark } from "../components/first-frame-mark";
-import { useMainView, useTabDrawn } from "../components/main-view-context";
+import { ORDERS_TAB, STORE_TAB, useMainView, useTabDrawn } from "../components/main-view-context";
 import { PullToRefresh } from "../components/pull-to-refresh";
 import { LoadingView } from "../components/status-views";
 import { readProvider, useProvider } from "../core/provider-binding";
@@ -22,9 +22,6 @@ import { useNavigator } from "../navigation/navigator";
 import { AuthProvider } from "../providers/auth-provider";
 import { OrderProvider } from "../providers/order-provider";
 import styles from "./dashboard-screen.module.css";
-
-const STORE_TAB = 1;
-const ORDERS_TAB = 3;
 
 const isActive = (order: Invoice) => {
   const status = order.orderStatus.toLowerCase();

@@ -2,9 +2,13 @@ import { House, type LucideIcon, Receipt, ScanLine, ShoppingBag, Store } from "l
 import { type ReactNode, useCallback, useEffect, useId, useMemo, useState } from "react";
 import { LazyPanel, panelLoader } from "../components/lazy-panel";
 import {
+  CART_TAB,
+  HOME_TAB,
   MainViewContext,
   type MainViewControls,
+  ORDERS_TAB,
   PROFILE_TAB,
+  STORE_TAB,
   TabDrawnContext,
 } from "../components/main-view-context";
 import { OfflineBanner } from "../components/offline-banner";
@@ -26,13 +30,7 @@ import { ShopScreen } from "./shop-screen";
 // The side drawer (and its UI library) loads when first opened, not with the first screen.
 const appDrawer = panelLoader(() => import("../components/app-drawer").then((m) => m.AppDrawer));
 
-const HOME = 0;
-const STORE = 1;
-const CART = 2;
-const ORDERS = 3;
-const PROFILE = PROFILE_TAB;
-
-const needsSignIn = (index: number) => index === ORDERS || index === PROFILE;
+const needsSignIn = (index: number) => index === ORDERS_TAB || index === PROFILE_TAB;
 
 /**
  * The home screen: five tabs kept alive, the bottom bar with the scanner button, the drawer.
@@ -56,7 +54,7 @@ export function MainView({ initialIndex }: { readonly initialIndex: number }) {
 
   // After the frame is drawn, as a guest must not stay on a tab that needs an account.
   useEffect(() => {
-    if (!signedIn && needsSignIn(selectedIndex) && screen.isShown()) setSelectedIndex(HOME);
+    if (!signedIn && needsSignIn(selectedIndex) && screen.isShown()) setSelectedIndex(HOME_TAB);
   }, [signedIn, selectedIndex, screen]);
 
   // Main views hidden below the top route stay mounted; only the one on top may ask.
@@ -76,7 +74,7 @@ export function MainView({ initialIndex }: { readonly initialIndex: number }) {
     }),
     [screen.isOnTop],
   );
-  const selectStore = useCallback(() => setSelectedIndex(STORE), []);
+  const selectStore = useCallback(() => setSelectedIndex(STORE_TAB), []);
 
   const onItemTapped = (index: number) => {
     if (needsSignIn(index) && !signedIn) {
@@ -88,7 +86,7 @@ export function MainView({ initialIndex }: { readonly initialIndex: number }) {
 
   const launchScanner = useQRScannerLauncher();
   const openQRScanner = async () => {
-    if (await launchScanner()) setSelectedIndex(STORE);
+    if (await launchScanner()) setSelectedIndex(STORE_TAB);
   };
 
   const tabs: ReactNode[] = [
@@ -126,29 +124,29 @@ export function MainView({ initialIndex }: { readonly initialIndex: number }) {
           <BarItem
             icon={House}
             label="Home"
-            selected={selectedIndex === HOME}
+            selected={selectedIndex === HOME_TAB}
             badge={(id) => <UnreadBadge id={id} />}
-            onTap={() => onItemTapped(HOME)}
+            onTap={() => onItemTapped(HOME_TAB)}
           />
           <BarItem
             icon={Store}
             label="Store"
-            selected={selectedIndex === STORE}
-            onTap={() => onItemTapped(STORE)}
+            selected={selectedIndex === STORE_TAB}
+            onTap={() => onItemTapped(STORE_TAB)}
           />
           <span className={styles.notchSlot} aria-hidden="true" />
           <BarItem
             icon={Receipt}
             label="Orders"
-            selected={selectedIndex === ORDERS}
-            onTap={() => onItemTapped(ORDERS)}
+            selected={selectedIndex === ORDERS_TAB}
+            onTap={() => onItemTapped(ORDERS_TAB)}
           />
           <BarItem
             icon={ShoppingBag}
             label="Cart"
-            selected={selectedIndex === CART}
+            selected={selectedIndex === CART_TAB}
             badge={(id) => <CartBadge id={id} />}
-            onTap={() => onItemTapped(CART)}
+            onTap={() => onItemTapped(CART_TAB)}
           />
         </nav>
         <button
