@@ -104,7 +104,7 @@ function DashboardContent() {
   ) => {
     const Icon = icon;
     return (
-      <button type="button" className={className} onClick={onTap}>
+      <button type="button" className={`${styles.quickAction} ${className}`} onClick={onTap}>
         <span className={styles.actionIcon} aria-hidden="true">
           <Icon size={22} />
         </span>
