@@ -42,7 +42,7 @@ describe("dashboard layout", () => {
       await page.setViewportSize({ width, height: 900 });
       const room = width - PADDING;
       const cardWidth = (room - (perRow - 1) * GAP) / perRow;
-      // The box of each card follows from the viewport before any redraw of the app's.
+      // Polled: the new width is laid out a frame after the resize.
       await expect
         .poll(async () => (await cardBoxes(page)).map((card) => Math.round(card.width)), {
           message: device,
