@@ -91,7 +91,7 @@ export function AppDrawer({ open, onOpenChange }: AppDrawerProps) {
               {sections.map((section) => (
                 <DrawerSection key={section.label} label={section.label}>
                   {section.entries.map((entry) =>
-                    _buildDrawerItem({
+                    buildDrawerItem({
                       ...entry,
                       active: currentRoute !== null && currentRoute === entry.route,
                       onTap: () => {
@@ -105,7 +105,7 @@ export function AppDrawer({ open, onOpenChange }: AppDrawerProps) {
             </nav>
             <hr className={styles.divider} />
             <ul className={`${styles.items} ${styles.foot}`}>
-              {_buildDrawerItem({
+              {buildDrawerItem({
                 icon: signedIn ? LogOut : LogIn,
                 label: signedIn ? "Sign Out" : "Sign In",
                 active: false,
@@ -133,13 +133,13 @@ function DrawerSection({
   const id = useId();
   return (
     <section className={styles.section} aria-labelledby={id}>
-      {_buildSectionHeader(label, id)}
+      {buildSectionHeader(label, id)}
       <ul className={styles.items}>{children}</ul>
     </section>
   );
 }
 
-function _buildSectionHeader(label: string, id: string) {
+function buildSectionHeader(label: string, id: string) {
   return (
     <h3 id={id} className={styles.sectionHeader}>
       {label}
@@ -154,7 +154,7 @@ interface DrawerItem {
   readonly onTap: () => void;
 }
 
-function _buildDrawerItem({ icon: Icon, label, active, onTap }: DrawerItem) {
+function buildDrawerItem({ icon: Icon, label, active, onTap }: DrawerItem) {
   return (
     <li key={label} className={styles.itemRow}>
       <button

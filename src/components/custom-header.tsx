@@ -4,6 +4,7 @@ import { useProvider } from "../core/provider-binding";
 import { useNavigator } from "../navigation/navigator";
 import { AuthProvider } from "../providers/auth-provider";
 import { NotificationProvider } from "../providers/notification-provider";
+import { Avatar } from "./avatar";
 import styles from "./custom-header.module.css";
 import { LazyPanel, panelLoader } from "./lazy-panel";
 import { PROFILE_TAB, useMainView } from "./main-view-context";
@@ -99,30 +100,19 @@ function ProfileAvatar() {
     if (mainView?.isOnTop()) mainView.selectTab(PROFILE_TAB);
     else navigator.pushNamed("/profile");
   };
-  const avatarUrl = customer?.avatarUrl ?? null;
-  // A picture that fails to load falls back to the icon instead of an empty circle.
-  const [failedUrl, setFailedUrl] = useState<string | null>(null);
-  const showPicture = avatarUrl !== null && avatarUrl !== "" && failedUrl !== avatarUrl;
   return (
     <button
       type="button"
-      className={`${styles.circleButton} ${styles.avatar}`}
+      className={styles.circleButton}
       aria-label="Profile"
       onClick={openProfile}
     >
-      {showPicture ? (
-        <img
-          className={styles.avatarPicture}
-          src={avatarUrl}
-          alt=""
-          width={44}
-          height={44}
-          decoding="async"
-          onError={() => setFailedUrl(avatarUrl)}
-        />
-      ) : (
-        <User size={22} aria-hidden="true" />
-      )}
+      <Avatar
+        url={customer?.avatarUrl ?? null}
+        fallback={<User size={22} aria-hidden="true" />}
+        className={styles.avatar}
+        size={44}
+      />
     </button>
   );
 }

@@ -1,3 +1,4 @@
+import type { LucideIcon } from "lucide-react";
 import { type HTMLInputAutoCompleteAttribute, useId, useMemo, useState } from "react";
 import styles from "./form-field.module.css";
 
@@ -23,9 +24,17 @@ export interface FormFieldProps {
   readonly autoCapitalize?: "none" | "sentences" | "words" | "characters";
   readonly name?: string;
   readonly disabled?: boolean;
+  /** A filled field with this icon at its start, its label inside it as the hint. */
+  readonly icon?: LucideIcon;
+  /** A text area of `rows` lines in place of the single line. */
+  readonly multiline?: boolean;
+  readonly rows?: number;
 }
 
-/** A labelled single-line input; the label is tied to the input, so a tap on it focuses it. */
+/**
+ * A labelled text input: the label above it (a tap on it focuses the input), or, with an
+ * icon, inside the empty input.
+ */
 export function FormField({
   label,
   controller,
@@ -36,30 +45,64 @@ export function FormField({
   autoCapitalize,
   name,
   disabled,
+  icon: Icon,
+  multiline = false,
+  rows = 2,
 }: FormFieldProps) {
   const id = useId();
   // E-mail addresses, phone numbers and passwords are not words: no corrections or capitals.
   const literal = type !== "text";
+  const shared = {
+    name,
+    value: controller.text,
+    autoComplete,
+    inputMode,
+    autoCapitalize: autoCapitalize ?? (literal ? "none" : undefined),
+    autoCorrect: literal ? "off" : undefined,
+    spellCheck: literal ? false : undefined,
+    disabled,
+  };
+
+  if (Icon) {
+    return (
+      <label className={styles.iconField}>
+        <Icon className={styles.icon} size={20} aria-hidden="true" />
+        <input
+          {...shared}
+          className={styles.iconInput}
+          type={type}
+          aria-label={label}
+          placeholder={hint ?? label}
+          onChange={(event) => controller.setText(event.target.value)}
+        />
+      </label>
+    );
+  }
+
   return (
     <div className={styles.field}>
       <label className={styles.label} htmlFor={id}>
         {label}
       </label>
-      <input
-        id={id}
-        className={styles.input}
-        type={type}
-        name={name}
-        value={controller.text}
-        onChange={(event) => controller.setText(event.target.value)}
-        placeholder={hint}
-        autoComplete={autoComplete}
-        inputMode={inputMode}
-        autoCapitalize={autoCapitalize ?? (literal ? "none" : undefined)}
-        autoCorrect={literal ? "off" : undefined}
-        spellCheck={literal ? false : undefined}
-        disabled={disabled}
-      />
+      {multiline ? (
+        <textarea
+          {...shared}
+          id={id}
+          className={`${styles.input} ${styles.multiline}`}
+          rows={rows}
+          placeholder={hint}
+          onChange={(event) => controller.setText(event.target.value)}
+        />
+      ) : (
+        <input
+          {...shared}
+          id={id}
+          className={styles.input}
+          type={type}
+          placeholder={hint}
+          onChange={(event) => controller.setText(event.target.value)}
+        />
+      )}
     </div>
   );
 }

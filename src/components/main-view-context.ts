@@ -1,6 +1,10 @@
 import { createContext, use } from "react";
 
-/** The main view's tab of the customer's profile. */
+/** The main view's tabs, in the bottom bar's order. */
+export const HOME_TAB = 0;
+export const STORE_TAB = 1;
+export const CART_TAB = 2;
+export const ORDERS_TAB = 3;
 export const PROFILE_TAB = 4;
 
 /** What a main view offers the tab screens inside it. */

@@ -1,19 +1,12 @@
 import { Drawer } from "@base-ui/react/drawer";
-import {
-  Bell,
-  BellOff,
-  CircleCheck,
-  LoaderCircle,
-  type LucideIcon,
-  RefreshCw,
-  ShoppingBag,
-} from "lucide-react";
+import { Bell, BellOff, CircleCheck, type LucideIcon, RefreshCw, ShoppingBag } from "lucide-react";
 import { readProvider, useProvider } from "../core/provider-binding";
 import type { AppNotification } from "../models/notification";
 import { useBackToClose, useNavigator } from "../navigation/navigator";
 import { NotificationProvider } from "../providers/notification-provider";
 import styles from "./notification-drawer.module.css";
 import { PullToRefresh } from "./pull-to-refresh";
+import { LoadingView } from "./status-views";
 
 interface NotificationDrawerProps {
   readonly open: boolean;
@@ -29,7 +22,7 @@ export function NotificationDrawer({ open, onOpenChange }: NotificationDrawerPro
         <Drawer.Backdrop className={styles.backdrop} />
         <Drawer.Viewport className={styles.viewport}>
           <Drawer.Popup className={styles.popup}>
-            {_buildHandle()}
+            {buildHandle()}
             <NotificationHeader />
             <hr className={styles.divider} />
             <NotificationList onLeave={() => onOpenChange(false)} />
@@ -40,7 +33,7 @@ export function NotificationDrawer({ open, onOpenChange }: NotificationDrawerPro
   );
 }
 
-function _buildHandle() {
+function buildHandle() {
   return (
     <div className={styles.handleArea} aria-hidden="true">
       <span className={styles.handle} />
@@ -83,11 +76,7 @@ function NotificationList({ onLeave }: { readonly onLeave: () => void }) {
 
   if (notifications.length === 0) {
     if (isLoading) {
-      return (
-        <div className={styles.centre} role="status" aria-label="Loading notifications">
-          <LoaderCircle className={styles.spinner} size={32} aria-hidden="true" />
-        </div>
-      );
+      return <LoadingView label="Loading notifications" size={32} className={styles.centre} />;
     }
     return (
       <div className={styles.centre}>
@@ -103,7 +92,7 @@ function NotificationList({ onLeave }: { readonly onLeave: () => void }) {
         {notifications.map((notification, index) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: unreadable ids all default to 0, so the server's order tells entries apart
           <li key={`${notification.id}-${index}`}>
-            <_NotificationItem notification={notification} onTap={onTap} />
+            <NotificationItem notification={notification} onTap={onTap} />
           </li>
         ))}
       </ul>
@@ -134,7 +123,7 @@ interface NotificationItemProps {
 }
 
 /** One notification: unread ones show a bold title, a dot and a faint tint. */
-export function _NotificationItem({ notification, onTap }: NotificationItemProps) {
+export function NotificationItem({ notification, onTap }: NotificationItemProps) {
   const { icon: Icon, tone } = lookOf(notification.type);
   const unread = notification.readAt === null;
   return (

@@ -24,10 +24,4 @@ export function readBaseUrlSetting(value: string | undefined): BaseUrlSetting {
 /** The server's base URL and web origin, fixed when the app is built. */
 export const baseUrlSetting: BaseUrlSetting = readBaseUrlSetting(import.meta.env.VITE_API_BASE_URL);
 
-/** The server's base URL; empty only in a build whose setting is wrong, which never starts. */
-export const API_BASE_URL: string = baseUrlSetting.ok ? baseUrlSetting.baseUrl : "";
-
-/** The root of the server's web pages (the payment page lives there). */
-export const WEB_ORIGIN: string = baseUrlSetting.ok ? baseUrlSetting.webOrigin : "";
-
 export const navigatorKey = new NavigatorKey();

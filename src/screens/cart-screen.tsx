@@ -94,7 +94,7 @@ function CartLines({ page, lines, cart }: CartLinesProps) {
       {virtualizer.getVirtualItems().map((row) => {
         const item = lines[row.index];
         return item ? (
-          <_CartLine
+          <CartLine
             key={row.key}
             item={item}
             cart={cart}
@@ -123,14 +123,7 @@ interface CartLineProps {
  * One line. A quantity change replaces only that line's `CartItem`, so the other lines keep
  * theirs and are not drawn again.
  */
-const _CartLine = memo(function _CartLine({
-  item,
-  cart,
-  index,
-  count,
-  top,
-  measure,
-}: CartLineProps) {
+const CartLine = memo(function CartLine({ item, cart, index, count, top, measure }: CartLineProps) {
   const { product, quantity } = item;
   return (
     <li

@@ -2,6 +2,7 @@ import { ArrowRight, MapPin } from "lucide-react";
 import { useState } from "react";
 import { BackButton } from "../components/back-button";
 import { CustomHeader } from "../components/custom-header";
+import { FormField } from "../components/form-field";
 import { OfflineBanner } from "../components/offline-banner";
 import { SCROLL_PAGE } from "../components/page-window";
 import { PrimaryButton } from "../components/primary-button";
@@ -18,7 +19,6 @@ import { CustomerSection } from "./checkout/customer-section";
 import { OrderSummary } from "./checkout/order-summary";
 import { OtherStoreView } from "./checkout/other-store-view";
 import { PaymentMethods } from "./checkout/payment-methods";
-import { _buildTextField } from "./checkout/text-field";
 import { usePlaceOrder } from "./checkout/use-place-order";
 import styles from "./checkout-screen.module.css";
 
@@ -28,8 +28,8 @@ export function CheckoutScreen() {
   const auth = useProvider(AuthProvider);
   const shop = useProvider(ShopProvider);
   const inputs = useCheckoutForm();
-  const [_deliveryMethod, setDeliveryMethod] = useState<DeliveryMethod>("pickup");
-  const [_paymentMethod, setPaymentMethod] = useState("cash");
+  const [deliveryMethod, setDeliveryMethod] = useState<DeliveryMethod>("pickup");
+  const [paymentMethod, setPaymentMethod] = useState("cash");
   const flow = usePlaceOrder();
   const lines = [...cart.items.values()];
   const otherStore = cartOfOtherStore(cart, shop);
@@ -51,7 +51,7 @@ export function CheckoutScreen() {
             <legend className={parts.label}>DELIVERY METHOD</legend>
             <SelectableCard
               name="delivery-method"
-              current={_deliveryMethod}
+              current={deliveryMethod}
               onSelect={setDeliveryMethod}
               title="Pickup"
               subtitle="Pick up at store"
@@ -59,32 +59,39 @@ export function CheckoutScreen() {
             />
             <SelectableCard
               name="delivery-method"
-              current={_deliveryMethod}
+              current={deliveryMethod}
               onSelect={setDeliveryMethod}
               title="Home Delivery"
               subtitle="We deliver to you"
               value="home"
             />
             {/* The typed address stays in the form while Pickup hides the field. */}
-            {_deliveryMethod === "home" &&
-              _buildTextField({
-                hint: "Enter Delivery Address",
-                controller: inputs._addressController,
-                icon: MapPin,
-                autoComplete: "street-address",
-              })}
+            {deliveryMethod === "home" && (
+              <FormField
+                label="Enter Delivery Address"
+                controller={inputs._addressController}
+                icon={MapPin}
+                autoComplete="street-address"
+              />
+            )}
           </fieldset>
 
           <OrderSummary page={page} lines={lines} totalAmount={cart.totalAmount} />
 
           <PaymentMethods
             store={shop.storeInfo}
-            current={_paymentMethod}
+            current={paymentMethod}
             onSelect={setPaymentMethod}
           />
 
           <PrimaryButton
-            onClick={() => void flow._placeOrder({ ...inputs, _deliveryMethod, _paymentMethod })}
+            onClick={() =>
+              void flow._placeOrder({
+                ...inputs,
+                _deliveryMethod: deliveryMethod,
+                _paymentMethod: paymentMethod,
+              })
+            }
           >
             <span className={styles.placeLabel}>
               Place Order

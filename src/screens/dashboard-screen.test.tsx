@@ -1,6 +1,6 @@
 import { act, waitFor, within } from "@testing-library/react";
 import { HttpResponse } from "msw";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { figure, pullToRefresh } from "../../test/actions/account";
 import { pollNotifications, serveNotifications } from "../../test/actions/notifications";
 import { renderApp } from "../../test/app-driver";
@@ -168,33 +168,5 @@ describe("DashboardScreen", () => {
     expect(api.requests("POST /logout")).toHaveLength(1);
     await waitFor(() => expect(app.shownTitle()).not.toBe("Account Dashboard"));
     expect(app.routeNames()).toEqual([null]);
-  });
-
-  describe("by the width it has", () => {
-    const original = Object.getOwnPropertyDescriptor(HTMLElement.prototype, "clientWidth");
-    afterEach(() => {
-      if (original) Object.defineProperty(HTMLElement.prototype, "clientWidth", original);
-    });
-
-    it.each([
-      { width: 320, card: "320px", layout: "stacked" },
-      { width: 400, card: "192px", layout: "stacked" },
-      { width: 699, card: "341.5px", layout: "stacked" },
-      { width: 700, card: "342px", layout: "side" },
-      { width: 1000, card: "238px", layout: "side" },
-    ])("$width px: cards $card wide, sections $layout", async ({ width, card, layout }) => {
-      // jsdom lays nothing out; the screen measures its content box once.
-      Object.defineProperty(HTMLElement.prototype, "clientWidth", {
-        configurable: true,
-        get: () => width,
-      });
-      const app = await renderApp({ session });
-      const cards = within(app.shownTab().getByRole("list", { name: "Your figures" })).getAllByRole(
-        "listitem",
-      );
-      expect(cards.map((c) => c.style.width)).toEqual([card, card, card, card]);
-      const sections = app.shownTab().getByText("Quick Actions").closest("[data-layout]");
-      expect(sections).toHaveAttribute("data-layout", layout);
-    });
   });
 });

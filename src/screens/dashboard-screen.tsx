@@ -1,7 +1,6 @@
 import {
   Clock,
   DollarSign,
-  LoaderCircle,
   type LucideIcon,
   Receipt,
   ShoppingBag,
@@ -11,10 +10,11 @@ import {
 } from "lucide-react";
 import { type ReactNode, useEffect, useId, useRef } from "react";
 import { CustomHeader } from "../components/custom-header";
-import { FigureCard, FigureCardList, useContentWidth } from "../components/figure-card";
+import { FigureCard, FigureCardList } from "../components/figure-card";
 import { HOME_FIRST_FRAME, useFirstFrameMark } from "../components/first-frame-mark";
-import { useMainView, useTabDrawn } from "../components/main-view-context";
+import { ORDERS_TAB, STORE_TAB, useMainView, useTabDrawn } from "../components/main-view-context";
 import { PullToRefresh } from "../components/pull-to-refresh";
+import { LoadingView } from "../components/status-views";
 import { readProvider, useProvider } from "../core/provider-binding";
 import type { Invoice } from "../models/invoice";
 import { moneyText } from "../models/money";
@@ -22,12 +22,6 @@ import { useNavigator } from "../navigation/navigator";
 import { AuthProvider } from "../providers/auth-provider";
 import { OrderProvider } from "../providers/order-provider";
 import styles from "./dashboard-screen.module.css";
-
-const STORE_TAB = 1;
-const ORDERS_TAB = 3;
-
-/** Below this width the recent orders stand above the quick actions; from it, beside them. */
-export const SIDE_BY_SIDE_WIDTH = 700;
 
 const isActive = (order: Invoice) => {
   const status = order.orderStatus.toLowerCase();
@@ -37,7 +31,7 @@ const isActive = (order: Invoice) => {
 /** The home of a signed-in customer with a store: greeting, figures, recent orders, actions. */
 export function DashboardScreen() {
   const { token } = useProvider(AuthProvider);
-  const provider = readProvider(OrderProvider);
+  const orders = readProvider(OrderProvider);
   const drawn = useTabDrawn();
 
   // Once the token is there: at start-up the dashboard is drawn from the saved record first.
@@ -45,35 +39,33 @@ export function DashboardScreen() {
   useEffect(() => {
     if (fetched.current || token === null) return;
     fetched.current = true;
-    void provider.fetchDashboard();
-  }, [provider, token]);
+    void orders.fetchDashboard();
+  }, [orders, token]);
 
   return drawn ? <DashboardContent /> : null;
 }
 
 function DashboardContent() {
   const auth = useProvider(AuthProvider);
-  const provider = useProvider(OrderProvider);
+  const orders = useProvider(OrderProvider);
   const navigator = useNavigator();
   const mainView = useMainView();
-  const content = useRef<HTMLDivElement>(null);
-  const width = useContentWidth(content);
   const recentId = useId();
   const actionsId = useId();
   useFirstFrameMark(HOME_FIRST_FRAME, "dashboard");
 
   const name = auth.customer?.name || "Customer";
-  const { ordersLoaded, orders, recentInvoices, isDashboardLoading } = provider;
-  const { dashboardLoaded, dashboardFailed } = provider;
+  const { ordersLoaded, orders: orderList, recentInvoices, isDashboardLoading } = orders;
+  const { dashboardLoaded, dashboardFailed } = orders;
   const count = (value: number) => (ordersLoaded ? String(value) : "–");
   const notLoaded = ordersLoaded ? undefined : "not loaded yet";
 
-  const _openTab = (index: number, route: string) => {
+  const openTab = (index: number, route: string) => {
     if (mainView) mainView.selectTab(index);
     else navigator.pushNamed(route);
   };
 
-  const _buildStatCard = (
+  const statCard = (
     label: string,
     value: string,
     icon: LucideIcon,
@@ -87,11 +79,10 @@ function DashboardContent() {
       valueDescription={valueDescription}
       icon={icon}
       color={color}
-      availableWidth={width}
     />
   );
 
-  const _buildOrderListItem = (order: Invoice) => (
+  const orderRow = (order: Invoice) => (
     <li key={order.id} className={styles.orderRow}>
       <span className={styles.orderIcon} aria-hidden="true">
         <Receipt size={20} />
@@ -104,21 +95,16 @@ function DashboardContent() {
     </li>
   );
 
-  const _buildQuickActionCard = (
+  const quickActionCard = (
     title: string,
     subtitle: string,
-    gradient: string | null,
+    className: string | undefined,
     icon: LucideIcon,
     onTap: () => void,
   ) => {
     const Icon = icon;
     return (
-      <button
-        type="button"
-        className={styles.actionCard}
-        style={gradient ? { background: gradient, borderColor: "transparent" } : undefined}
-        onClick={onTap}
-      >
+      <button type="button" className={`${styles.quickAction} ${className}`} onClick={onTap}>
         <span className={styles.actionIcon} aria-hidden="true">
           <Icon size={22} />
         </span>
@@ -131,21 +117,16 @@ function DashboardContent() {
   };
 
   // The figures come from the orders list, so a refresh brings both; the rows stay meanwhile.
-  const _refresh = async () => {
+  const refresh = async () => {
     await Promise.all([
-      provider.fetchDashboard({ silent: true }),
-      provider.fetchOrders({ silent: true }),
+      orders.fetchDashboard({ silent: true }),
+      orders.fetchOrders({ silent: true }),
     ]);
   };
 
   let recent: ReactNode;
   if (isDashboardLoading || auth.isRestoring || (!dashboardLoaded && !dashboardFailed)) {
-    recent = (
-      <div className={styles.centre} role="status">
-        <LoaderCircle className={styles.spinner} size={28} aria-hidden="true" />
-        <span className="visually-hidden">Loading orders</span>
-      </div>
-    );
+    recent = <LoadingView label="Loading orders" size={28} className={styles.centre} />;
   } else if (!dashboardLoaded) {
     recent = (
       <div className={`${styles.centre} ${styles.failed}`}>
@@ -154,8 +135,8 @@ function DashboardContent() {
           type="button"
           className={styles.retry}
           onClick={() => {
-            void provider.fetchDashboard();
-            if (!provider.ordersLoaded) void provider.fetchOrders({ silent: true });
+            void orders.fetchDashboard();
+            if (!orders.ordersLoaded) void orders.fetchOrders({ silent: true });
           }}
         >
           Retry
@@ -167,12 +148,11 @@ function DashboardContent() {
   } else {
     recent = (
       <ul className={styles.orders} aria-label="Recent orders">
-        {recentInvoices.map(_buildOrderListItem)}
+        {recentInvoices.map(orderRow)}
       </ul>
     );
   }
 
-  const sideBySide = width >= SIDE_BY_SIDE_WIDTH;
   return (
     <div className={styles.screen}>
       <CustomHeader
@@ -181,8 +161,8 @@ function DashboardContent() {
         showMenu
         showNotifications
       />
-      <PullToRefresh className={styles.scrollArea} onRefresh={_refresh}>
-        <div ref={content} className={styles.content}>
+      <PullToRefresh className={styles.scrollArea} onRefresh={refresh}>
+        <div className={styles.content}>
           <section className={styles.banner} aria-label="Welcome">
             <div className={styles.bannerText}>
               <h2 className={styles.bannerTitle}>Welcome, {name} !</h2>
@@ -197,36 +177,32 @@ function DashboardContent() {
           </section>
 
           <FigureCardList label="Your figures">
-            {_buildStatCard(
+            {statCard(
               "TOTAL ORDERS",
-              count(orders.length),
+              count(orderList.length),
               ShoppingBag,
-              "#ff2d6f",
+              "var(--color-accent)",
               notLoaded,
             )}
-            {_buildStatCard(
+            {statCard(
               "TOTAL SPENT",
               // The dashboard's figure is newer than the one saved with the session.
-              moneyText(provider.totalSpent ?? auth.customer?.totalSpent ?? "0.00"),
+              moneyText(orders.totalSpent ?? auth.customer?.totalSpent ?? "0.00"),
               DollarSign,
-              "#10b981",
+              "var(--color-success)",
             )}
-            {_buildStatCard(
+            {statCard(
               "ACTIVE ORDERS",
-              count(orders.filter(isActive).length),
+              count(orderList.filter(isActive).length),
               Clock,
-              "#f59e0b",
+              "var(--color-orange)",
               notLoaded,
             )}
-            {_buildStatCard("STORE POINTS", "–", Star, "#a855f7", "not available")}
+            {statCard("STORE POINTS", "–", Star, "var(--color-purple)", "not available")}
           </FigureCardList>
 
-          <div className={styles.sections} data-layout={sideBySide ? "side" : "stacked"}>
-            <section
-              className={styles.section}
-              aria-labelledby={recentId}
-              style={sideBySide ? { width: width * 0.65 } : undefined}
-            >
+          <div className={styles.sections}>
+            <section className={`${styles.section} ${styles.recent}`} aria-labelledby={recentId}>
               <div className={styles.sectionHead}>
                 <h2 id={recentId} className={styles.sectionTitle}>
                   Recent Orders
@@ -234,32 +210,28 @@ function DashboardContent() {
                 <button
                   type="button"
                   className={styles.viewAll}
-                  onClick={() => _openTab(ORDERS_TAB, "/orders")}
+                  onClick={() => openTab(ORDERS_TAB, "/orders")}
                 >
                   View All
                 </button>
               </div>
               {recent}
             </section>
-            <section
-              className={styles.section}
-              aria-labelledby={actionsId}
-              style={sideBySide ? { width: width * 0.3 } : undefined}
-            >
+            <section className={`${styles.section} ${styles.actions}`} aria-labelledby={actionsId}>
               <h2 id={actionsId} className={styles.sectionTitle}>
                 Quick Actions
               </h2>
-              {_buildQuickActionCard(
+              {quickActionCard(
                 "Visit Store",
                 "Browse and place new orders",
-                "linear-gradient(135deg, #2563eb, #3b82f6 55%, #60a5fa)",
+                styles.storeAction,
                 ShoppingCart,
-                () => _openTab(STORE_TAB, "/shop"),
+                () => openTab(STORE_TAB, "/shop"),
               )}
-              {_buildQuickActionCard(
+              {quickActionCard(
                 "Update Profile",
                 "Manage your contact details",
-                null,
+                styles.actionCard,
                 User,
                 () => navigator.pushNamed("/profile-edit"),
               )}

@@ -14,16 +14,16 @@ export function ForgotPasswordScreen({ initialEmail = "" }: { readonly initialEm
   const auth = readProvider(AuthProvider);
   const screen = useScreen();
   const messenger = useMessenger();
-  const _emailController = useTextController(initialEmail);
-  const [_isSending, setIsSending] = useState(false);
+  const emailController = useTextController(initialEmail);
+  const [isSending, setIsSending] = useState(false);
   // The state above redraws; this flag refuses a second submit before that redraw.
   const sending = useRef(false);
 
-  const _handleResetPassword = async () => {
+  const handleResetPassword = async () => {
     if (sending.current) return;
     sending.current = true;
     setIsSending(true);
-    const sent = await auth.requestPasswordReset(_emailController.text.trim());
+    const sent = await auth.requestPasswordReset(emailController.text.trim());
     if (!screen.isShown()) return;
     sending.current = false;
     setIsSending(false);
@@ -39,7 +39,7 @@ export function ForgotPasswordScreen({ initialEmail = "" }: { readonly initialEm
 
   const onSubmit = (event: FormEvent) => {
     event.preventDefault();
-    void _handleResetPassword();
+    void handleResetPassword();
   };
 
   return (
@@ -56,7 +56,7 @@ export function ForgotPasswordScreen({ initialEmail = "" }: { readonly initialEm
         </div>
         <FormField
           label="Email Address"
-          controller={_emailController}
+          controller={emailController}
           hint="Enter your email"
           type="email"
           inputMode="email"
@@ -64,7 +64,7 @@ export function ForgotPasswordScreen({ initialEmail = "" }: { readonly initialEm
           name="email"
         />
         <div className={frame.submit}>
-          <PrimaryButton type="submit" busy={_isSending} busyLabel="Sending reset link">
+          <PrimaryButton type="submit" busy={isSending} busyLabel="Sending reset link">
             Send Reset Link
           </PrimaryButton>
         </div>

@@ -17,13 +17,13 @@ export function LoginScreen() {
   const auth = useProvider(AuthProvider);
   const screen = useScreen();
   const messenger = useMessenger();
-  const _emailController = useTextController();
-  const _passwordController = useTextController();
+  const emailController = useTextController();
+  const passwordController = useTextController();
 
-  const _handleLogin = async () => {
+  const handleLogin = async () => {
     // One request at a time, whatever submitted the form.
     if (auth.isLoading) return;
-    const ok = await auth.login(_emailController.text.trim(), _passwordController.text);
+    const ok = await auth.login(emailController.text.trim(), passwordController.text);
     if (!screen.isShown()) return;
     if (ok) {
       messenger.showSuccess("Login Successful! Welcome back.");
@@ -35,7 +35,7 @@ export function LoginScreen() {
 
   const onSubmit = (event: FormEvent) => {
     event.preventDefault();
-    void _handleLogin();
+    void handleLogin();
   };
 
   return (
@@ -56,7 +56,7 @@ export function LoginScreen() {
         </div>
         <FormField
           label="Email Address"
-          controller={_emailController}
+          controller={emailController}
           hint="Enter your email"
           type="email"
           inputMode="email"
@@ -65,7 +65,7 @@ export function LoginScreen() {
         />
         <FormField
           label="Password"
-          controller={_passwordController}
+          controller={passwordController}
           hint="Enter your password"
           type="password"
           autoComplete="current-password"

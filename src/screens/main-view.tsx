@@ -2,9 +2,13 @@ import { House, type LucideIcon, Receipt, ScanLine, ShoppingBag, Store } from "l
 import { type ReactNode, useCallback, useEffect, useId, useMemo, useState } from "react";
 import { LazyPanel, panelLoader } from "../components/lazy-panel";
 import {
+  CART_TAB,
+  HOME_TAB,
   MainViewContext,
   type MainViewControls,
+  ORDERS_TAB,
   PROFILE_TAB,
+  STORE_TAB,
   TabDrawnContext,
 } from "../components/main-view-context";
 import { OfflineBanner } from "../components/offline-banner";
@@ -26,13 +30,7 @@ import { ShopScreen } from "./shop-screen";
 // The side drawer (and its UI library) loads when first opened, not with the first screen.
 const appDrawer = panelLoader(() => import("../components/app-drawer").then((m) => m.AppDrawer));
 
-const HOME = 0;
-const STORE = 1;
-const CART = 2;
-const ORDERS = 3;
-const PROFILE = PROFILE_TAB;
-
-const needsSignIn = (index: number) => index === ORDERS || index === PROFILE;
+const needsSignIn = (index: number) => index === ORDERS_TAB || index === PROFILE_TAB;
 
 /**
  * The home screen: five tabs kept alive, the bottom bar with the scanner button, the drawer.
@@ -44,10 +42,10 @@ export function MainView({ initialIndex }: { readonly initialIndex: number }) {
   const notifications = readProvider(NotificationProvider);
   const { appLifecycle } = usePlatform();
   const screen = useScreen();
-  const [_selectedIndex, setSelectedIndex] = useState(initialIndex);
+  const [selectedIndex, setSelectedIndex] = useState(initialIndex);
   const [drawnTabs, setDrawnTabs] = useState<ReadonlySet<number>>(() => new Set([initialIndex]));
   // Set while rendering, so a tab's first showing draws it in the same frame.
-  if (!drawnTabs.has(_selectedIndex)) setDrawnTabs(new Set(drawnTabs).add(_selectedIndex));
+  if (!drawnTabs.has(selectedIndex)) setDrawnTabs(new Set(drawnTabs).add(selectedIndex));
   const [drawerOpen, setDrawerOpen] = useState(false);
 
   const signedIn = auth.isSignedIn;
@@ -56,8 +54,8 @@ export function MainView({ initialIndex }: { readonly initialIndex: number }) {
 
   // After the frame is drawn, as a guest must not stay on a tab that needs an account.
   useEffect(() => {
-    if (!signedIn && needsSignIn(_selectedIndex) && screen.isShown()) setSelectedIndex(HOME);
-  }, [signedIn, _selectedIndex, screen]);
+    if (!signedIn && needsSignIn(selectedIndex) && screen.isShown()) setSelectedIndex(HOME_TAB);
+  }, [signedIn, selectedIndex, screen]);
 
   // Main views hidden below the top route stay mounted; only the one on top may ask.
   useEffect(
@@ -76,9 +74,9 @@ export function MainView({ initialIndex }: { readonly initialIndex: number }) {
     }),
     [screen.isOnTop],
   );
-  const selectStore = useCallback(() => setSelectedIndex(STORE), []);
+  const selectStore = useCallback(() => setSelectedIndex(STORE_TAB), []);
 
-  const _onItemTapped = (index: number) => {
+  const onItemTapped = (index: number) => {
     if (needsSignIn(index) && !signedIn) {
       screen.navigator.pushNamed("/login");
       return;
@@ -87,8 +85,8 @@ export function MainView({ initialIndex }: { readonly initialIndex: number }) {
   };
 
   const launchScanner = useQRScannerLauncher();
-  const _openQRScanner = async () => {
-    if (await launchScanner()) setSelectedIndex(STORE);
+  const openQRScanner = async () => {
+    if (await launchScanner()) setSelectedIndex(STORE_TAB);
   };
 
   const tabs: ReactNode[] = [
@@ -113,8 +111,8 @@ export function MainView({ initialIndex }: { readonly initialIndex: number }) {
               key={index}
               className={styles.tab}
               data-tab={index}
-              hidden={index !== _selectedIndex}
-              inert={index !== _selectedIndex}
+              hidden={index !== selectedIndex}
+              inert={index !== selectedIndex}
             >
               <TabDrawnContext value={drawnTabs.has(index)}>{tab}</TabDrawnContext>
             </div>
@@ -126,36 +124,36 @@ export function MainView({ initialIndex }: { readonly initialIndex: number }) {
           <BarItem
             icon={House}
             label="Home"
-            selected={_selectedIndex === HOME}
+            selected={selectedIndex === HOME_TAB}
             badge={(id) => <UnreadBadge id={id} />}
-            onTap={() => _onItemTapped(HOME)}
+            onTap={() => onItemTapped(HOME_TAB)}
           />
           <BarItem
             icon={Store}
             label="Store"
-            selected={_selectedIndex === STORE}
-            onTap={() => _onItemTapped(STORE)}
+            selected={selectedIndex === STORE_TAB}
+            onTap={() => onItemTapped(STORE_TAB)}
           />
           <span className={styles.notchSlot} aria-hidden="true" />
           <BarItem
             icon={Receipt}
             label="Orders"
-            selected={_selectedIndex === ORDERS}
-            onTap={() => _onItemTapped(ORDERS)}
+            selected={selectedIndex === ORDERS_TAB}
+            onTap={() => onItemTapped(ORDERS_TAB)}
           />
           <BarItem
             icon={ShoppingBag}
             label="Cart"
-            selected={_selectedIndex === CART}
+            selected={selectedIndex === CART_TAB}
             badge={(id) => <CartBadge id={id} />}
-            onTap={() => _onItemTapped(CART)}
+            onTap={() => onItemTapped(CART_TAB)}
           />
         </nav>
         <button
           type="button"
           className={styles.scanButton}
           aria-label="Scan QR code"
-          onClick={() => void _openQRScanner()}
+          onClick={() => void openQRScanner()}
         >
           <ScanLine size={28} aria-hidden="true" />
         </button>

@@ -4,13 +4,13 @@ import { CustomHeader } from "../components/custom-header";
 import { HOME_FIRST_FRAME, useFirstFrameMark } from "../components/first-frame-mark";
 import { useNewCartGuard } from "../components/new-cart-dialog";
 import { PullToRefresh } from "../components/pull-to-refresh";
+import { LoadingView, MessageView } from "../components/status-views";
 import { useProvider } from "../core/provider-binding";
 import { useNavigator } from "../navigation/navigator";
 import { AuthProvider } from "../providers/auth-provider";
 import { MarketplaceProvider } from "../providers/marketplace-provider";
 import { StoreSection } from "./marketplace/store-section";
 import styles from "./marketplace-screen.module.css";
-import { LoadingView, MessageView } from "./shop-screen-views";
 
 export interface MarketplaceScreenProps {
   /** Run when the customer picks a store; the main view then shows its store tab. */

@@ -7,6 +7,7 @@ import { useNewCartGuard } from "../components/new-cart-dialog";
 import { OfflineBanner } from "../components/offline-banner";
 import { PrimaryButton } from "../components/primary-button";
 import { orderStatusTone, StatusBadge } from "../components/status-badge";
+import { LoadingView } from "../components/status-views";
 import { usePlatform } from "../core/platform-binding";
 import { readProvider } from "../core/provider-binding";
 import type { Invoice } from "../models/invoice";
@@ -28,16 +29,16 @@ import { useResumeWhileShown } from "./order-history-screen.resume";
 
 /** One order in full, with its progress and the invoice download; keeps the newest state heard of. */
 export function OrderDetailsScreen({ orderId }: { readonly orderId: number }) {
-  const provider = readProvider(OrderProvider);
+  const orders = readProvider(OrderProvider);
   const screen = useScreen();
   const messenger = useMessenger();
   const root = useRef<HTMLDivElement>(null);
-  const [_order, setOrder] = useState<Invoice | null>(null);
-  const [_isLoading, setIsLoading] = useState(true);
-  const [_isDownloading, setIsDownloading] = useState(false);
+  const [order, setOrder] = useState<Invoice | null>(null);
+  const [isLoading, setIsLoading] = useState(true);
+  const [isDownloading, setIsDownloading] = useState(false);
   // The state above redraws; this refuses a second press that comes before the redraw.
   const downloading = useRef(false);
-  const [_isOrderingAgain, setIsOrderingAgain] = useState(false);
+  const [isOrderingAgain, setIsOrderingAgain] = useState(false);
   const orderingAgain = useRef(false);
   const { urlLauncher } = usePlatform();
   const navigator = useNavigator();
@@ -51,47 +52,47 @@ export function OrderDetailsScreen({ orderId }: { readonly orderId: number }) {
   useEffect(() => {
     if (loaded.current) return;
     loaded.current = true;
-    const _loadDetails = async () => {
-      const order = await provider.fetchOrderDetails(orderId);
+    const loadDetails = async () => {
+      const details = await orders.fetchOrderDetails(orderId);
       if (!screen.isShown()) return;
-      setOrder(order);
+      setOrder(details);
       setIsLoading(false);
     };
-    void _loadDetails();
-  }, [provider, orderId, screen.isShown]);
+    void loadDetails();
+  }, [orders, orderId, screen.isShown]);
 
   // Any newer state of this order takes the page's place: a reload on return, or one that
   // news of the order brought. A failed reload brings none and keeps the page.
   useEffect(
     () =>
-      provider.watchOrder(orderId, (order) => {
-        if (screen.isShown()) setOrder(order);
+      orders.watchOrder(orderId, (newer) => {
+        if (screen.isShown()) setOrder(newer);
       }),
-    [provider, orderId, screen.isShown],
+    [orders, orderId, screen.isShown],
   );
 
   // A payment or a status change made meanwhile shows on return, here and in the list below.
   useResumeWhileShown(root, () => {
-    void provider.fetchOrders({ silent: true });
-    void provider.fetchOrderDetails(orderId);
+    void orders.fetchOrders({ silent: true });
+    void orders.fetchOrderDetails(orderId);
   });
 
-  const _downloadPdf = async () => {
-    if (_order === null || downloading.current) return;
+  const downloadPdf = async () => {
+    if (order === null || downloading.current) return;
     downloading.current = true;
     setIsDownloading(true);
-    const saved = await provider.downloadInvoicePdf(_order.id, _order.invoiceNumber);
+    const saved = await orders.downloadInvoicePdf(order.id, order.invoiceNumber);
     downloading.current = false;
     if (!screen.isShown()) return;
     setIsDownloading(false);
     if (!saved) messenger.showSnackBar("Failed to download PDF.");
   };
 
-  const _orderAgain = async () => {
-    if (_order === null || orderingAgain.current) return;
+  const orderAgain = async () => {
+    if (order === null || orderingAgain.current) return;
     orderingAgain.current = true;
     setIsOrderingAgain(true);
-    const match = await reorder.match(_order);
+    const match = await reorder.match(order);
     orderingAgain.current = false;
     if (!screen.isShown()) return;
     setIsOrderingAgain(false);
@@ -113,16 +114,17 @@ export function OrderDetailsScreen({ orderId }: { readonly orderId: number }) {
     });
   };
 
-  if (_isLoading) {
+  if (isLoading) {
     return (
-      <div ref={root} className={`${styles.screen} ${styles.centre}`} role="status">
-        <LoaderCircle className={styles.spinner} size={36} aria-hidden="true" />
-        <span className="visually-hidden">Loading order details</span>
-      </div>
+      <LoadingView
+        ref={root}
+        label="Loading order details"
+        className={`${styles.screen} ${styles.centre}`}
+      />
     );
   }
 
-  if (_order === null) {
+  if (order === null) {
     return (
       <div ref={root} className={styles.screen}>
         <div className={styles.topBar}>
@@ -140,12 +142,12 @@ export function OrderDetailsScreen({ orderId }: { readonly orderId: number }) {
     <button
       type="button"
       className={styles.downloadButton}
-      disabled={_isDownloading}
-      aria-busy={_isDownloading || undefined}
-      aria-label={_isDownloading ? "Downloading invoice" : "Download invoice"}
-      onClick={() => void _downloadPdf()}
+      disabled={isDownloading}
+      aria-busy={isDownloading || undefined}
+      aria-label={isDownloading ? "Downloading invoice" : "Download invoice"}
+      onClick={() => void downloadPdf()}
     >
-      {_isDownloading ? (
+      {isDownloading ? (
         <LoaderCircle className={styles.spinner} size={20} aria-hidden="true" />
       ) : (
         <Download size={20} aria-hidden="true" />
@@ -157,7 +159,7 @@ export function OrderDetailsScreen({ orderId }: { readonly orderId: number }) {
     <div ref={root} className={styles.screen}>
       <CustomHeader
         title="Order Details"
-        subtitle={`Order #${_order.invoiceNumber}`}
+        subtitle={`Order #${order.invoiceNumber}`}
         leading={<BackButton />}
         trailing={downloadButton}
       />
@@ -165,20 +167,20 @@ export function OrderDetailsScreen({ orderId }: { readonly orderId: number }) {
         <div className={styles.status}>
           <StatusBadge
             className={styles.statusBadge}
-            text={_order.orderStatus.toUpperCase()}
-            tone={orderStatusTone(_order.orderStatus)}
+            text={order.orderStatus.toUpperCase()}
+            tone={orderStatusTone(order.orderStatus)}
           />
         </div>
-        <OrderItemsCard order={_order} />
-        <DeliveryCard order={_order} />
-        <StoreCard order={_order} dial={urlLauncher.dial} />
-        <ProgressCard order={_order} />
-        <PaymentCard order={_order} />
-        {canOrderAgain(_order) && (
+        <OrderItemsCard order={order} />
+        <DeliveryCard order={order} />
+        <StoreCard order={order} dial={urlLauncher.dial} />
+        <ProgressCard order={order} />
+        <PaymentCard order={order} />
+        {canOrderAgain(order) && (
           <PrimaryButton
-            busy={_isOrderingAgain}
+            busy={isOrderingAgain}
             busyLabel="Ordering again"
-            onClick={() => void _orderAgain()}
+            onClick={() => void orderAgain()}
           >
             <RotateCcw className={styles.orderAgainIcon} size={20} aria-hidden="true" />
             Order Again

@@ -1,10 +1,11 @@
-import { ChevronRight, CircleAlert, LoaderCircle, Receipt } from "lucide-react";
+import { ChevronRight, CircleAlert, Receipt } from "lucide-react";
 import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { CustomHeader } from "../components/custom-header";
 import { useTabDrawn } from "../components/main-view-context";
 import { usePageWindow } from "../components/page-window";
 import { PullToRefresh } from "../components/pull-to-refresh";
 import { orderListTone, StatusBadge } from "../components/status-badge";
+import { LoadingView } from "../components/status-views";
 import { readProvider, useProvider } from "../core/provider-binding";
 import type { Invoice } from "../models/invoice";
 import { moneyText } from "../models/money";
@@ -20,7 +21,7 @@ const CARD_GAP = 12;
 
 /** The Orders tab: the customer's orders in the server's order, each leading to its details. */
 export function OrderHistoryScreen() {
-  const provider = readProvider(OrderProvider);
+  const orders = readProvider(OrderProvider);
   const { token } = useProvider(AuthProvider);
   const drawn = useTabDrawn();
 
@@ -29,53 +30,48 @@ export function OrderHistoryScreen() {
   useEffect(() => {
     if (token === null || fetchedFor.current === token) return;
     fetchedFor.current = token;
-    void provider.fetchOrders();
-  }, [provider, token]);
+    void orders.fetchOrders();
+  }, [orders, token]);
 
   return drawn ? <OrderHistoryContent /> : null;
 }
 
 function OrderHistoryContent() {
-  const provider = useProvider(OrderProvider);
+  const orders = useProvider(OrderProvider);
   const { token } = useProvider(AuthProvider);
   const navigator = useNavigator();
   const root = useRef<HTMLDivElement>(null);
 
   // A payment made in the browser shows when the customer comes back, link or no link.
   useResumeWhileShown(root, () => {
-    if (token !== null) void provider.fetchOrders({ silent: true });
+    if (token !== null) void orders.fetchOrders({ silent: true });
   });
 
-  const { isLoading, orders, ordersLoaded, ordersFailed } = provider;
+  const { isLoading, orders: orderList, ordersLoaded, ordersFailed } = orders;
   // A pull works on every look, the spinner and the messages included; the list stays meanwhile.
-  const _refresh = () => provider.fetchOrders({ silent: true });
+  const refresh = () => orders.fetchOrders({ silent: true });
 
   // State, not a ref: the list's window can only be laid out once the page exists.
   const [page, setPage] = useState<HTMLDivElement | null>(null);
-  const _openOrder = useCallback(
+  const openOrder = useCallback(
     (order: Invoice) => navigator.pushNamed("/order-details", order.id),
     [navigator],
   );
 
   let body: ReactNode;
   if (isLoading || (!ordersLoaded && !ordersFailed)) {
-    body = (
-      <div className={styles.centre} role="status">
-        <LoaderCircle className={styles.spinner} size={32} aria-hidden="true" />
-        <span className="visually-hidden">Loading orders</span>
-      </div>
-    );
+    body = <LoadingView label="Loading orders" size={32} className={styles.centre} />;
   } else if (!ordersLoaded) {
     body = (
       <div className={styles.centre}>
         <CircleAlert className={styles.emptyIcon} size={40} aria-hidden="true" />
         <p className={styles.empty}>Could not load your orders.</p>
-        <button type="button" className={styles.retry} onClick={() => void provider.fetchOrders()}>
+        <button type="button" className={styles.retry} onClick={() => void orders.fetchOrders()}>
           Retry
         </button>
       </div>
     );
-  } else if (orders.length === 0) {
+  } else if (orderList.length === 0) {
     body = (
       <div className={styles.centre}>
         <Receipt className={styles.emptyIcon} size={40} aria-hidden="true" />
@@ -83,7 +79,7 @@ function OrderHistoryContent() {
       </div>
     );
   } else {
-    body = <OrderList page={page} orders={orders} onOpen={_openOrder} />;
+    body = <OrderList page={page} orders={orderList} onOpen={openOrder} />;
   }
 
   return (
@@ -94,7 +90,7 @@ function OrderHistoryContent() {
         showMenu
         showNotifications
       />
-      <PullToRefresh className={styles.listArea} onRefresh={_refresh} scrollRef={setPage}>
+      <PullToRefresh className={styles.listArea} onRefresh={refresh} scrollRef={setPage}>
         {body}
       </PullToRefresh>
     </div>
@@ -155,7 +151,7 @@ interface OrderCardProps {
 }
 
 /** One order; a newer state of another order leaves this card as drawn. */
-const OrderCard = memo(function _buildOrderCard({
+const OrderCard = memo(function buildOrderCard({
   order,
   onOpen,
   index,

@@ -1,9 +1,9 @@
 import { Camera, User } from "lucide-react";
-import { type FormEvent, useEffect, useId, useRef, useState } from "react";
+import { type FormEvent, useEffect, useRef, useState } from "react";
+import { Avatar } from "../components/avatar";
 import { BackButton } from "../components/back-button";
 import { CustomHeader } from "../components/custom-header";
 import { FormField, useTextController } from "../components/form-field";
-import fieldStyles from "../components/form-field.module.css";
 import { useMessenger } from "../components/messenger";
 import { PrimaryButton } from "../components/primary-button";
 import { usePlatform } from "../core/platform-binding";
@@ -23,37 +23,36 @@ export function ProfileEditScreen() {
   const messenger = useMessenger();
   // Filled once, when the screen opens; later session changes do not refill them.
   const [initial] = useState(() => auth.customer);
-  const _nameController = useTextController(initial?.name ?? "");
-  const _phoneController = useTextController(initial?.phone ?? "");
-  const _addressController = useTextController(initial?.address ?? "");
-  const [_pickedImage, setPickedImage] = useState<string | null>(null);
+  const nameController = useTextController(initial?.name ?? "");
+  const phoneController = useTextController(initial?.phone ?? "");
+  const addressController = useTextController(initial?.address ?? "");
+  const [pickedImage, setPickedImage] = useState<string | null>(null);
   const [nameError, setNameError] = useState(false);
   // Refuses a second submit (Enter, say) that comes before the busy redraw.
   const saving = useRef(false);
-  const addressId = useId();
 
-  const preview = usePicturePreview(_pickedImage, photoPicker);
+  const preview = usePicturePreview(pickedImage, photoPicker);
   const avatarUrl = auth.customer?.avatarUrl || null;
 
-  const _pickImage = async () => {
+  const pickImage = async () => {
     const path = await photoPicker.pickFromGallery({ quality: PICTURE_QUALITY });
     if (path === null || !screen.isShown()) return;
     setPickedImage(path);
   };
 
-  const _saveProfile = async () => {
+  const saveProfile = async () => {
     if (saving.current || auth.isLoading) return;
-    if (_nameController.text.length === 0) {
+    if (nameController.text.length === 0) {
       setNameError(true);
       return;
     }
     setNameError(false);
     saving.current = true;
     const saved = await auth.updateProfile(
-      _addressController.text,
-      _pickedImage,
-      _nameController.text,
-      _phoneController.text,
+      addressController.text,
+      pickedImage,
+      nameController.text,
+      phoneController.text,
     );
     saving.current = false;
     if (!screen.isShown()) return;
@@ -67,7 +66,7 @@ export function ProfileEditScreen() {
 
   const onSubmit = (event: FormEvent) => {
     event.preventDefault();
-    void _saveProfile();
+    void saveProfile();
   };
 
   const picture = preview ?? avatarUrl;
@@ -77,20 +76,26 @@ export function ProfileEditScreen() {
       <form className={styles.form} onSubmit={onSubmit} noValidate>
         <div className={styles.avatarBlock}>
           <div className={styles.ring}>
-            <Picture url={picture} picked={preview !== null} />
+            <Avatar
+              url={picture}
+              fallback={<User size={56} aria-hidden="true" />}
+              className={styles.picture}
+              size={120}
+              alt={preview !== null ? "Your new avatar, not saved yet" : "Your avatar"}
+            />
           </div>
           <button
             type="button"
             className={styles.cameraBadge}
             aria-label="Change profile picture"
-            onClick={() => void _pickImage()}
+            onClick={() => void pickImage()}
           >
             <Camera size={18} aria-hidden="true" />
           </button>
         </div>
 
         <div className={styles.nameField}>
-          <FormField label="Full Name" controller={_nameController} autoComplete="name" />
+          <FormField label="Full Name" controller={nameController} autoComplete="name" />
           {nameError && (
             <p className={styles.error} role="alert">
               Name is required
@@ -99,24 +104,17 @@ export function ProfileEditScreen() {
         </div>
         <FormField
           label="Phone Number"
-          controller={_phoneController}
+          controller={phoneController}
           type="tel"
           inputMode="tel"
           autoComplete="tel"
         />
-        <div className={fieldStyles.field}>
-          <label className={fieldStyles.label} htmlFor={addressId}>
-            Address
-          </label>
-          <textarea
-            id={addressId}
-            className={`${fieldStyles.input} ${styles.address}`}
-            rows={2}
-            value={_addressController.text}
-            onChange={(event) => _addressController.setText(event.target.value)}
-            autoComplete="street-address"
-          />
-        </div>
+        <FormField
+          label="Address"
+          controller={addressController}
+          multiline
+          autoComplete="street-address"
+        />
 
         <div className={styles.actions}>
           <PrimaryButton type="submit" busy={auth.isLoading} busyLabel="Saving changes">
@@ -125,27 +123,6 @@ export function ProfileEditScreen() {
         </div>
       </form>
     </div>
-  );
-}
-
-function Picture({ url, picked }: { readonly url: string | null; readonly picked: boolean }) {
-  const [failedUrl, setFailedUrl] = useState<string | null>(null);
-  if (url === null || failedUrl === url) {
-    return (
-      <span className={styles.picture}>
-        <User size={56} aria-hidden="true" />
-      </span>
-    );
-  }
-  return (
-    <img
-      className={styles.picture}
-      src={url}
-      alt={picked ? "Your new avatar, not saved yet" : "Your avatar"}
-      width={120}
-      height={120}
-      onError={() => setFailedUrl(url)}
-    />
   );
 }
 

@@ -8,7 +8,7 @@ import {
   User,
   UserPen,
 } from "lucide-react";
-import { useState } from "react";
+import { Avatar } from "../components/avatar";
 import { CustomHeader } from "../components/custom-header";
 import { useTabDrawn } from "../components/main-view-context";
 import { useProvider } from "../core/provider-binding";
@@ -28,7 +28,7 @@ function ProfileContent() {
   const navigator = useNavigator();
   const customer = auth.customer;
 
-  const _buildRow = (icon: LucideIcon, label: string, onTap: () => void, danger = false) => {
+  const buildRow = (icon: LucideIcon, label: string, onTap: () => void, danger = false) => {
     const Icon = icon;
     return (
       <li>
@@ -58,48 +58,31 @@ function ProfileContent() {
       />
       <div className={styles.body}>
         <div className={styles.identity}>
-          <Avatar url={customer?.avatarUrl ?? null} />
+          <Avatar
+            url={customer?.avatarUrl ?? null}
+            fallback={<User size={48} aria-hidden="true" />}
+            className={styles.avatar}
+            size={100}
+          />
           <p className={styles.name}>{customer?.name ?? "Guest User"}</p>
           {customer?.email ? <p className={styles.email}>{customer.email}</p> : null}
         </div>
         <nav aria-label="Account">
           <ul className={styles.menu}>
-            {_buildRow(UserPen, "Edit Profile", () => navigator.pushNamed("/profile-edit"))}
-            {_buildRow(Receipt, "My Orders", () => navigator.pushNamed("/orders"))}
-            {_buildRow(Bell, "Notifications", () => navigator.pushNamed("/dashboard"))}
+            {buildRow(UserPen, "Edit Profile", () => navigator.pushNamed("/profile-edit"))}
+            {buildRow(Receipt, "My Orders", () => navigator.pushNamed("/orders"))}
+            {buildRow(Bell, "Notifications", () => navigator.pushNamed("/dashboard"))}
             {/* The service sets new passwords through its reset link, so the row leads there. */}
-            {_buildRow(KeyRound, "Change Password", () => {
+            {buildRow(KeyRound, "Change Password", () => {
               void navigator.push(<ForgotPasswordScreen initialEmail={customer?.email ?? ""} />);
             })}
           </ul>
           <hr className={styles.divider} />
           <ul className={styles.menu}>
-            {_buildRow(LogOut, "Logout", () => void auth.logout(), true)}
+            {buildRow(LogOut, "Logout", () => void auth.logout(), true)}
           </ul>
         </nav>
       </div>
     </div>
-  );
-}
-
-/** The round picture, or a person icon when there is none or it does not load. */
-function Avatar({ url }: { readonly url: string | null }) {
-  const [failedUrl, setFailedUrl] = useState<string | null>(null);
-  const showPicture = url !== null && url !== "" && failedUrl !== url;
-  return (
-    <span className={styles.avatar}>
-      {showPicture ? (
-        <img
-          className={styles.avatarPicture}
-          src={url}
-          alt=""
-          width={100}
-          height={100}
-          onError={() => setFailedUrl(url)}
-        />
-      ) : (
-        <User size={48} aria-hidden="true" />
-      )}
-    </span>
   );
 }

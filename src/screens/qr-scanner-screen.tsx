@@ -18,22 +18,22 @@ export function QRScannerScreen() {
   const messenger = useMessenger();
   const pictureRef = useRef<HTMLDivElement>(null);
   // A ref, not state: detections arrive faster than redraws, and only the first may count.
-  const _isScanning = useRef(true);
+  const isScanning = useRef(true);
 
-  const _handleCapture = (codes: ReadonlyArray<ScannedCode>) => {
-    if (!_isScanning.current) return;
+  const captureCodes = (codes: ReadonlyArray<ScannedCode>) => {
+    if (!isScanning.current) return;
     const raw = codes[0]?.rawValue;
     if (raw == null) return;
     log(`QRScanner: Barcode found! ${raw}`);
-    _isScanning.current = false;
+    isScanning.current = false;
     const slug = extractStoreSlug(raw);
     log(`QRScanner: Extracted slug: ${slug}`);
     auth.setGuestStoreSlug(slug);
     messenger.showSuccess("Store found! Loading...");
     screen.close(true);
   };
-  const handleCapture = useRef(_handleCapture);
-  handleCapture.current = _handleCapture;
+  const handleCapture = useRef(captureCodes);
+  handleCapture.current = captureCodes;
 
   useEffect(() => {
     const container = pictureRef.current;

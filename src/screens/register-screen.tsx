@@ -15,26 +15,26 @@ export function RegisterScreen() {
   const auth = useProvider(AuthProvider);
   const screen = useScreen();
   const messenger = useMessenger();
-  const _nameController = useTextController();
-  const _emailController = useTextController();
-  const _phoneController = useTextController();
-  const _passwordController = useTextController();
-  const _confirmPasswordController = useTextController();
+  const nameController = useTextController();
+  const emailController = useTextController();
+  const phoneController = useTextController();
+  const passwordController = useTextController();
+  const confirmPasswordController = useTextController();
 
-  const _handleRegister = async () => {
+  const handleRegister = async () => {
     if (auth.isLoading) return;
-    const password = _passwordController.text;
-    const confirmation = _confirmPasswordController.text;
+    const password = passwordController.text;
+    const confirmation = confirmPasswordController.text;
     if (password !== confirmation) {
       messenger.showError("Passwords do not match");
       return;
     }
     const ok = await auth.register(
-      _emailController.text.trim(),
-      _nameController.text.trim(),
+      emailController.text.trim(),
+      nameController.text.trim(),
       password,
       confirmation,
-      _phoneController.text.trim(),
+      phoneController.text.trim(),
     );
     if (!screen.isShown()) return;
     if (ok) {
@@ -48,7 +48,7 @@ export function RegisterScreen() {
 
   const onSubmit = (event: FormEvent) => {
     event.preventDefault();
-    void _handleRegister();
+    void handleRegister();
   };
 
   return (
@@ -66,7 +66,7 @@ export function RegisterScreen() {
       <form className={frame.form} onSubmit={onSubmit} noValidate>
         <FormField
           label="Full Name"
-          controller={_nameController}
+          controller={nameController}
           hint="Enter your name"
           autoComplete="name"
           autoCapitalize="words"
@@ -74,7 +74,7 @@ export function RegisterScreen() {
         />
         <FormField
           label="Email Address"
-          controller={_emailController}
+          controller={emailController}
           hint="Enter your email"
           type="email"
           inputMode="email"
@@ -83,7 +83,7 @@ export function RegisterScreen() {
         />
         <FormField
           label="Phone Number"
-          controller={_phoneController}
+          controller={phoneController}
           hint="Enter your phone"
           type="tel"
           inputMode="tel"
@@ -92,7 +92,7 @@ export function RegisterScreen() {
         />
         <FormField
           label="Password"
-          controller={_passwordController}
+          controller={passwordController}
           hint="Create a password"
           type="password"
           autoComplete="new-password"
@@ -100,7 +100,7 @@ export function RegisterScreen() {
         />
         <FormField
           label="Confirm Password"
-          controller={_confirmPasswordController}
+          controller={confirmPasswordController}
           hint="Repeat password"
           type="password"
           autoComplete="new-password"

@@ -2,12 +2,12 @@ import { CircleAlert, ScanQrCode } from "lucide-react";
 import { type ReactNode, useCallback, useEffect } from "react";
 import { CustomHeader } from "../components/custom-header";
 import { useTabDrawn } from "../components/main-view-context";
+import { LoadingView, MessageView } from "../components/status-views";
 import { useProvider } from "../core/provider-binding";
 import { AuthProvider } from "../providers/auth-provider";
 import { ShopProvider } from "../providers/shop-provider";
 import { useQRScannerLauncher } from "./qr-scanner-screen.launch";
 import { StoreCatalogue } from "./shop-screen-catalogue";
-import { LoadingView, MessageView } from "./shop-screen-views";
 
 const dayFormat = new Intl.DateTimeFormat("en-US", { day: "2-digit" });
 const monthFormat = new Intl.DateTimeFormat("en-US", { month: "long" });

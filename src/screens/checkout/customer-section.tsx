@@ -1,9 +1,9 @@
 import { BadgeCheck, Lock, Mail, Phone, User } from "lucide-react";
-import { useState } from "react";
+import { Avatar } from "../../components/avatar";
+import { FormField } from "../../components/form-field";
 import type { Customer } from "../../models/customer";
 import type { CheckoutInputs } from "./checkout-form";
 import styles from "./checkout-parts.module.css";
-import { _buildTextField } from "./text-field";
 
 /** Shown when the session has no customer record to show. */
 const PLACEHOLDER_EMAIL = "customer@example.com";
@@ -39,33 +39,35 @@ function GuestBlock({ inputs }: { readonly inputs: CheckoutInputs }) {
     <div className={styles.card}>
       <p className={styles.label}>GUEST CHECKOUT</p>
       <div className={styles.fields}>
-        {_buildTextField({
-          hint: "Full Name",
-          controller: inputs._nameController,
-          icon: User,
-          autoComplete: "name",
-        })}
-        {_buildTextField({
-          hint: "Email Address",
-          controller: inputs._emailController,
-          icon: Mail,
-          isEmail: true,
-          autoComplete: "email",
-        })}
-        {_buildTextField({
-          hint: "Phone Number",
-          controller: inputs._phoneController,
-          icon: Phone,
-          isPhone: true,
-          autoComplete: "tel",
-        })}
-        {_buildTextField({
-          hint: "Create Password",
-          controller: inputs._passwordController,
-          icon: Lock,
-          isPassword: true,
-          autoComplete: "new-password",
-        })}
+        <FormField
+          label="Full Name"
+          controller={inputs._nameController}
+          icon={User}
+          autoComplete="name"
+        />
+        <FormField
+          label="Email Address"
+          controller={inputs._emailController}
+          icon={Mail}
+          type="email"
+          inputMode="email"
+          autoComplete="email"
+        />
+        <FormField
+          label="Phone Number"
+          controller={inputs._phoneController}
+          icon={Phone}
+          type="tel"
+          inputMode="tel"
+          autoComplete="tel"
+        />
+        <FormField
+          label="Create Password"
+          controller={inputs._passwordController}
+          icon={Lock}
+          type="password"
+          autoComplete="new-password"
+        />
       </div>
       <p className={styles.note}>
         * An account will be automatically created so you can track your order status seamlessly.
@@ -82,7 +84,9 @@ function SignedInBlock({ customer }: { readonly customer: Customer | null }) {
       <div className={styles.who}>
         <Avatar
           url={customer?.avatarUrl ?? null}
-          initial={Array.from(name)[0]?.toUpperCase() ?? "U"}
+          fallback={Array.from(name)[0]?.toUpperCase() ?? "U"}
+          className={styles.avatar}
+          size={56}
         />
         <div className={styles.whoText}>
           <p className={styles.label}>SIGNED IN AS</p>
@@ -98,19 +102,5 @@ function SignedInBlock({ customer }: { readonly customer: Customer | null }) {
         * Your order details will be automatically linked to this account.
       </p>
     </div>
-  );
-}
-
-function Avatar({ url, initial }: { readonly url: string | null; readonly initial: string }) {
-  const [failed, setFailed] = useState<string | null>(null);
-  const showPicture = url !== null && url !== "" && failed !== url;
-  return (
-    <span className={styles.avatar} aria-hidden="true">
-      {showPicture ? (
-        <img className={styles.avatarPicture} src={url} alt="" onError={() => setFailed(url)} />
-      ) : (
-        initial
-      )}
-    </span>
   );
 }

@@ -1,10 +1,10 @@
 import { Store } from "lucide-react";
+import { MessageView } from "../../components/status-views";
 import { readProvider } from "../../core/provider-binding";
 import type { CartStore } from "../../models/cart-item";
 import { useNavigator } from "../../navigation/navigator";
 import { AuthProvider } from "../../providers/auth-provider";
 import { CartProvider } from "../../providers/cart-provider";
-import { MessageView } from "../shop-screen-views";
 
 /**
  * In place of the form when the cart's products come from another store than the one an

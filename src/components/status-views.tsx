@@ -1,12 +1,21 @@
 import { LoaderCircle, type LucideIcon } from "lucide-react";
-import type { ReactNode } from "react";
-import styles from "./shop-screen.module.css";
+import type { Ref } from "react";
+import styles from "./status-views.module.css";
 
-/** A centred progress indicator filling the area under the header. */
-export function LoadingView({ label }: { readonly label: string }) {
+interface LoadingViewProps {
+  /** What is loading, for screen readers: the spinner itself says nothing. */
+  readonly label: string;
+  readonly size?: number;
+  /** The box the spinner is centred in, when it is not the area under the header. */
+  readonly className?: string;
+  readonly ref?: Ref<HTMLDivElement>;
+}
+
+/** A centred progress indicator, by default filling the area under the header. */
+export function LoadingView({ label, size = 36, className, ref }: LoadingViewProps) {
   return (
-    <div className={styles.centred} role="status">
-      <LoaderCircle className={styles.spinner} size={36} aria-hidden="true" />
+    <div ref={ref} className={className ?? styles.centred} role="status" aria-label={label}>
+      <LoaderCircle className={styles.spinner} size={size} aria-hidden="true" />
       <span className="visually-hidden">{label}</span>
     </div>
   );
@@ -21,7 +30,6 @@ interface MessageViewProps {
   readonly action?: ViewAction;
   /** A second, quieter button under the first. */
   readonly secondary?: ViewAction;
-  readonly children?: ReactNode;
 }
 
 interface ViewAction {
