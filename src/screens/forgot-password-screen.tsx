@@ -19,7 +19,7 @@ export function ForgotPasswordScreen({ initialEmail = "" }: { readonly initialEm
   // The state above redraws; this flag refuses a second submit before that redraw.
   const sending = useRef(false);
 
-  const handleResetPassword = async () => {
+  const _handleResetPassword = async () => {
     if (sending.current) return;
     sending.current = true;
     setIsSending(true);
@@ -39,7 +39,7 @@ export function ForgotPasswordScreen({ initialEmail = "" }: { readonly initialEm
 
   const onSubmit = (event: FormEvent) => {
     event.preventDefault();
-    void handleResetPassword();
+    void _handleResetPassword();
   };
 
   return (

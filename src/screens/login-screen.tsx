@@ -20,7 +20,7 @@ export function LoginScreen() {
   const emailController = useTextController();
   const passwordController = useTextController();
 
-  const handleLogin = async () => {
+  const _handleLogin = async () => {
     // One request at a time, whatever submitted the form.
     if (auth.isLoading) return;
     const ok = await auth.login(emailController.text.trim(), passwordController.text);
@@ -35,7 +35,7 @@ export function LoginScreen() {
 
   const onSubmit = (event: FormEvent) => {
     event.preventDefault();
-    void handleLogin();
+    void _handleLogin();
   };
 
   return (

@@ -85,7 +85,7 @@ export function MainView({ initialIndex }: { readonly initialIndex: number }) {
   };
 
   const launchScanner = useQRScannerLauncher();
-  const openQRScanner = async () => {
+  const _openQRScanner = async () => {
     if (await launchScanner()) setSelectedIndex(STORE_TAB);
   };
 
@@ -153,7 +153,7 @@ export function MainView({ initialIndex }: { readonly initialIndex: number }) {
           type="button"
           className={styles.scanButton}
           aria-label="Scan QR code"
-          onClick={() => void openQRScanner()}
+          onClick={() => void _openQRScanner()}
         >
           <ScanLine size={28} aria-hidden="true" />
         </button>

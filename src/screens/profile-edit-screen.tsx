@@ -34,13 +34,13 @@ export function ProfileEditScreen() {
   const preview = usePicturePreview(pickedImage, photoPicker);
   const avatarUrl = auth.customer?.avatarUrl || null;
 
-  const pickImage = async () => {
+  const _pickImage = async () => {
     const path = await photoPicker.pickFromGallery({ quality: PICTURE_QUALITY });
     if (path === null || !screen.isShown()) return;
     setPickedImage(path);
   };
 
-  const saveProfile = async () => {
+  const _saveProfile = async () => {
     if (saving.current || auth.isLoading) return;
     if (nameController.text.length === 0) {
       setNameError(true);
@@ -66,7 +66,7 @@ export function ProfileEditScreen() {
 
   const onSubmit = (event: FormEvent) => {
     event.preventDefault();
-    void saveProfile();
+    void _saveProfile();
   };
 
   const picture = preview ?? avatarUrl;
@@ -88,7 +88,7 @@ export function ProfileEditScreen() {
             type="button"
             className={styles.cameraBadge}
             aria-label="Change profile picture"
-            onClick={() => void pickImage()}
+            onClick={() => void _pickImage()}
           >
             <Camera size={18} aria-hidden="true" />
           </button>

@@ -20,7 +20,7 @@ export function QRScannerScreen() {
   // A ref, not state: detections arrive faster than redraws, and only the first may count.
   const isScanning = useRef(true);
 
-  const captureCodes = (codes: ReadonlyArray<ScannedCode>) => {
+  const _handleCapture = (codes: ReadonlyArray<ScannedCode>) => {
     if (!isScanning.current) return;
     const raw = codes[0]?.rawValue;
     if (raw == null) return;
@@ -32,8 +32,8 @@ export function QRScannerScreen() {
     messenger.showSuccess("Store found! Loading...");
     screen.close(true);
   };
-  const handleCapture = useRef(captureCodes);
-  handleCapture.current = captureCodes;
+  const handleCapture = useRef(_handleCapture);
+  handleCapture.current = _handleCapture;
 
   useEffect(() => {
     const container = pictureRef.current;

@@ -21,7 +21,7 @@ export function RegisterScreen() {
   const passwordController = useTextController();
   const confirmPasswordController = useTextController();
 
-  const handleRegister = async () => {
+  const _handleRegister = async () => {
     if (auth.isLoading) return;
     const password = passwordController.text;
     const confirmation = confirmPasswordController.text;
@@ -48,7 +48,7 @@ export function RegisterScreen() {
 
   const onSubmit = (event: FormEvent) => {
     event.preventDefault();
-    void handleRegister();
+    void _handleRegister();
   };
 
   return (

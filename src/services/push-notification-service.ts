@@ -54,7 +54,7 @@ export class PushNotificationService {
       log("Got a message whilst in the foreground!");
       log(`Message data: ${textForm(message.data)}`);
       if (message.notification !== null) {
-        void this.showLocalNotification(message);
+        void this._showLocalNotification(message);
       }
     });
 
@@ -73,7 +73,7 @@ export class PushNotificationService {
         log("PushNotificationService: Failed to generate FCM Token (null)");
       } else {
         log(`PushNotificationService: Successfully generated FCM Token: ${shortened(pushToken)}`);
-        await this.sendTokenToBackend(pushToken);
+        await this._sendTokenToBackend(pushToken);
       }
       await this.subscribeToTokenRefresh();
     } catch (error) {
@@ -86,7 +86,7 @@ export class PushNotificationService {
     if (this.tokenRefreshSubscription !== null) return;
     const subscription = this.pushMessaging.onTokenRefresh((pushToken) => {
       log(`PushNotificationService: FCM Token refreshed: ${shortened(pushToken)}`);
-      void this.sendTokenToBackend(pushToken);
+      void this._sendTokenToBackend(pushToken);
     });
     this.tokenRefreshSubscription = subscription;
     try {
@@ -98,7 +98,7 @@ export class PushNotificationService {
     }
   }
 
-  private async sendTokenToBackend(pushToken: string): Promise<void> {
+  private async _sendTokenToBackend(pushToken: string): Promise<void> {
     const sessionToken = this.sessionToken;
     if (sessionToken === null) return;
     try {
@@ -112,7 +112,7 @@ export class PushNotificationService {
     }
   }
 
-  private async showLocalNotification(message: PushMessage): Promise<void> {
+  private async _showLocalNotification(message: PushMessage): Promise<void> {
     try {
       await this.localNotifications.show({
         id: notificationId(),
