@@ -1,12 +1,11 @@
 import { randomUUID } from "node:crypto";
-import { rm } from "node:fs/promises";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_ACCOUNTS } from "../server/src/index";
 import { ama, expectNoPageErrors } from "./support/account";
-import { buildApp, type ServedApp, serveApp } from "./support/app";
+import type { ServedApp } from "./support/app";
 import { FAKE_FIREBASE_CONFIG, fakePushService } from "./support/fake-push";
 import { pushTokenOwner } from "./support/server-api";
-import { stackForFile } from "./support/stack";
+import { serveRunBuild, stackForFile } from "./support/stack";
 import { heading, openApp, openDrawer, signInFromHome, submitLogin, visible } from "./support/ui";
 
 const stack = stackForFile();
@@ -14,16 +13,16 @@ const stack = stackForFile();
 const [kofi] = DEMO_ACCOUNTS.filter((account) => account.linkedStoreSlug === null);
 if (!kofi) throw new Error("The demo server has no customer without a store");
 
-// A build with push messaging set up: the stack's own build has none.
-let dir = "";
+// The app with push messaging set up: the stack's own has none.
 let app: ServedApp | undefined;
 beforeAll(async () => {
-  dir = await buildApp(stack.server.baseUrl, { firebaseConfig: FAKE_FIREBASE_CONFIG });
-  app = await serveApp(dir);
+  app = await serveRunBuild({
+    baseUrl: stack.server.baseUrl,
+    firebaseConfig: FAKE_FIREBASE_CONFIG,
+  });
 });
 afterAll(async () => {
   await app?.close();
-  await rm(dir, { recursive: true, force: true });
 });
 
 describe("the phone's push token on the server", () => {

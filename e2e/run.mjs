@@ -10,9 +10,14 @@ import { findChromium } from "../scripts/find-chromium.mjs";
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 ensureDeps();
 
+// Screenshots and the Chromium install log of this run only, none left over from an older run.
+const artifacts = join(root, "e2e", ".artifacts");
+rmSync(artifacts, { recursive: true, force: true });
+mkdirSync(artifacts, { recursive: true });
+
 let chromium;
 try {
-  chromium = findChromium();
+  chromium = findChromium({ logFile: join(artifacts, "chromium-install.log") });
 } catch (error) {
   const message = error instanceof Error ? error.message : String(error);
   // A CHROMIUM_PATH that is not there fails with the file system's bare error; say what it was.
@@ -23,11 +28,6 @@ try {
   process.exit(1);
 }
 console.log(`Browser tests in ${chromium}`);
-
-// Screenshots of this run only, so none of them is left over from an older build.
-const artifacts = join(root, "e2e", ".artifacts");
-rmSync(artifacts, { recursive: true, force: true });
-mkdirSync(artifacts, { recursive: true });
 
 const result = spawnSync(
   join(root, "node_modules", ".bin", "vitest"),

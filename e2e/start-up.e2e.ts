@@ -1,30 +1,26 @@
-import { rm } from "node:fs/promises";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { signInAsAma } from "./support/account";
-import { buildApp, type ServedApp, serveApp } from "./support/app";
+import type { ServedApp } from "./support/app";
 import { expectAccessible } from "./support/axe";
 import { launchBrowser, openPhone } from "./support/browser";
 import { shoot } from "./support/shots";
-import { stackForFile } from "./support/stack";
+import { serveRunBuild, stackForFile } from "./support/stack";
 import { heading, openApp, tab, visible } from "./support/ui";
 
 const stack = stackForFile();
 
 describe("start-up of a build whose base URL is wrong", () => {
-  let dir = "";
   let app: ServedApp | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
     // Plain http on a host other than loopback: refused by the app's own check.
-    dir = await buildApp("http://shop.example/api/v1");
-    app = await serveApp(dir);
+    app = await serveRunBuild({ baseUrl: "http://shop.example/api/v1" });
     browser = await launchBrowser();
   });
   afterAll(async () => {
     await browser?.close();
     await app?.close();
-    await rm(dir, { recursive: true, force: true });
   });
 
   it("shows a plain page naming the setting and what is wrong, and logs it", async () => {
@@ -115,7 +111,6 @@ describe("restart of a signed-in customer", () => {
 });
 
 describe("start-up of a build with push messaging set up", () => {
-  let dir = "";
   let app: ServedApp | undefined;
   beforeAll(async () => {
     // A made-up project: enough for Firebase to start; no message ever arrives.
@@ -125,12 +120,10 @@ describe("start-up of a build with push messaging set up", () => {
       appId: "1:1234567890:web:0123456789abcdef",
       messagingSenderId: "1234567890",
     });
-    dir = await buildApp(stack.server.baseUrl, { firebaseConfig });
-    app = await serveApp(dir);
+    app = await serveRunBuild({ baseUrl: stack.server.baseUrl, firebaseConfig });
   });
   afterAll(async () => {
     await app?.close();
-    await rm(dir, { recursive: true, force: true });
   });
 
   it("also needs no script before its first screen beyond those the page names", async () => {

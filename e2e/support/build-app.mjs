@@ -1,25 +1,42 @@
-// Builds the web app for the browser tests:
-// `node build-app.mjs <api base URL> <out dir> [<Firebase configuration as JSON>]`.
+// Builds the web app for the browser tests: `node build-app.mjs <out dir> [<api base URL>]`.
+// Without a base URL the build takes it, and the Firebase configuration, at run time from the
+// server that serves it (runtime-config.mjs), so one build serves every test file; with one it
+// is fixed in the build, as in a customer's build.
 // Run as its own process because the test runner's NODE_ENV=test would give a development
 // build, and the tests should see what customers get.
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "vite";
+import { BASE_URL_GLOBAL, CONFIG_SCRIPT, FIREBASE_CONFIG_GLOBAL } from "./runtime-config.mjs";
 
-const [baseUrl, outDir, firebaseConfig = ""] = process.argv.slice(2);
-if (!baseUrl || !outDir) {
-  console.error("usage: build-app.mjs <api base URL> <out dir>");
+const [outDir, baseUrl] = process.argv.slice(2);
+if (!outDir) {
+  console.error("usage: build-app.mjs <out dir> [<api base URL>]");
   process.exit(2);
 }
+
+/** Loads the served settings before the app's module, which reads them as it starts. */
+const runtimeConfig = {
+  name: "kavelto:e2e-runtime-config",
+  apply: "build",
+  transformIndexHtml: () => [{ tag: "script", attrs: { src: CONFIG_SCRIPT }, injectTo: "head" }],
+};
 
 await build({
   root: join(dirname(fileURLToPath(import.meta.url)), "..", ".."),
   mode: "e2e",
   logLevel: "warn",
-  define: {
-    "import.meta.env.VITE_API_BASE_URL": JSON.stringify(baseUrl),
-    // As a rule no push project: the app must start without one and say so on its log.
-    "import.meta.env.VITE_FIREBASE_CONFIG": JSON.stringify(firebaseConfig),
-  },
+  plugins: baseUrl === undefined ? [runtimeConfig] : [],
+  define:
+    baseUrl === undefined
+      ? {
+          "import.meta.env.VITE_API_BASE_URL": BASE_URL_GLOBAL,
+          "import.meta.env.VITE_FIREBASE_CONFIG": FIREBASE_CONFIG_GLOBAL,
+        }
+      : {
+          "import.meta.env.VITE_API_BASE_URL": JSON.stringify(baseUrl),
+          // As a rule no push project: the app must start without one and say so on its log.
+          "import.meta.env.VITE_FIREBASE_CONFIG": JSON.stringify(""),
+        },
   build: { outDir, emptyOutDir: true, sourcemap: false, reportCompressedSize: false },
 });

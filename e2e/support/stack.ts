@@ -3,9 +3,9 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, onTestFinished } from "vitest";
+import { afterAll, beforeAll, inject, onTestFinished } from "vitest";
 import { type RunningServer, startServer } from "../../server/src/index";
-import { buildApp, type ServedApp, serveApp } from "./app";
+import { type RuntimeConfig, type ServedApp, serveApp } from "./app";
 import { launchBrowser, openPhone, type Phone, type PhoneOptions } from "./browser";
 import { writeQrVideo } from "./fake-camera";
 import { clearFaults } from "./server-api";
@@ -18,7 +18,12 @@ export interface StackOptions {
   readonly largeStore?: boolean;
 }
 
-/** The demo server, the app built against it and served, and a browser. */
+/** The one build of this run (made by global-setup.ts), served to talk to `config`'s server. */
+export function serveRunBuild(config: RuntimeConfig): Promise<ServedApp> {
+  return serveApp(inject("e2eAppDir"), config);
+}
+
+/** The demo server, the app served to talk to it, and a browser. */
 export interface Stack {
   readonly server: RunningServer;
   readonly app: ServedApp;
@@ -32,7 +37,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     for (const cleanup of cleanups.splice(0).reverse()) await cleanup().catch(() => undefined);
   };
   try {
-    // The server comes first: its port is part of the build.
+    // The server comes first: the served app is told its port.
     const server = await startServer({
       port: 0,
       dataDir: ":memory:",
@@ -41,9 +46,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       operatorToken: randomBytes(24).toString("base64url"),
     });
     cleanups.push(() => server.close());
-    const dir = await buildApp(server.baseUrl);
-    cleanups.push(() => rm(dir, { recursive: true, force: true }));
-    const app = await serveApp(dir);
+    const app = await serveRunBuild({ baseUrl: server.baseUrl });
     cleanups.push(() => app.close());
 
     let cameraVideo: string | undefined;

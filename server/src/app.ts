@@ -35,6 +35,8 @@ export interface AppOptions {
   largeStore?: boolean;
   /** The origin of absolute URLs, fixed or looked up per request (it may be known only after listening). */
   publicOrigin?: string | (() => string);
+  /** The web app's origin: store link pages then also offer to open the store there. */
+  appOrigin?: string;
   /** Failed sign-ins and operator tokens allowed; the defaults are 10 per account and 50 per address in 15 minutes. */
   attemptLimits?: Partial<AttemptLimits>;
 }
@@ -71,6 +73,7 @@ export async function createApp(options: AppOptions = {}): Promise<KaveltoApp> {
     attempts: new AttemptLimiter({ ...DEFAULT_ATTEMPT_LIMITS, ...options.attemptLimits }),
     thumbnails: new ThumbnailCache(),
     origin: () => (typeof origin === "function" ? origin() : origin).replace(/\/+$/, ""),
+    appOrigin: options.appOrigin?.replace(/\/+$/, "") || null,
   };
 
   const app = new Hono<AppEnv>();

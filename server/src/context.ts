@@ -16,6 +16,8 @@ export interface AppContext {
   readonly thumbnails: ThumbnailCache;
   /** The origin that absolute URLs are built on, e.g. "http://127.0.0.1:8787". */
   origin(): string;
+  /** Where the web app is served, e.g. "http://127.0.0.1:5173", when it is known. */
+  readonly appOrigin: string | null;
 }
 
 export type AppEnv = {

@@ -21,6 +21,8 @@ export interface ServerOptions {
   largeStore?: boolean;
   /** Override of the origin used in absolute URLs. */
   publicOrigin?: string;
+  /** The web app's origin, e.g. "http://127.0.0.1:5173", for the store link page. */
+  appOrigin?: string;
   /** Failed sign-ins and operator tokens allowed, for tests that need other limits. */
   attemptLimits?: Partial<AttemptLimits>;
 }
@@ -49,6 +51,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     faultInjection: options.faultInjection ?? false,
     largeStore: options.largeStore ?? false,
     publicOrigin: () => origin,
+    appOrigin: options.appOrigin,
     attemptLimits: options.attemptLimits,
   });
 

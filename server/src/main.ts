@@ -18,6 +18,17 @@ function port(text: string | undefined): number {
   return value;
 }
 
+/** The web app's origin from an address; the store link page links to it. */
+function appOrigin(text: string | undefined): string | undefined {
+  if (text === undefined || text === "") return undefined;
+  try {
+    const url = new URL(text);
+    if (url.protocol === "http:" || url.protocol === "https:") return url.origin;
+  } catch {}
+  console.error(`KAVELTO_APP_ORIGIN must be an http or https address, not "${text}".`);
+  process.exit(1);
+}
+
 async function main() {
   const usingDemoToken = !env.KAVELTO_OPERATOR_TOKEN;
   const dataDir = env.KAVELTO_DATA_DIR || join(repoRoot, ".data", "server");
@@ -29,6 +40,7 @@ async function main() {
     faultInjection: env.KAVELTO_FAULTS === "1",
     largeStore: env.KAVELTO_LARGE_STORE === "1",
     publicOrigin: env.KAVELTO_PUBLIC_ORIGIN || undefined,
+    appOrigin: appOrigin(env.KAVELTO_APP_ORIGIN),
   });
 
   const lines = [

@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { prepareZXingModule, readBarcodes } from "zxing-wasm/reader";
+import { createApp } from "../src/index.js";
 import { AMA, type Client, freshEmail, serverForFile } from "./helpers.js";
 
 const client = serverForFile();
@@ -78,6 +79,35 @@ describe("store link page", () => {
     expect(text).toContain("Corner Shop");
     expect(text).toContain('href="kavelto:///store/corner-shop"');
     expect(text).toContain("Open in the Kavelto app");
+    // Without the web app's address there is nowhere to send a browser.
+    expect(text).not.toContain("Open in the web app");
+  });
+
+  it.each([
+    ["the app's origin", "http://127.0.0.1:5173", "http://127.0.0.1:5173/store/corner-shop"],
+    [
+      "an origin with a trailing slash",
+      "https://app.example/",
+      "https://app.example/store/corner-shop",
+    ],
+    [
+      "markup in the origin, escaped",
+      'https://app.example"><script>alert(1)</script>',
+      "https://app.example&quot;&gt;&lt;script&gt;alert(1)&lt;/script&gt;/store/corner-shop",
+    ],
+  ])("also opens the store in the web app at %s", async (_, appOrigin, href) => {
+    const kavelto = await createApp({ appOrigin });
+    try {
+      const response = await kavelto.app.request("/store/corner-shop?ref=qr");
+      const text = await response.text();
+
+      expect(response.status).toBe(200);
+      expect(text).toContain(`<a class="button cancel" href="${href}">Open in the web app</a>`);
+      expect(text).toContain('href="kavelto:///store/corner-shop"');
+      expect(text).not.toContain("<script>");
+    } finally {
+      kavelto.close();
+    }
   });
 });
 

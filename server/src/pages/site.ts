@@ -37,13 +37,17 @@ ${cards.length > 0 ? cards : html`<p class="muted">No active stores.</p>`}
   );
 }
 
-export function storePage(store: StoreRow): Markup {
+/** The store link's page; with the web app's origin it also opens the store in the web app. */
+export function storePage(store: StoreRow, appOrigin: string | null = null): Markup {
+  const webApp = appOrigin
+    ? html` <a class="button cancel" href="${storeLink(appOrigin, store.slug)}">Open in the web app</a>`
+    : "";
   return page(
     store.name,
     html`<div class="narrow">
 <h1>${store.name}</h1>
 <p class="lead">${store.city ?? ""}</p>
-<p><a class="button pay" href="${appStoreLink(store.slug)}">Open in the Kavelto app</a></p>
+<p><a class="button pay" href="${appStoreLink(store.slug)}">Open in the Kavelto app</a>${webApp}</p>
 <p class="muted">Nothing happens? Install the Kavelto app, then open this link again.</p>
 </div>`,
   );

@@ -116,7 +116,7 @@ export function webRoutes() {
     const store = findStoreBySlug(c.var.ctx.db, c.req.param("slug"));
     if (!store)
       return htmlResponse(c, messagePage("Store not found", "This store link is not valid."), 404);
-    return htmlResponse(c, storePage(store));
+    return htmlResponse(c, storePage(store, c.var.ctx.appOrigin));
   });
 
   app.get("/store/payment/:id{[0-9]+}/process", (c) => {
