@@ -51,6 +51,9 @@ interface Route {
 /** Turns of the event loop the app may go on asking after its test; more means it never stops. */
 const MAX_QUIET_TURNS = 50;
 
+/** Taken before any test fakes the timers, so the end of a test can always wait a turn. */
+const realSetTimeout = globalThis.setTimeout;
+
 /** The fake APIs of the running file (one, as a rule). */
 const fakeApis = new Set<FakeApi>();
 
@@ -211,7 +214,7 @@ export class FakeApi {
     for (let turn = 0; turn < MAX_QUIET_TURNS; turn += 1) {
       const arrivals = this.arrivals;
       await Promise.allSettled(this.running);
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      await new Promise((resolve) => realSetTimeout(resolve, 0));
       if (this.arrivals === arrivals && this.running.size === 0) return;
     }
     throw new Error(`The app still asked the server ${MAX_QUIET_TURNS} turns after its test ended`);

@@ -6,11 +6,14 @@ import { tearDown } from "./teardown";
 
 // Tests read the debug log through captureLog(); on the console it is only noise.
 setConsoleLogging(false);
-recordConsole();
+const restoreConsole = recordConsole();
 
 // Registered before any file's own hooks, so it runs after them: once the app is released.
 afterEach(async () => {
   await tearDown();
   failOnStrayOutput("The test");
 });
-afterAll(() => failOnStrayOutput("The file, after its last test,"));
+afterAll(() => {
+  restoreConsole();
+  failOnStrayOutput("The file, after its last test,");
+});

@@ -9,13 +9,18 @@ import { expect } from "vitest";
 const consoleLines: string[] = [];
 const unhandledRequests: string[] = [];
 
-/** Replaces console.error and console.warn for the file; installed once, by test/setup.ts. */
-export function recordConsole(): void {
+/**
+ * Replaces console.error and console.warn for the file, installed once by test/setup.ts; the
+ * returned function puts them back, so what comes after the file's last check is printed.
+ */
+export function recordConsole(): () => void {
+  const originals = { error: console.error, warn: console.warn };
   for (const level of ["error", "warn"] as const) {
     console[level] = (...args: unknown[]) => {
       consoleLines.push(`console.${level}: ${format(...args)}`);
     };
   }
+  return () => Object.assign(console, originals);
 }
 
 export function recordUnhandledRequest(request: Request): void {
