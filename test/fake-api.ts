@@ -109,8 +109,8 @@ export class FakeApi {
   private routes: Route[] = [];
   /** One-time answers and held replies, used up in the order they were made, before any route. */
   private queued: Route[] = [];
-  /** Replies on their way, held ones aside. */
-  private readonly running = new Set<Promise<Response>>();
+  /** Requests being read and replies on their way, held ones aside. */
+  private readonly running = new Set<Promise<unknown>>();
   /** Requests seen since the file started, never reset: the end of a test watches it grow. */
   private arrivals = 0;
 
@@ -126,6 +126,7 @@ export class FakeApi {
       onTeardown(() => this.quiet());
       server.use(
         http.all(`${TEST_BASE_URL}/*`, async ({ request }) => {
+          this.arrivals += 1;
           const url = new URL(request.url);
           const seen: SeenRequest = {
             method: request.method,
@@ -136,10 +137,9 @@ export class FakeApi {
             authorization: request.headers.get("authorization"),
             accept: request.headers.get("accept"),
             signal: request.signal,
-            ...(await readBody(request)),
+            ...(await this.track(readBody(request))),
           };
           this.seen.push(seen);
-          this.arrivals += 1;
           return this.answer(seen);
         }),
       );
@@ -226,10 +226,13 @@ export class FakeApi {
       return HttpResponse.text(`no route for ${request.method} ${request.path}`, { status: 599 });
     }
     const reply = route.reply(request);
-    if (route.held || reply instanceof Response) return reply;
-    this.running.add(reply);
-    void reply.finally(() => this.running.delete(reply)).catch(() => {});
-    return reply;
+    return route.held || reply instanceof Response ? reply : this.track(reply);
+  }
+
+  private track<T>(work: Promise<T>): Promise<T> {
+    this.running.add(work);
+    void work.finally(() => this.running.delete(work)).catch(() => {});
+    return work;
   }
 
   private routeFor(request: SeenRequest): Route | undefined {
