@@ -1,4 +1,4 @@
-import { waitFor, within } from "@testing-library/react";
+import { act, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { type AppOptions, renderApp } from "../test/app-driver";
 import { makeCustomer } from "../test/builders";
@@ -13,7 +13,10 @@ const { api } = setupFakeApi({
   "POST /update-fcm-token": {},
 });
 
-/** The app drawn while the saved token is still being read; `release` lets the read finish. */
+/**
+ * The app drawn while the saved token is still being read; `restore` lets the read finish and
+ * waits for the screens to take the session.
+ */
 async function drawnBeforeToken(session?: AppOptions["session"]) {
   let release = () => {};
   const app = await renderApp({
@@ -23,12 +26,17 @@ async function drawnBeforeToken(session?: AppOptions["session"]) {
       release = platform.credentialStore.holdReads();
     },
   });
-  return { app, release };
+  const restore = () =>
+    act(async () => {
+      release();
+      await app.restored;
+    });
+  return { app, restore };
 }
 
 describe("the first frame, drawn before the saved token has been read", () => {
   it("shows a saved customer's dashboard from the saved record; its data is asked for with the token", async () => {
-    const { app, release } = await drawnBeforeToken({
+    const { app, restore } = await drawnBeforeToken({
       token: "token-ama",
       customer: makeCustomer({ storeId: 3 }),
     });
@@ -38,8 +46,7 @@ describe("the first frame, drawn before the saved token has been read", () => {
     expect(tab.getByText("Loading orders")).toBeInTheDocument();
     expect(api.seen).toEqual([]);
 
-    release();
-    await app.restored;
+    await restore();
     await waitFor(() => expect(api.requests("GET /dashboard")).toHaveLength(1));
     await waitFor(() => expect(api.requests("GET /orders")).toHaveLength(1));
     expect(api.seen.map((request) => request.authorization)).toEqual(
@@ -68,7 +75,7 @@ describe("the first frame, drawn before the saved token has been read", () => {
   ])(
     "shows $who the marketplace, asked for as soon as it is known whom for",
     async ({ session, logIn, early, later }) => {
-      const { app, release } = await drawnBeforeToken(session);
+      const { app, restore } = await drawnBeforeToken(session);
       expect(app.shownTitle()).toBe("Discover");
       expect(app.shownTab().queryAllByRole("button", { name: "Log In" })).toHaveLength(
         logIn ? 1 : 0,
@@ -76,8 +83,7 @@ describe("the first frame, drawn before the saved token has been read", () => {
       const lists = () => api.requests("GET /guest/stores").map((r) => r.authorization);
       await waitFor(() => expect(lists()).toEqual(early));
 
-      release();
-      await app.restored;
+      await restore();
       await waitFor(() => expect(lists()).toEqual(later));
     },
   );

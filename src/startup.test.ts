@@ -5,6 +5,7 @@ import { fakePlatform } from "../test/doubles";
 import { setupFakeApi } from "../test/fake-api";
 import { captureLog } from "../test/log";
 import { TEST_BASE_URL } from "../test/msw";
+import { onTeardown } from "../test/teardown";
 import { NavigatorKey } from "./core/navigation";
 import { StorageKeys } from "./core/storage-keys";
 import { CartItem } from "./models/cart-item";
@@ -71,14 +72,28 @@ describe("start-up", () => {
   });
 
   it("registers the five state objects and creates the dependants only when looked up", async () => {
-    const { composition, auth, cart } = await start();
+    api.on("GET /store", { data: null, message: "No store" });
+    api.on("GET /notifications", { data: [], unread_count: 0 });
+    const { composition, auth, cart } = await startFully((platform) => {
+      platform.credentialStore.values.set(StorageKeys.customerToken, "saved-token");
+      platform.pushMessaging.token = null;
+    });
+    onTeardown(() => composition.dispose());
     expect(composition.get(AuthProvider)).toBe(auth);
     expect(composition.get(CartProvider)).toBe(cart);
+    // The session is known, and a shop or notification state object would load for it at once.
+    await api.quiet();
+    expect(api.seen).toEqual([]);
+
     const shop = composition.get(ShopProvider);
-    expect(shop.token).toBeNull();
+    expect(shop.token).toBe("saved-token");
     expect(composition.get(ShopProvider)).toBe(shop);
-    expect(composition.get(OrderProvider)).toBeInstanceOf(OrderProvider);
+    await vi.waitFor(() => expect(api.requests("GET /store")).toHaveLength(1));
+    expect(api.requests("GET /notifications")).toEqual([]);
+
     expect(composition.get(NotificationProvider)).toBeInstanceOf(NotificationProvider);
+    await vi.waitFor(() => expect(api.requests("GET /notifications")).toHaveLength(1));
+    expect(composition.get(OrderProvider)).toBeInstanceOf(OrderProvider);
   });
 
   it("a sign-in reaches the dependants already created, and later ones start with it", async () => {

@@ -22,13 +22,14 @@ import {
   act,
   type BoundFunctions,
   type queries,
+  type RenderResult,
   render,
   waitFor,
   within,
 } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { ReactElement } from "react";
-import { expect, onTestFinished } from "vitest";
+import { expect } from "vitest";
 import { KaveltoApp } from "../src/app";
 import { preloadPanels } from "../src/components/lazy-panel";
 import { Messenger } from "../src/components/messenger";
@@ -41,8 +42,9 @@ import { NavigationStack } from "../src/navigation/navigation-stack";
 import { MAIN_VIEW_ROUTES, preloadRoutes, resolveRoute } from "../src/routes";
 import { startApp } from "../src/startup";
 import { fakePlatform } from "./doubles";
-import type { RouteTable } from "./fake-api";
+import { quietFakeApis, type RouteTable } from "./fake-api";
 import { TEST_BASE_URL } from "./msw";
+import { onTeardown } from "./teardown";
 
 /**
  * Quiet answers for what the shell asks for on its own (the marketplace's list, the
@@ -144,8 +146,13 @@ export async function renderApp(options: AppOptions = {}) {
   if (!options.drawBeforeRestore) await started.restored;
   const { composition, auth, cart } = started;
   const messenger = new Messenger();
-  // After Testing Library has unmounted the page: the poll timer and the snack bar timers.
-  onTestFinished(() => {
+  let view: RenderResult | null = null;
+  onTeardown(async () => {
+    // Replies the test did not wait for still land on the shown page, as they would in the app.
+    await act(() => quietFakeApis());
+    // Then the page goes, so the released state objects redraw nothing, and with them the poll
+    // timer and the snack bar timers.
+    view?.unmount();
     composition.dispose();
     messenger.dispose();
   });
@@ -157,7 +164,7 @@ export async function renderApp(options: AppOptions = {}) {
   const routeResult = options.route === undefined ? null : showRoute(stack, options.route);
 
   const user = userEvent.setup();
-  const view = render(
+  view = render(
     <KaveltoApp
       composition={composition}
       platform={platform}

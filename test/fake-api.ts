@@ -3,6 +3,7 @@ import type { SetupServer } from "msw/node";
 import { beforeEach } from "vitest";
 import type { JsonValue } from "../src/core/json";
 import { setupMswServer, TEST_BASE_URL } from "./msw";
+import { onTeardown } from "./teardown";
 
 /** One request as the fake server saw it. */
 export interface SeenRequest {
@@ -42,7 +43,23 @@ interface Route {
   readonly method: string;
   readonly pattern: RegExp;
   readonly once: boolean;
+  /** A held reply, which the test may never release: the end of the test does not wait for it. */
+  readonly held?: boolean;
   readonly reply: (request: SeenRequest) => Reply;
+}
+
+/** Turns of the event loop the app may go on asking after its test; more means it never stops. */
+const MAX_QUIET_TURNS = 50;
+
+/** Taken before any test fakes the timers, so the end of a test can always wait a turn. */
+const realSetTimeout = globalThis.setTimeout;
+
+/** The fake APIs of the running file (one, as a rule). */
+const fakeApis = new Set<FakeApi>();
+
+/** Settles once every fake API of the file is quiet (see `FakeApi.quiet`). */
+export async function quietFakeApis(): Promise<void> {
+  await Promise.all([...fakeApis].map((api) => api.quiet()));
 }
 
 function parseKey(key: string): { method: string; path: string } {
@@ -92,16 +109,24 @@ export class FakeApi {
   private routes: Route[] = [];
   /** One-time answers and held replies, used up in the order they were made, before any route. */
   private queued: Route[] = [];
+  /** Requests being read and replies on their way, held ones aside. */
+  private readonly running = new Set<Promise<unknown>>();
+  /** Requests seen since the file started, never reset: the end of a test watches it grow. */
+  private arrivals = 0;
 
   constructor(
     server: SetupServer,
     private readonly table: RouteTable = {},
   ) {
     const basePath = new URL(TEST_BASE_URL).pathname;
+    fakeApis.add(this);
     beforeEach(() => {
       this.reset();
+      // Runs after the test's app is released (teardown goes newest first), before the reset.
+      onTeardown(() => this.quiet());
       server.use(
         http.all(`${TEST_BASE_URL}/*`, async ({ request }) => {
+          this.arrivals += 1;
           const url = new URL(request.url);
           const seen: SeenRequest = {
             method: request.method,
@@ -112,7 +137,7 @@ export class FakeApi {
             authorization: request.headers.get("authorization"),
             accept: request.headers.get("accept"),
             signal: request.signal,
-            ...(await readBody(request)),
+            ...(await this.track(readBody(request))),
           };
           this.seen.push(seen);
           return this.answer(seen);
@@ -161,6 +186,7 @@ export class FakeApi {
       method,
       pattern: patternOf(path),
       once: true,
+      held: true,
       reply: (request) => {
         arrive(request);
         return released;
@@ -179,18 +205,45 @@ export class FakeApi {
     return this.seen.filter((r) => r.method === method && pattern.test(r.path));
   }
 
-  private answer(request: SeenRequest): Reply {
-    const held = this.queued.find((r) => this.matches(r, request));
-    if (held) {
-      this.queued.splice(this.queued.indexOf(held), 1);
-      return held.reply(request);
+  /**
+   * Settles once the app has no reply on its way and has asked for nothing new over a turn of
+   * the event loop: a released app still finishes its loads, and the requests those lead to
+   * must meet this test's routes. Held replies not released are not waited for.
+   */
+  async quiet(): Promise<void> {
+    for (let turn = 0; turn < MAX_QUIET_TURNS; turn += 1) {
+      const arrivals = this.arrivals;
+      await Promise.allSettled(this.running);
+      await new Promise((resolve) => realSetTimeout(resolve, 0));
+      if (this.arrivals === arrivals && this.running.size === 0) return;
     }
-    const match = this.routes.findLast((r) => this.matches(r, request));
-    if (!match) {
+    throw new Error(`The app still asked the server ${MAX_QUIET_TURNS} turns after its test ended`);
+  }
+
+  private answer(request: SeenRequest): Reply {
+    const route = this.routeFor(request);
+    if (!route) {
       return HttpResponse.text(`no route for ${request.method} ${request.path}`, { status: 599 });
     }
-    if (match.once) this.routes.splice(this.routes.indexOf(match), 1);
-    return match.reply(request);
+    const reply = route.reply(request);
+    return route.held || reply instanceof Response ? reply : this.track(reply);
+  }
+
+  private track<T>(work: Promise<T>): Promise<T> {
+    this.running.add(work);
+    void work.finally(() => this.running.delete(work)).catch(() => {});
+    return work;
+  }
+
+  private routeFor(request: SeenRequest): Route | undefined {
+    const queued = this.queued.find((r) => this.matches(r, request));
+    if (queued) {
+      this.queued.splice(this.queued.indexOf(queued), 1);
+      return queued;
+    }
+    const match = this.routes.findLast((r) => this.matches(r, request));
+    if (match?.once) this.routes.splice(this.routes.indexOf(match), 1);
+    return match;
   }
 
   private matches(route: Route, request: SeenRequest): boolean {

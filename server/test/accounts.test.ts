@@ -236,45 +236,41 @@ describe("profile", () => {
     expect(second.body.data.phone).toBeNull();
   });
 
-  it.each([
-    ["a text file named .png", new Blob(["hello, I am not a picture"], { type: "image/png" })],
+  const withAvatar = (avatar: Blob) => ({
+    body: form({ name: "Yaw", phone: "", address: "" }, avatar),
+  });
+  it.each<[string, string, { body: FormData | string; headers?: Record<string, string> }]>([
+    [
+      "a text file named .png",
+      "avatar",
+      withAvatar(new Blob(["hello, I am not a picture"], { type: "image/png" })),
+    ],
     [
       "an SVG picture",
-      new Blob(['<svg xmlns="http://www.w3.org/2000/svg"/>'], { type: "image/svg+xml" }),
+      "avatar",
+      withAvatar(
+        new Blob(['<svg xmlns="http://www.w3.org/2000/svg"/>'], { type: "image/svg+xml" }),
+      ),
     ],
     [
       "a PNG larger than 5 MB",
-      new Blob([PNG, new Uint8Array(5 * 1024 * 1024)], { type: "image/png" }),
+      "avatar",
+      withAvatar(new Blob([PNG, new Uint8Array(5 * 1024 * 1024)], { type: "image/png" })),
     ],
-  ])("refuses %s with 422 on the avatar field", async (_, avatar) => {
+    [
+      "a form body that cannot be read",
+      "body",
+      {
+        body: "--nope\r\nnot a form",
+        headers: { "Content-Type": "multipart/form-data; boundary=other" },
+      },
+    ],
+    ["an empty name", "name", { body: form({ name: "", phone: "", address: "" }) }],
+  ])("refuses %s with 422 on the %s field", async (_, field, request) => {
     const token = await newCustomer();
-    const reply = await client().api("/profile", {
-      token,
-      body: form({ name: "Yaw", phone: "", address: "" }, avatar),
-    });
+    const reply = await client().api("/profile", { token, ...request });
     expect(reply.status).toBe(422);
-    expect(reply.body.errors.avatar).toBeDefined();
-  });
-
-  it("refuses a form body that cannot be read with 422", async () => {
-    const token = await newCustomer();
-    const reply = await client().api("/profile", {
-      token,
-      body: "--nope\r\nnot a form",
-      headers: { "Content-Type": "multipart/form-data; boundary=other" },
-    });
-    expect(reply.status).toBe(422);
-    expect(reply.body.errors.body).toBeDefined();
-  });
-
-  it("refuses an empty name with 422", async () => {
-    const token = await newCustomer();
-    const reply = await client().api("/profile", {
-      token,
-      body: form({ name: "", phone: "", address: "" }),
-    });
-    expect(reply.status).toBe(422);
-    expect(reply.body.errors.name).toBeDefined();
+    expect(reply.body.errors[field]).toBeDefined();
   });
 });
 

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { notificationRequests, serveNotifications } from "../../test/actions/notifications";
 import { renderApp, shellRoutes } from "../../test/app-driver";
@@ -80,7 +80,7 @@ describe("the list", () => {
     const { panel, user, requests, auth } = await openPanel([], { guest: true });
     await user.click(within(panel).getByRole("button", { name: "Mark all as read" }));
     // A request that surely goes out after anything the tap sent.
-    auth.setGuestStoreSlug("corner-shop");
+    act(() => auth.setGuestStoreSlug("corner-shop"));
     await waitFor(() => expect(api.requests("GET /guest/store/corner-shop")).toHaveLength(1));
     expect(requests()).toEqual([]);
   });

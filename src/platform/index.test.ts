@@ -27,12 +27,22 @@ describe("platformFactories", () => {
 
   it("gives a phone its own implementations, which leave the browser's storage alone", async () => {
     vi.spyOn(Capacitor, "isNativePlatform").mockReturnValue(true);
-    const factories = await platformFactories();
+    const phone = await platformFactories();
+    const web = webFactories();
 
-    expect(factories.credentialStore).not.toBe(webFactories().credentialStore);
+    // Each of these is one shared object in the browser; a phone's is built over its plugin.
+    for (const name of [
+      "urlLauncher",
+      "appLifecycle",
+      "network",
+      "cameraPermission",
+      "barcodeScanner",
+    ] as const) {
+      expect(phone[name](), name).not.toBe(web[name]());
+    }
     // The phone's protected store does not need IndexedDB, which jsdom lacks.
-    expect(() => factories.credentialStore()).not.toThrow();
-    expect(() => webFactories().credentialStore()).toThrow("IndexedDB is not available");
+    expect(() => phone.credentialStore()).not.toThrow();
+    expect(() => web.credentialStore()).toThrow("IndexedDB is not available");
   });
 });
 

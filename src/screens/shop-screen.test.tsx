@@ -1,4 +1,4 @@
-import { waitFor, within } from "@testing-library/react";
+import { act, waitFor, within } from "@testing-library/react";
 import { HttpResponse } from "msw";
 import { describe, expect, it } from "vitest";
 import {
@@ -193,7 +193,7 @@ describe("ShopScreen scanner entry", () => {
     await app.ui.tap("Scan QR Code");
     await app.top().findByText("Scan Store QR Code");
     await waitFor(() => expect(app.platform.barcodeScanner.running).toHaveLength(1));
-    app.platform.barcodeScanner.deliver("https://shop.test/store/mamas?ref=qr");
+    act(() => app.platform.barcodeScanner.deliver("https://shop.test/store/mamas?ref=qr"));
     await waitFor(() => expect(app.top().queryByText("Scan Store QR Code")).toBeNull());
     await productCard(app, "Jollof Rice");
     expect(app.shownTitle()).toBe("Mama's Kitchen");

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { captureLog } from "../../../test/log";
+import { takeConsoleOutput } from "../../../test/stray-output";
 import type { ScannedCode } from "../barcode-scanner";
 import {
   createPonyfillDetector,
@@ -117,7 +118,13 @@ describe("the web barcode scanner", () => {
 describe("the web barcode scanner's detection", () => {
   it("a WebAssembly that cannot load fails the detector, not every read", async () => {
     // The app's own .wasm address does not resolve here, as on a server that does not serve it.
-    await expect(createPonyfillDetector()).rejects.toThrow();
+    await expect(createPonyfillDetector()).rejects.toThrow(
+      "both async and sync fetching of the wasm failed",
+    );
+    // The module tells the console why it gave up; here that is the case under test.
+    expect(takeConsoleOutput().at(-1)).toBe(
+      "console.error: Aborted(both async and sync fetching of the wasm failed)",
+    );
   });
 
   it("gives up after reads that keep failing: its error, the camera off, one log line", async () => {
