@@ -16,6 +16,9 @@ export function ensureDeps() {
     console.error(`Kavelto needs Node.js 20.19 or newer; this is ${process.versions.node}.`);
     process.exit(1);
   }
+  // Set by tests that start npm scripts: an install there would be cut off with the test and
+  // leave node_modules half removed.
+  if (process.env.KAVELTO_NO_INSTALL === "1") return;
   const want = createHash("sha256").update(readFileSync(lock)).digest("hex");
   const have = existsSync(stamp) ? readFileSync(stamp, "utf8").trim() : "";
   if (have === want) return;

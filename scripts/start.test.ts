@@ -56,6 +56,7 @@ describe("npm start", () => {
           KAVELTO_SERVER_PORT: String(serverPort),
           KAVELTO_APP_PORT: String(appPort),
           KAVELTO_DATA_DIR: ":memory:",
+          KAVELTO_NO_INSTALL: "1",
         },
       });
       let output = "";
