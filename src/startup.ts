@@ -7,6 +7,7 @@ import { AuthProvider } from "./providers/auth-provider";
 import { CartProvider } from "./providers/cart-provider";
 import { ConnectivityProvider } from "./providers/connectivity-provider";
 import { KeptMarketplace } from "./providers/kept-marketplace";
+import { KeptStore } from "./providers/kept-store";
 import { NotificationProvider } from "./providers/notification-provider";
 import { OrderProvider } from "./providers/order-provider";
 import { moveTokenToCredentialStore } from "./providers/saved-state";
@@ -104,7 +105,9 @@ export async function startApp({
     appLifecycle: platform.appLifecycle,
   });
   const keptList = new KeptMarketplace(savedState, () => viewerOf(auth));
-  const [, , keptStores] = await Promise.all([
+  // A store is too large for the key-value store; the bulk store has its own saved state.
+  const keptStore = new KeptStore(new PersistedStore(platform.bulkStore), () => viewerOf(auth));
+  const [, , keptStores, keptShop] = await Promise.all([
     savedCustomer.catch((error: unknown) => {
       log(`Session restore failed: ${errorText(error)}`);
     }),
@@ -114,6 +117,10 @@ export async function startApp({
     // Read once the saved customer says whom the app shows things to.
     savedCustomer.then(
       () => keptList.read(),
+      () => null,
+    ),
+    savedCustomer.then(
+      () => keptStore.read(auth.guestStoreSlug),
       () => null,
     ),
   ]);
@@ -140,6 +147,7 @@ export async function startApp({
           fetch,
           connectivity,
           kept: { list: keptList, initial: keptStores ?? [] },
+          keptStore: { store: keptStore, initial: keptShop },
         }),
       (shop, session) => {
         if (known(session)) shop.update(session.token, session.guestStoreSlug);

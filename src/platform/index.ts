@@ -11,6 +11,7 @@ import type { PlatformServices } from "./services";
 import { unavailableServices } from "./unavailable";
 import { webAppLifecycle } from "./web/app-lifecycle";
 import { webBarcodeScanner } from "./web/barcode-scanner";
+import { createWebBulkStore } from "./web/bulk-store";
 import { webCameraPermission } from "./web/camera-permission";
 import { WebCredentialStore } from "./web/credential-store";
 import { createWebDeepLinks } from "./web/deep-links";
@@ -26,6 +27,7 @@ export type { PlatformFactories } from "./factories";
 export function webFactories(): PlatformFactories {
   return {
     keyValueStore: () => createPreferencesStore(new PreferencesWeb()),
+    bulkStore: () => createWebBulkStore(),
     credentialStore: () => new WebCredentialStore(),
     pushMessaging: () =>
       createWebPushMessaging(FirebaseMessaging, import.meta.env.VITE_FIREBASE_CONFIG),
@@ -63,6 +65,7 @@ export function createPlatformServices(factories: PlatformFactories): PlatformSe
   };
   return {
     keyValueStore: build("keyValueStore"),
+    bulkStore: build("bulkStore"),
     credentialStore: build("credentialStore"),
     pushMessaging: build("pushMessaging"),
     localNotifications: build("localNotifications"),

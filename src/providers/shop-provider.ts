@@ -25,6 +25,7 @@ import type { CartStore } from "../models/cart-item";
 import { Category } from "../models/category";
 import type { ConnectivityProvider } from "./connectivity-provider";
 import type { KeptMarketplace } from "./kept-marketplace";
+import type { KeptStore, KeptStoreReply } from "./kept-store";
 
 export interface ShopProviderDeps {
   readonly baseUrl: string;
@@ -33,6 +34,8 @@ export interface ShopProviderDeps {
   readonly connectivity?: ConnectivityProvider;
   /** Keeps the marketplace list for the next start; `marketplaceStores` starts from `initial`. */
   readonly kept?: { readonly list: KeptMarketplace; readonly initial: readonly JsonObject[] };
+  /** Keeps the store shown last for the next start; `initial` is shown until its fresh reply. */
+  readonly keptStore?: { readonly store: KeptStore; readonly initial: KeptStoreReply | null };
 }
 
 export interface OrderLine {
@@ -65,6 +68,9 @@ export class ShopProvider extends ChangeNotifier {
   private readonly fetchImpl: typeof fetch | undefined;
   private readonly connectivity: ConnectivityProvider | null;
   private readonly kept: KeptMarketplace | null;
+  private readonly keptStore: KeptStore | null;
+  /** The store kept from the last run, while it is shown and its fresh reply has not come. */
+  private keptShown: KeptStoreReply | null = null;
 
   private _token: string | null = null;
   private _storeSlug: string | null = null;
@@ -92,6 +98,19 @@ export class ShopProvider extends ChangeNotifier {
     this.connectivity = deps.connectivity ?? null;
     this.kept = deps.kept?.list ?? null;
     this._marketplaceStores = deps.kept?.initial ?? [];
+    this.keptStore = deps.keptStore?.store ?? null;
+    const keptStore = deps.keptStore?.initial ?? null;
+    if (keptStore !== null) {
+      this.keptShown = keptStore;
+      this._storeInfo = keptStore.storeInfo;
+      this._categories = keptStore.categories;
+      this.productsShown = true;
+    }
+  }
+
+  /** The store shown is the one kept from the last run; its fresh reply has not replaced it. */
+  get showsKeptStore(): boolean {
+    return this.keptShown !== null;
   }
 
   get token(): string | null {
@@ -141,15 +160,31 @@ export class ShopProvider extends ChangeNotifier {
     if (token !== this._token) this.session.renew();
     // What a signed-out customer was shown is not kept for whoever holds the phone next.
     if (this._token !== null && token === null) this.kept?.drop();
+    // A kept store is shown to the session it was kept for only; any other session drops it.
+    const kept = this.keptShown;
+    const keptFits = kept !== null && this.keptStore !== null && this.keptStore.fits(kept, slug);
+    if (!keptFits && (changed || kept !== null)) this.keptStore?.drop();
     this._token = token;
     this._storeSlug = slug;
     // Dropped even when nothing changed, so the next request is built with the current token.
     this.client = null;
+    if (kept !== null && !keptFits) {
+      this.keptShown = null;
+      // The session ended without a store change (a saved customer whose token was gone).
+      if (!changed) {
+        this.clearStore();
+        this.notifyListeners();
+      }
+    }
     if (!changed) return;
+    if (!keptFits) this.clearStore();
+    void this.fetchStoreData();
+  }
+
+  private clearStore(): void {
     this._storeInfo = null;
     this._categories = [];
     this.productsShown = false;
-    void this.fetchStoreData();
   }
 
   async fetchStoreData({ force = false }: { force?: boolean } = {}): Promise<void> {
@@ -240,8 +275,17 @@ export class ShopProvider extends ChangeNotifier {
     this._storeInfo = data;
     const products = await this.http().get("/store/products", { query, signal });
     if (!ticket.isCurrent || products.status !== 200) return;
-    this._categories = readCategories(products.body);
+    this.takeCatalogue(slug, data, products.body);
+  }
+
+  /** The fresh catalogue replaces what is shown, the kept store too, and is kept in its place. */
+  private takeCatalogue(slug: string | null, storeInfo: JsonObject, body: ResponseBody): void {
+    this._categories = readCategories(body);
     this.productsShown = true;
+    this.keptShown = null;
+    const catalogue = valueAt(replyObject(body), "data");
+    const raw = Array.isArray(catalogue) ? catalogue : [];
+    this.keptStore?.keep(slug, storeInfo, raw, this._categories);
   }
 
   private async loadGuestStore(slug: string, ticket: SessionTicket): Promise<void> {
@@ -261,8 +305,7 @@ export class ShopProvider extends ChangeNotifier {
     log(`ShopProvider: Store info loaded: ${name === undefined ? "null" : displayText(name)}`);
     const products = await this.http().get(`${path}/products`, { signal });
     if (!ticket.isCurrent || products.status !== 200) return;
-    this._categories = readCategories(products.body);
-    this.productsShown = true;
+    this.takeCatalogue(slug, data, products.body);
     log(`ShopProvider: Loaded ${this._categories.length} categories`);
   }
 
