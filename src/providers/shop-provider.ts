@@ -162,7 +162,7 @@ export class ShopProvider extends ChangeNotifier {
     if (this._token !== null && token === null) this.kept?.drop();
     // A kept store is shown to the session it was kept for only; any other session drops it.
     const kept = this.keptShown;
-    const keptFits = kept !== null && this.keptStore !== null && this.keptStore.fits(kept, slug);
+    const keptFits = kept !== null && this.keptStore?.fits(kept, slug) === true;
     if (!keptFits && (changed || kept !== null)) this.keptStore?.drop();
     this._token = token;
     this._storeSlug = slug;
