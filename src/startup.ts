@@ -7,7 +7,7 @@ import { AuthProvider } from "./providers/auth-provider";
 import { CartProvider } from "./providers/cart-provider";
 import { ConnectivityProvider } from "./providers/connectivity-provider";
 import { KeptMarketplace } from "./providers/kept-marketplace";
-import { KeptStore } from "./providers/kept-store";
+import { KEPT_STORE_READ, KeptStore } from "./providers/kept-store";
 import { NotificationProvider } from "./providers/notification-provider";
 import { OrderProvider } from "./providers/order-provider";
 import { moveTokenToCredentialStore } from "./providers/saved-state";
@@ -107,7 +107,15 @@ export async function startApp({
   const keptList = new KeptMarketplace(savedState, () => viewerOf(auth));
   // A store is too large for the key-value store; the bulk store has its own saved state.
   const keptStore = new KeptStore(new PersistedStore(platform.bulkStore), () => viewerOf(auth));
-  const [, , keptStores, keptShop] = await Promise.all([
+  // Not waited for: reading a large store back held the first frame up, and the store tab is
+  // drawn only once shown.
+  const keptShop = savedCustomer.then(
+    () => keptStore.read(auth.guestStoreSlug),
+    () => null,
+  );
+  // The bench sets it beside the first frame's mark.
+  void keptShop.then(() => globalThis.performance?.mark?.(KEPT_STORE_READ));
+  const [, , keptStores] = await Promise.all([
     savedCustomer.catch((error: unknown) => {
       log(`Session restore failed: ${errorText(error)}`);
     }),
@@ -117,10 +125,6 @@ export async function startApp({
     // Read once the saved customer says whom the app shows things to.
     savedCustomer.then(
       () => keptList.read(),
-      () => null,
-    ),
-    savedCustomer.then(
-      () => keptStore.read(auth.guestStoreSlug),
       () => null,
     ),
   ]);

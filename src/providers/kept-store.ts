@@ -6,6 +6,9 @@ import { arrayAt, objectAt } from "../core/reply";
 import { StorageKeys } from "../core/storage-keys";
 import { Category } from "../models/category";
 
+/** The performance mark set when start-up has read the kept store back (found or not). */
+export const KEPT_STORE_READ = "kavelto:kept-store-read";
+
 /** A larger store is not kept: reading it back would hold up the next start's first frame. */
 export const MAX_KEPT_PRODUCTS = 2000;
 

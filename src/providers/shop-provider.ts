@@ -34,8 +34,14 @@ export interface ShopProviderDeps {
   readonly connectivity?: ConnectivityProvider;
   /** Keeps the marketplace list for the next start; `marketplaceStores` starts from `initial`. */
   readonly kept?: { readonly list: KeptMarketplace; readonly initial: readonly JsonObject[] };
-  /** Keeps the store shown last for the next start; `initial` is shown until its fresh reply. */
-  readonly keptStore?: { readonly store: KeptStore; readonly initial: KeptStoreReply | null };
+  /**
+   * Keeps the store shown last for the next start; `initial`, read beside the first frame, is
+   * shown once it arrives until its fresh reply replaces it.
+   */
+  readonly keptStore?: {
+    readonly store: KeptStore;
+    readonly initial: Promise<KeptStoreReply | null> | KeptStoreReply | null;
+  };
 }
 
 export interface OrderLine {
@@ -71,6 +77,10 @@ export class ShopProvider extends ChangeNotifier {
   private readonly keptStore: KeptStore | null;
   /** The store kept from the last run, while it is shown and its fresh reply has not come. */
   private keptShown: KeptStoreReply | null = null;
+  /** The kept store is still being read: what is kept is dropped, if at all, once it is known. */
+  private keptPending = false;
+  private dropWhenRead = false;
+  private updated = false;
 
   private _token: string | null = null;
   private _storeSlug: string | null = null;
@@ -99,13 +109,33 @@ export class ShopProvider extends ChangeNotifier {
     this.kept = deps.kept?.list ?? null;
     this._marketplaceStores = deps.kept?.initial ?? [];
     this.keptStore = deps.keptStore?.store ?? null;
-    const keptStore = deps.keptStore?.initial ?? null;
-    if (keptStore !== null) {
-      this.keptShown = keptStore;
-      this._storeInfo = keptStore.storeInfo;
-      this._categories = keptStore.categories;
-      this.productsShown = true;
+    if (deps.keptStore) {
+      this.keptPending = true;
+      void Promise.resolve(deps.keptStore.initial).then(
+        (kept) => this.keptArrived(kept),
+        () => this.keptArrived(null),
+      );
     }
+  }
+
+  private keptArrived(kept: KeptStoreReply | null): void {
+    const changedMeanwhile = this.dropWhenRead;
+    this.keptPending = false;
+    this.dropWhenRead = false;
+    // A store loaded meanwhile is newer, and kept in its place.
+    if (this.keptStore === null || this.isDisposed || this.productsShown) return;
+    // Start-up reads only the store of the session it starts with; a later one must fit too.
+    const fits = kept !== null && (!this.updated || this.keptStore.fits(kept, this._storeSlug));
+    if (!fits) {
+      // What start-up found for no one here, or a session change told meanwhile, goes.
+      if (kept !== null || changedMeanwhile) this.keptStore.drop();
+      return;
+    }
+    this.keptShown = kept;
+    this._storeInfo = kept.storeInfo;
+    this._categories = kept.categories;
+    this.productsShown = true;
+    this.notifyListeners();
   }
 
   /** The store shown is the one kept from the last run; its fresh reply has not replaced it. */
@@ -163,7 +193,11 @@ export class ShopProvider extends ChangeNotifier {
     // A kept store is shown to the session it was kept for only; any other session drops it.
     const kept = this.keptShown;
     const keptFits = kept !== null && this.keptStore?.fits(kept, slug) === true;
-    if (!keptFits && (changed || kept !== null)) this.keptStore?.drop();
+    if (!keptFits && (changed || kept !== null)) {
+      if (this.keptPending) this.dropWhenRead = true;
+      else this.keptStore?.drop();
+    }
+    this.updated = true;
     this._token = token;
     this._storeSlug = slug;
     // Dropped even when nothing changed, so the next request is built with the current token.
