@@ -107,9 +107,9 @@ export async function startApp({
   const keptList = new KeptMarketplace(savedState, () => viewerOf(auth));
   // A store is too large for the key-value store; the bulk store has its own saved state.
   const keptStore = new KeptStore(new PersistedStore(platform.bulkStore), () => viewerOf(auth));
-  // Not waited for: reading a large store back held the first frame up, and the store tab is
-  // drawn only once shown.
-  const keptShop = savedCustomer.then(
+  // Read once the first frame is painted: reading a large store back beside that frame held
+  // it up, and the store tab is drawn only once it is shown.
+  const keptShop = Promise.all([savedCustomer, drawn]).then(
     () => keptStore.read(auth.guestStoreSlug),
     () => null,
   );
