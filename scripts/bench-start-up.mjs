@@ -1,6 +1,8 @@
 // The start-up part of `npm run bench`: navigation to the first frame of the Home tab, as a
 // phone on a slow network sees it. The app's own files come from the local preview server;
 // every request to the shop's server waits API_DELAY_MS first, and the CPU runs 4× slower.
+// The kept-store start runs on Chromium's emulated phone network instead, which slows the
+// app's own files too.
 import { createServer, request as forward } from "node:http";
 import { PHONE_CONTEXT } from "../e2e/support/browser.ts";
 
