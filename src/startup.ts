@@ -113,8 +113,11 @@ export async function startApp({
     () => keptStore.read(auth.guestStoreSlug),
     () => null,
   );
-  // The bench sets it beside the first frame's mark.
-  void keptShop.then(() => globalThis.performance?.mark?.(KEPT_STORE_READ));
+  // For the bench, which compares it with the first frame's mark.
+  keptShop.then(
+    () => globalThis.performance?.mark?.(KEPT_STORE_READ),
+    () => undefined,
+  );
   const [, , keptStores] = await Promise.all([
     savedCustomer.catch((error: unknown) => {
       log(`Session restore failed: ${errorText(error)}`);

@@ -35,8 +35,8 @@ export interface ShopProviderDeps {
   /** Keeps the marketplace list for the next start; `marketplaceStores` starts from `initial`. */
   readonly kept?: { readonly list: KeptMarketplace; readonly initial: readonly JsonObject[] };
   /**
-   * Keeps the store shown last for the next start; `initial`, read beside the first frame, is
-   * shown once it arrives until its fresh reply replaces it.
+   * Keeps the store shown last for the next start; `initial`, read after the first frame, is
+   * shown once it arrives, unless a store loaded first, until its fresh reply replaces it.
    */
   readonly keptStore?: {
     readonly store: KeptStore;
