@@ -7,7 +7,7 @@ import { AuthProvider } from "./providers/auth-provider";
 import { CartProvider } from "./providers/cart-provider";
 import { ConnectivityProvider } from "./providers/connectivity-provider";
 import { KeptMarketplace } from "./providers/kept-marketplace";
-import { KEPT_STORE_READ, KeptStore } from "./providers/kept-store";
+import { KEPT_STORE_READ, KeptStore, StartRead } from "./providers/kept-store";
 import { NotificationProvider } from "./providers/notification-provider";
 import { OrderProvider } from "./providers/order-provider";
 import { moveTokenToCredentialStore } from "./providers/saved-state";
@@ -34,6 +34,8 @@ export interface StartedApp {
   readonly restored: Promise<void>;
   /** Settles once push messaging has been set up, or has failed and been logged. */
   readonly pushReady: Promise<void>;
+  /** Settles once the store kept from the last run has been read back (found or not). */
+  readonly keptStoreRead: Promise<void>;
 }
 
 /**
@@ -109,13 +111,15 @@ export async function startApp({
   const keptStore = new KeptStore(new PersistedStore(platform.bulkStore), () => viewerOf(auth));
   // Read once the first frame is painted: reading a large store back beside that frame held
   // it up, and the store tab is drawn only once it is shown.
-  const keptShop = Promise.all([savedCustomer, drawn]).then(
-    () => keptStore.read(auth.guestStoreSlug),
-    () => null,
+  const keptShop = new StartRead(
+    Promise.all([savedCustomer, drawn]).then(
+      () => keptStore.read(auth.guestStoreSlug),
+      () => null,
+    ),
   );
-  // For the bench, which compares it with the first frame's mark.
-  keptShop.then(
-    () => globalThis.performance?.mark?.(KEPT_STORE_READ),
+  const keptStoreRead = keptShop.done.then(
+    // For the bench, which compares it with the first frame's mark.
+    () => void globalThis.performance?.mark?.(KEPT_STORE_READ),
     () => undefined,
   );
   const [, , keptStores] = await Promise.all([
@@ -181,7 +185,7 @@ export async function startApp({
         if (known(session)) notifications.update(session.token);
       },
     );
-  return { composition, auth, cart, restored, pushReady };
+  return { composition, auth, cart, restored, pushReady, keptStoreRead };
 }
 
 /**

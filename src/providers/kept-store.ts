@@ -6,6 +6,23 @@ import { arrayAt, objectAt } from "../core/reply";
 import { StorageKeys } from "../core/storage-keys";
 import { Category } from "../models/category";
 
+/** A read start-up began: its result once known, so a later reader need not wait a turn. */
+export class StartRead<T> {
+  private result: { readonly value: T } | null = null;
+  readonly done: Promise<T>;
+
+  constructor(read: Promise<T>) {
+    this.done = read.then((value) => {
+      this.result = { value };
+      return value;
+    });
+  }
+
+  get settled(): { readonly value: T } | null {
+    return this.result;
+  }
+}
+
 /** The performance mark set when start-up has read the kept store back (found or not). */
 export const KEPT_STORE_READ = "kavelto:kept-store-read";
 

@@ -25,7 +25,7 @@ import type { CartStore } from "../models/cart-item";
 import { Category } from "../models/category";
 import type { ConnectivityProvider } from "./connectivity-provider";
 import type { KeptMarketplace } from "./kept-marketplace";
-import type { KeptStore, KeptStoreReply } from "./kept-store";
+import type { KeptStore, KeptStoreReply, StartRead } from "./kept-store";
 
 export interface ShopProviderDeps {
   readonly baseUrl: string;
@@ -40,7 +40,7 @@ export interface ShopProviderDeps {
    */
   readonly keptStore?: {
     readonly store: KeptStore;
-    readonly initial: Promise<KeptStoreReply | null> | KeptStoreReply | null;
+    readonly initial: StartRead<KeptStoreReply | null>;
   };
 }
 
@@ -109,9 +109,13 @@ export class ShopProvider extends ChangeNotifier {
     this.kept = deps.kept?.list ?? null;
     this._marketplaceStores = deps.kept?.initial ?? [];
     this.keptStore = deps.keptStore?.store ?? null;
-    if (deps.keptStore) {
+    const initial = deps.keptStore?.initial;
+    const settled = initial?.settled;
+    if (settled) {
+      this.keptArrived(settled.value);
+    } else if (initial) {
       this.keptPending = true;
-      void Promise.resolve(deps.keptStore.initial).then(
+      initial.done.then(
         (kept) => this.keptArrived(kept),
         () => this.keptArrived(null),
       );

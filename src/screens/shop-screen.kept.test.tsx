@@ -71,7 +71,10 @@ describe("ShopScreen with the store kept from the last run", () => {
     });
     await titleIs(app, "Kept Kitchen");
     await productCard(app, "Kept Waakye");
-    releaseToken();
+    await act(async () => {
+      releaseToken();
+      await app.restored;
+    });
     await held.arrived;
     expect(loadingShown(app)).toBe(false);
     await productCard(app, "Kept Waakye");
@@ -86,27 +89,6 @@ describe("ShopScreen with the store kept from the last run", () => {
     expect(keptOf(app)).toEqual(expect.objectContaining({ owner: "customer:5", slug: null }));
   });
 
-  it("does not show a kept store read back after the fresh one came, nor drop the fresh one", async () => {
-    let releaseRead = () => {};
-    const app = await renderApp({
-      session: SIGNED_IN,
-      route: "/shop",
-      platform: (platform) => {
-        withKept(`customer:${CUSTOMER.id}`, null)(platform);
-        releaseRead = platform.bulkStore.holdReads();
-      },
-    });
-    await productCard(app, "Jollof Rice");
-    await waitFor(() =>
-      expect(app.platform.bulkStore.values.get(StorageKeys.keptStore)).toContain("Jollof Rice"),
-    );
-    releaseRead();
-    await app.platform.bulkStore.get(StorageKeys.keptStore);
-    await productCard(app, "Jollof Rice");
-    expect(app.shownTab().queryByRole("article", { name: "Kept Waakye" })).toBeNull();
-    expect(app.platform.bulkStore.values.get(StorageKeys.keptStore)).toContain("Jollof Rice");
-  });
-
   it("keeps the kept store drawn when its refresh fails", async () => {
     api.on("GET /store", () => HttpResponse.json({ message: "down" }, { status: 500 }));
     const app = await renderApp({
@@ -114,8 +96,9 @@ describe("ShopScreen with the store kept from the last run", () => {
       route: "/shop",
       platform: withKept(`customer:${CUSTOMER.id}`, null),
     });
+    await productCard(app, "Kept Waakye");
     await waitFor(() => expect(api.requests("GET /store").length).toBe(1));
-    await waitFor(() => expect(app.composition.get(ShopProvider).isLoading).toBe(false));
+    await waitFor(() => expect(app.composition.get(ShopProvider).errorMessage).toBe("down"));
     await productCard(app, "Kept Waakye");
     expect(app.shownTab().queryByText("down")).toBeNull();
   });

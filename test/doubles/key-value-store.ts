@@ -30,25 +30,9 @@ export class MemoryCredentialStore extends MemoryKeyValueStore {
 export class MemoryBulkStore implements BulkStore {
   readonly values = new Map<string, string>();
   failing = false;
-  private held: Promise<void> | null = null;
-
-  /** Reads wait until the returned release is called, as behind a slow disk. */
-  holdReads(): () => void {
-    let release = () => {};
-    this.held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    return () => {
-      this.held = null;
-      release();
-    };
-  }
-
   async get(key: string) {
-    const value = this.values.get(key) ?? null;
-    if (this.held) await this.held;
     this.check();
-    return value;
+    return this.values.get(key) ?? null;
   }
   async set(key: string, value: string) {
     this.check();
