@@ -1,6 +1,8 @@
 // The start-up part of `npm run bench`: navigation to the first frame of the Home tab, as a
 // phone on a slow network sees it. The app's own files come from the local preview server;
 // every request to the shop's server waits API_DELAY_MS first, and the CPU runs 4× slower.
+// The kept-store start runs on Chromium's emulated phone network instead, which slows the
+// app's own files too.
 import { createServer, request as forward } from "node:http";
 import { PHONE_CONTEXT } from "../e2e/support/browser.ts";
 
@@ -127,6 +129,216 @@ async function signedInRuns(browser, appUrl, account) {
   }
 }
 
+/** The phone network of the paint figures, as Chromium emulates it for every request. */
+export const PHONE_NETWORK = {
+  offline: false,
+  latency: API_DELAY_MS,
+  downloadThroughput: 188_744,
+  uploadThroughput: 188_744,
+};
+export const KEPT_PAINT_TOLERANCE_MS = 100;
+/** How long the server's replies are held while the store tab is timed. */
+const HELD_REPLY_MS = 5000;
+const LARGE_STORE = "wholesale-depot";
+const KEPT_STORE_READ = "kavelto:kept-store-read";
+
+/** Whether the store the app showed is kept in IndexedDB for the next start. */
+function storeKept(page) {
+  return page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const opening = indexedDB.open("kavelto-kept");
+        opening.onerror = () => resolve(false);
+        opening.onsuccess = () => {
+          const db = opening.result;
+          if (!db.objectStoreNames.contains("values")) {
+            db.close();
+            resolve(false);
+            return;
+          }
+          const read = db.transaction("values").objectStore("values").get("kept_store");
+          read.onsuccess = () => {
+            db.close();
+            resolve(typeof read.result === "string");
+          };
+          read.onerror = () => resolve(false);
+        };
+      }),
+  );
+}
+
+/** Forgets the kept store, so the next start has none to read. */
+function dropKeptStore(page) {
+  return page.evaluate(
+    () =>
+      new Promise((resolve, reject) => {
+        const opening = indexedDB.open("kavelto-kept");
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const db = opening.result;
+          const removal = db.transaction("values", "readwrite");
+          removal.objectStore("values").delete("kept_store");
+          removal.oncomplete = () => {
+            db.close();
+            resolve(undefined);
+          };
+          removal.onerror = () => reject(removal.error);
+        };
+      }),
+  );
+}
+
+/** When start-up had read the kept store back (src/providers/kept-store.ts). */
+async function keptReadAt(page) {
+  const at = await page.evaluate(
+    (name) => performance.getEntriesByName(name, "mark")[0]?.startTime ?? null,
+    KEPT_STORE_READ,
+  );
+  if (at === null) throw new Error("Start-up never read the kept store");
+  return at;
+}
+
+/** Waits until the page has kept the store it loaded. */
+async function untilStoreKept(page) {
+  for (let tries = 0; !(await storeKept(page)); tries++) {
+    if (tries > 150) throw new Error("The store was never kept");
+    await page.waitForTimeout(200);
+  }
+}
+
+/**
+ * What reading a kept store of `LARGE_STORE` (2,000 products) costs the first frame: a guest's
+ * starts through its store link, by turns with and without the store kept from the start before.
+ */
+async function keptReadRuns(browser, appUrl) {
+  const { context, page, throttle } = await slowPhone(browser);
+  const link = new URL(`store/${LARGE_STORE}`, appUrl).href;
+  const times = { kept: [], none: [], readAfterFrame: [] };
+  try {
+    await page.goto(link);
+    await firstFrame(page);
+    await untilStoreKept(page);
+    for (let run = 0; run < 2 * RUNS; run++) {
+      const kept = run % 2 === 0;
+      if (!kept) await dropKeptStore(page);
+      await page.goto(link);
+      await throttle();
+      const frame = await firstFrame(page);
+      (kept ? times.kept : times.none).push(frame.at);
+      await untilStoreKept(page);
+      if (kept) times.readAfterFrame.push((await keptReadAt(page)) - frame.at);
+    }
+    return times;
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * The first and the largest paint of one start, read once the start's replies are in (the
+ * store's, the dashboard's) and the page has settled; the largest paint's element named.
+ */
+async function paints(page) {
+  await page.waitForFunction(
+    () => {
+      const done = performance
+        .getEntriesByType("resource")
+        .filter((entry) => /\/api\/v1\/(store\/products|dashboard)(\?|$)/.test(entry.name));
+      return done.length >= 2 && done.every((entry) => entry.responseEnd > 0);
+    },
+    undefined,
+    { timeout: 60_000, polling: 100 },
+  );
+  // Pictures and the redraw that follow a reply.
+  await page.waitForTimeout(1500);
+  return page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const first = performance.getEntriesByName("first-contentful-paint")[0];
+        new PerformanceObserver((list) => {
+          const entries = list.getEntries();
+          const largest = entries[entries.length - 1];
+          const element = largest?.element;
+          resolve({
+            first: first?.startTime ?? null,
+            largest: largest?.startTime ?? null,
+            element: element
+              ? `${element.tagName.toLowerCase()} "${(element.textContent ?? element.getAttribute("alt") ?? "").trim().slice(0, 30)}"`
+              : "none",
+          });
+        }).observe({ type: "largest-contentful-paint", buffered: true });
+      }),
+  );
+}
+
+/**
+ * A returning customer whose last run showed their store: each start reads it back beside the
+ * first frame. Every request, the app's own files too, goes over the emulated phone network.
+ */
+async function keptStoreRuns(browser, appUrl, proxy, account) {
+  const { context, page, throttle } = await slowPhone(browser);
+  const cdp = await context.newCDPSession(page);
+  // The first tap of a start and the first product card drawn after it, on the page's clock.
+  await page.addInitScript(() => {
+    const probe = { tapAt: null, cardsAt: null };
+    window.__kept = probe;
+    addEventListener("pointerdown", () => (probe.tapAt ??= performance.now()), true);
+    new MutationObserver(() => {
+      if (probe.tapAt === null || probe.cardsAt !== null) return;
+      if (document.querySelector("[data-tab]:not([hidden]) [data-product-card]")) {
+        probe.cardsAt = performance.now();
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  try {
+    await page.goto(appUrl);
+    await page.getByRole("button", { name: "Log In" }).click({ timeout: 60_000 });
+    await page.getByRole("textbox", { name: "Email Address", exact: true }).fill(account.email);
+    await page.getByRole("textbox", { name: "Password", exact: true }).fill(account.password);
+    await page.getByRole("button", { name: "Login", exact: true }).click();
+    await page
+      .getByText("Login Successful! Welcome back.", { exact: true })
+      .waitFor({ timeout: 60_000 });
+    await untilStoreKept(page);
+    await cdp.send("Network.enable");
+    await cdp.send("Network.emulateNetworkConditions", PHONE_NETWORK);
+    const runs = [];
+    for (let run = 0; run < RUNS; run++) {
+      await page.reload();
+      await throttle();
+      runs.push(await paints(page));
+    }
+    // The largest paint ends at the first input, so the store tab is timed in runs of its own,
+    // with the server's replies held back so that only a kept store can be drawn before them.
+    const taps = [];
+    const store = page.getByRole("button", { name: "Store", exact: true });
+    proxy.delayMs = HELD_REPLY_MS;
+    for (let run = 0; run < RUNS; run++) {
+      await page.reload();
+      await throttle();
+      await firstFrame(page);
+      await store.click();
+      const handle = await page.waitForFunction(
+        () => {
+          const { tapAt, cardsAt } = window.__kept;
+          const reply = performance
+            .getEntriesByType("resource")
+            .find((entry) => /\/api\/v1\/store\/products(\?|$)/.test(entry.name));
+          if (cardsAt === null || !reply || reply.responseEnd === 0) return null;
+          return { cards: cardsAt - tapAt, reply: reply.responseEnd - tapAt };
+        },
+        undefined,
+        { timeout: 60_000, polling: 50 },
+      );
+      taps.push(await handle.jsonValue());
+    }
+    return { runs, taps };
+  } finally {
+    proxy.delayMs = 0;
+    await context.close();
+  }
+}
+
 const median = (times) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
 
 /**
@@ -138,12 +350,16 @@ export async function benchStartUp({ browser, appUrl, proxy, account }) {
   proxy.delayMs = API_DELAY_MS;
   let guest;
   let signedIn;
+  let keptRead;
   try {
     guest = await guestRuns(browser, appUrl);
     signedIn = await signedInRuns(browser, appUrl, account);
+    keptRead = await keptReadRuns(browser, appUrl);
   } finally {
     proxy.delayMs = 0;
   }
+  // The emulated network delays every request itself; the proxy adds nothing here.
+  const kept = await keptStoreRuns(browser, appUrl, proxy, account);
   const cases = [
     ["guest", guest.times],
     ["signed-in customer", signedIn],
@@ -163,5 +379,45 @@ export async function benchStartUp({ browser, appUrl, proxy, account }) {
     // Compiling the code for the first time is the browser's, once per install; no limit.
     ["First frame of Home, guest's first visit", `${guest.firstVisit.toFixed(0)} ms`, ""],
   ];
+  rows.push([
+    `First frame of Home, guest by the large store's link (${RUNS} + ${RUNS} runs)`,
+    `median ${median(keptRead.kept).toFixed(0)} ms with it kept, ${median(keptRead.none).toFixed(0)} ms without`,
+    "",
+  ]);
+  rows.push([
+    "Kept large store read back, after that first frame",
+    `median ${median(keptRead.readAfterFrame).toFixed(0)} ms`,
+    "",
+  ]);
+  const keptFigures = keptStoreRows(kept);
+  if (keptFigures.over) over = true;
+  rows.push(...keptFigures.rows);
   return { rows, over };
+}
+
+/** Largest paint minus first paint of the kept-store starts, and the store tab tapped at once. */
+function keptStoreRows({ runs, taps }) {
+  const gaps = runs.map((run) => run.largest - run.first);
+  const gap = median(gaps);
+  const ok = Math.abs(gap) <= KEPT_PAINT_TOLERANCE_MS;
+  const elements = [...new Set(runs.map((run) => run.element))].join(", ");
+  const cards = median(taps.map((tap) => tap.cards));
+  const reply = median(taps.map((tap) => tap.reply));
+  // Drawn from the kept store, the cards come before the fresh reply in every run.
+  const early = taps.every((tap) => tap.cards < tap.reply);
+  return {
+    over: !ok || !early,
+    rows: [
+      [
+        `Kept-store start, returning customer: largest − first paint (${runs.length} runs)`,
+        `median ${gap.toFixed(0)} ms (first ${median(runs.map((run) => run.first)).toFixed(0)} ms, largest ${median(runs.map((run) => run.largest)).toFixed(0)} ms; ${elements})`,
+        `within ±${KEPT_PAINT_TOLERANCE_MS} ms ${ok ? "ok" : "OVER"}`,
+      ],
+      [
+        `Kept-store start, Store tapped at the first frame: its cards (${taps.length} runs)`,
+        `median ${cards.toFixed(0)} ms after the tap; the fresh reply, held, ${reply.toFixed(0)} ms`,
+        `before the fresh reply ${early ? "ok" : "OVER"}`,
+      ],
+    ],
+  };
 }

@@ -11,6 +11,7 @@ import { CartProvider } from "./providers/cart-provider";
 import { CheckoutProvider } from "./providers/checkout-provider";
 import { ConnectivityProvider } from "./providers/connectivity-provider";
 import { KeptMarketplace } from "./providers/kept-marketplace";
+import { KEPT_STORE_READ, KeptStore, StartRead } from "./providers/kept-store";
 import { MarketplaceProvider } from "./providers/marketplace-provider";
 import { NotificationProvider } from "./providers/notification-provider";
 import { OrderPlacement } from "./providers/order-placement";
@@ -41,6 +42,8 @@ export interface StartedApp {
   readonly restored: Promise<void>;
   /** Settles once push messaging has been set up, or has failed and been logged. */
   readonly pushReady: Promise<void>;
+  /** Settles once the store kept from the last run has been read back (found or not). */
+  readonly keptStoreRead: Promise<void>;
 }
 
 /**
@@ -112,6 +115,21 @@ export async function startApp({
     appLifecycle: platform.appLifecycle,
   });
   const keptList = new KeptMarketplace(savedState, () => viewerOf(auth));
+  // A store is too large for the key-value store; the bulk store has its own saved state.
+  const keptStore = new KeptStore(new PersistedStore(platform.bulkStore), () => viewerOf(auth));
+  // Read once the first frame is painted: reading a large store back beside that frame held
+  // it up, and the store tab is drawn only once it is shown.
+  const keptShop = new StartRead(
+    Promise.all([savedCustomer, drawn]).then(
+      () => keptStore.read(auth.guestStoreSlug),
+      () => null,
+    ),
+  );
+  const keptStoreRead = keptShop.done.then(
+    // For the bench, which compares it with the first frame's mark.
+    () => void globalThis.performance?.mark?.(KEPT_STORE_READ),
+    () => undefined,
+  );
   const [, , keptStores] = await Promise.all([
     savedCustomer.catch((error: unknown) => {
       log(`Session restore failed: ${errorText(error)}`);
@@ -142,7 +160,13 @@ export async function startApp({
     )
     .addDependant(
       ShopProvider,
-      () => new ShopProvider({ baseUrl, fetch, connectivity }),
+      () =>
+        new ShopProvider({
+          baseUrl,
+          fetch,
+          connectivity,
+          keptStore: { store: keptStore, initial: keptShop },
+        }),
       (shop, session) => {
         if (known(session)) shop.update(session.token, session.guestStoreSlug);
       },
@@ -199,7 +223,7 @@ export async function startApp({
     );
   // Made now, so a sign-out drops the kept list also in a run that never showed the marketplace.
   composition.get(MarketplaceProvider);
-  return { composition, auth, cart, push, restored, pushReady };
+  return { composition, auth, cart, push, restored, pushReady, keptStoreRead };
 }
 
 /**

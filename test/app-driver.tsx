@@ -144,6 +144,8 @@ export async function renderApp(options: AppOptions = {}) {
   const navigatorKey = new NavigatorKey();
   const started = await startApp({ baseUrl: TEST_BASE_URL, platform, navigatorKey });
   if (!options.drawBeforeRestore) await started.restored;
+  // Read after the first frame, which tests do not wait for; its news would land outside act.
+  await started.keptStoreRead;
   const { composition, auth, cart } = started;
   const messenger = new Messenger();
   let view: RenderResult | null = null;

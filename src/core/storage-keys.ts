@@ -6,4 +6,6 @@ export const StorageKeys = {
   checkoutAttempt: "active_cart_checkout",
   /** The last marketplace list shown, drawn first at the next start. */
   keptMarketplace: "kept_marketplace",
+  /** The last store shown, with its catalogue, drawn first at the next start (bulk store). */
+  keptStore: "kept_store",
 } as const;

@@ -8,6 +8,7 @@ import type { PlatformServices } from "./services";
 import { unavailableServices } from "./unavailable";
 import { webAppLifecycle } from "./web/app-lifecycle";
 import { webBarcodeScanner } from "./web/barcode-scanner";
+import { createWebBulkStore } from "./web/bulk-store";
 import { webCameraPermission } from "./web/camera-permission";
 import { WebCredentialStore } from "./web/credential-store";
 import { createWebDeepLinks } from "./web/deep-links";
@@ -24,6 +25,7 @@ export type { PlatformFactories } from "./factories";
 export function webFactories(): PlatformFactories {
   return {
     keyValueStore: () => createPreferencesStore(webPreferences),
+    bulkStore: () => createWebBulkStore(),
     credentialStore: () => new WebCredentialStore(),
     pushMessaging: () =>
       createWebPushMessaging(FirebaseMessaging, import.meta.env.VITE_FIREBASE_CONFIG),
@@ -61,6 +63,7 @@ export function createPlatformServices(factories: PlatformFactories): PlatformSe
   };
   return {
     keyValueStore: build("keyValueStore"),
+    bulkStore: build("bulkStore"),
     credentialStore: build("credentialStore"),
     pushMessaging: build("pushMessaging"),
     localNotifications: build("localNotifications"),

@@ -1,5 +1,6 @@
 import type { AppLifecycle } from "./app-lifecycle";
 import type { BarcodeScanner } from "./barcode-scanner";
+import type { BulkStore } from "./bulk-store";
 import type { CameraPermission } from "./camera-permission";
 import type { CredentialStore } from "./credential-store";
 import type { DeepLinkSource } from "./deep-links";
@@ -14,6 +15,7 @@ import type { UrlLauncher } from "./url-launcher";
 /** Every platform service the app uses, chosen once at start-up. */
 export interface PlatformServices {
   readonly keyValueStore: KeyValueStore;
+  readonly bulkStore: BulkStore;
   readonly credentialStore: CredentialStore;
   readonly pushMessaging: PushMessaging;
   readonly localNotifications: LocalNotifications;

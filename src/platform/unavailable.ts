@@ -8,6 +8,7 @@ type StandIns = { readonly [K in keyof PlatformServices]: (cause: unknown) => Pl
 /** What stands in for a platform service that could not be set up. */
 export const unavailableServices: StandIns = {
   keyValueStore: () => new MemoryStore(),
+  bulkStore: () => new MemoryStore(),
   credentialStore: () => new MemoryStore(),
   pushMessaging: (cause) => {
     const fail = async (): Promise<never> => {

@@ -8,7 +8,13 @@ import {
   pathSegment,
   type ResponseBody,
 } from "../core/http";
-import { isJsonObject, type JsonValue, readOptionalString, valueAt } from "../core/json";
+import {
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+  readOptionalString,
+  valueAt,
+} from "../core/json";
 import { errorText, log } from "../core/log";
 import { arrayAt, replyObject } from "../core/reply";
 import { SessionGuard, type SessionTicket } from "../core/session-guard";
@@ -16,12 +22,21 @@ import type { CartStore } from "../models/cart-item";
 import { Category } from "../models/category";
 import { StoreInfo } from "../models/store-info";
 import type { ConnectivityProvider } from "./connectivity-provider";
+import type { KeptStore, KeptStoreReply, StartRead } from "./kept-store";
 
 export interface ShopProviderDeps {
   readonly baseUrl: string;
   readonly fetch?: typeof fetch;
   /** Hears when the app is back online, to load again what the lost connection stopped. */
   readonly connectivity?: ConnectivityProvider;
+  /**
+   * Keeps the store shown last for the next start; `initial`, read after the first frame, is
+   * shown once it arrives, unless a store loaded first, until its fresh reply replaces it.
+   */
+  readonly keptStore?: {
+    readonly store: KeptStore;
+    readonly initial: StartRead<KeptStoreReply | null>;
+  };
 }
 
 /** Which store the customer looks at and its catalogue. */
@@ -29,6 +44,13 @@ export class ShopProvider extends ChangeNotifier {
   private readonly baseUrl: string;
   private readonly fetchImpl: typeof fetch | undefined;
   private readonly connectivity: ConnectivityProvider | null;
+  private readonly keptStore: KeptStore | null;
+  /** The store kept from the last run, while it is shown and its fresh reply has not come. */
+  private keptShown: KeptStoreReply | null = null;
+  /** The kept store is still being read: what is kept is dropped, if at all, once it is known. */
+  private keptPending = false;
+  private dropWhenRead = false;
+  private updated = false;
 
   private _token: string | null = null;
   private _storeSlug: string | null = null;
@@ -51,6 +73,52 @@ export class ShopProvider extends ChangeNotifier {
     this.baseUrl = deps.baseUrl;
     this.fetchImpl = deps.fetch;
     this.connectivity = deps.connectivity ?? null;
+    this.keptStore = deps.keptStore?.store ?? null;
+    const initial = deps.keptStore?.initial;
+    const settled = initial?.settled;
+    if (settled) {
+      this.keptArrived(settled.value);
+    } else if (initial) {
+      this.keptPending = true;
+      initial.done.then(
+        (kept) => this.keptArrived(kept),
+        () => this.keptArrived(null),
+      );
+    }
+  }
+
+  private keptArrived(kept: KeptStoreReply | null): void {
+    const changedMeanwhile = this.dropWhenRead;
+    this.keptPending = false;
+    this.dropWhenRead = false;
+    // A store loaded meanwhile is newer, and kept in its place.
+    if (this.keptStore === null || this.isDisposed || this.productsShown) return;
+    // Start-up reads only the store of the session it starts with; a later one must fit too.
+    const fits = kept !== null && (!this.updated || this.keptStore.fits(kept, this._storeSlug));
+    if (!fits) {
+      // What start-up found for no one here, or a session change told meanwhile, goes.
+      if (kept !== null || changedMeanwhile) this.keptStore.drop();
+      return;
+    }
+    let storeInfo: StoreInfo;
+    try {
+      storeInfo = StoreInfo.fromJson(kept.storeInfo);
+    } catch (error) {
+      // Kept by a version that read stores less strictly: the fresh reply is waited for.
+      log(`ShopProvider: kept store unreadable: ${errorText(error)}`);
+      this.keptStore.drop();
+      return;
+    }
+    this.keptShown = kept;
+    this._storeInfo = storeInfo;
+    this._categories = kept.categories;
+    this.productsShown = true;
+    this.notifyListeners();
+  }
+
+  /** The store shown is the one kept from the last run; its fresh reply has not replaced it. */
+  get showsKeptStore(): boolean {
+    return this.keptShown !== null;
   }
 
   get token(): string | null {
@@ -97,15 +165,35 @@ export class ShopProvider extends ChangeNotifier {
 
   update(token: string | null, slug: string | null): void {
     const changed = token !== this._token || slug !== this._storeSlug;
+    // A kept store is shown to the session it was kept for only; any other session drops it.
+    const kept = this.keptShown;
+    const keptFits = kept !== null && this.keptStore?.fits(kept, slug) === true;
+    if (!keptFits && (changed || kept !== null)) {
+      if (this.keptPending) this.dropWhenRead = true;
+      else this.keptStore?.drop();
+    }
+    this.updated = true;
     this._token = token;
     this._storeSlug = slug;
     // Dropped even when nothing changed, so the next request is built with the current token.
     this.client = null;
+    if (kept !== null && !keptFits) {
+      this.keptShown = null;
+      // The session ended without a store change (a saved customer whose token was gone).
+      if (!changed) {
+        this.clearStore();
+        this.notifyListeners();
+      }
+    }
     if (!changed) return;
+    if (!keptFits) this.clearStore();
+    void this.fetchStoreData();
+  }
+
+  private clearStore(): void {
     this._storeInfo = null;
     this._categories = [];
     this.productsShown = false;
-    void this.fetchStoreData();
   }
 
   async fetchStoreData({ force = false }: { force?: boolean } = {}): Promise<void> {
@@ -196,8 +284,17 @@ export class ShopProvider extends ChangeNotifier {
     this._storeInfo = StoreInfo.fromJson(data);
     const products = await this.http().get("/store/products", { query, signal });
     if (!ticket.isCurrent || products.status !== 200) return;
-    this._categories = readCategories(products.body);
+    this.takeCatalogue(slug, data, products.body);
+  }
+
+  /** The fresh catalogue replaces what is shown, the kept store too, and is kept in its place. */
+  private takeCatalogue(slug: string | null, storeInfo: JsonObject, body: ResponseBody): void {
+    this._categories = readCategories(body);
     this.productsShown = true;
+    this.keptShown = null;
+    const catalogue = valueAt(replyObject(body), "data");
+    const raw = Array.isArray(catalogue) ? catalogue : [];
+    this.keptStore?.keep(slug, storeInfo, raw, this._categories);
   }
 
   private async loadGuestStore(slug: string, ticket: SessionTicket): Promise<void> {
@@ -217,8 +314,7 @@ export class ShopProvider extends ChangeNotifier {
     log(`ShopProvider: Store info loaded: ${name === undefined ? "null" : displayText(name)}`);
     const products = await this.http().get(`${path}/products`, { signal });
     if (!ticket.isCurrent || products.status !== 200) return;
-    this._categories = readCategories(products.body);
-    this.productsShown = true;
+    this.takeCatalogue(slug, data, products.body);
     log(`ShopProvider: Loaded ${this._categories.length} categories`);
   }
 

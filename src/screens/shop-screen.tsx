@@ -24,7 +24,10 @@ export function ShopScreen() {
   const shop = useProvider(ShopProvider);
   const auth = useProvider(AuthProvider);
 
-  const hasStore = auth.token !== null || auth.guestStoreSlug !== null;
+  // The store kept from the last run stays drawn, without a spinner or an error over it,
+  // until its fresh reply replaces it (also while the saved token is still read).
+  const kept = shop.showsKeptStore;
+  const hasStore = kept || auth.token !== null || auth.guestStoreSlug !== null;
 
   // Once, after the first frame: the session may already name a store to show.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs for the first frame only
@@ -45,7 +48,7 @@ export function ShopScreen() {
 
   const name = shop.storeInfo?.name;
   let body: ReactNode;
-  if (shop.isLoading) {
+  if (shop.isLoading && !kept) {
     body = <LoadingView label="Loading the store" />;
   } else if (!hasStore) {
     body = (
@@ -56,7 +59,7 @@ export function ShopScreen() {
         action={{ label: "Scan QR Code", onClick: () => void _openQRScanner() }}
       />
     );
-  } else if (shop.errorMessage !== null) {
+  } else if (shop.errorMessage !== null && !kept) {
     body = (
       <MessageView
         icon={CircleAlert}

@@ -1,6 +1,6 @@
 import type { PlatformServices } from "../../src/platform/services";
 import { FakeBarcodeScanner } from "./barcode-scanner";
-import { MemoryCredentialStore, MemoryKeyValueStore } from "./key-value-store";
+import { MemoryBulkStore, MemoryCredentialStore, MemoryKeyValueStore } from "./key-value-store";
 import {
   FakeAppLifecycle,
   FakeCameraPermission,
@@ -21,6 +21,7 @@ export * from "./push";
 export function fakePlatform() {
   return {
     keyValueStore: new MemoryKeyValueStore(),
+    bulkStore: new MemoryBulkStore(),
     credentialStore: new MemoryCredentialStore(),
     pushMessaging: new FakePushMessaging(),
     localNotifications: new FakeLocalNotifications(),

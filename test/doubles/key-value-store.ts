@@ -1,3 +1,4 @@
+import type { BulkStore } from "../../src/platform/bulk-store";
 import { MemoryStore } from "../../src/platform/memory-store";
 
 /** The app's own memory store serves as the test double. */
@@ -22,5 +23,26 @@ export class MemoryCredentialStore extends MemoryKeyValueStore {
   override async get(key: string) {
     if (this.held) await this.held;
     return super.get(key);
+  }
+}
+
+/** The bulk store's double; `failing` makes every use fail, as a full or locked store would. */
+export class MemoryBulkStore implements BulkStore {
+  readonly values = new Map<string, string>();
+  failing = false;
+  async get(key: string) {
+    this.check();
+    return this.values.get(key) ?? null;
+  }
+  async set(key: string, value: string) {
+    this.check();
+    this.values.set(key, value);
+  }
+  async remove(key: string) {
+    this.check();
+    this.values.delete(key);
+  }
+  private check() {
+    if (this.failing) throw new Error("The bulk store is unavailable");
   }
 }

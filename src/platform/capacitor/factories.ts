@@ -16,6 +16,7 @@ import { createCapacitorLocalNotifications } from "../plugins/local-notification
 import { createCapacitorPushMessaging } from "../plugins/push-messaging";
 import { createCapacitorAppLifecycle } from "./app-lifecycle";
 import { createCapacitorBarcodeScanner } from "./barcode-scanner";
+import { createCapacitorBulkStore } from "./bulk-store";
 import { createCapacitorCameraPermission } from "./camera-permission";
 import { createSecureCredentialStore } from "./credential-store";
 import { createCapacitorDeepLinks } from "./deep-links";
@@ -28,6 +29,7 @@ import { createCapacitorUrlLauncher } from "./url-launcher";
 export function nativeFactories(): PlatformFactories {
   return {
     keyValueStore: () => createPreferencesStore(Preferences),
+    bulkStore: () => createCapacitorBulkStore(Filesystem),
     credentialStore: () => createSecureCredentialStore(SecureStorage),
     pushMessaging: () => createCapacitorPushMessaging(FirebaseMessaging),
     localNotifications: () =>
