@@ -9,6 +9,7 @@ const repo = fileURLToPath(new URL("..", import.meta.url));
 
 const PLUGINS = "Platform plugins are reached only through src/platform.";
 const CORE = "core is the bottom layer: it imports nothing from the app's other folders.";
+const CORE_NO_REACT = "core holds no React: the bindings to React live with the components.";
 const NO_REACT = "State and records stay apart from the user interface: no React here.";
 const NO_UI =
   "State and records stay apart from the user interface: no components, screens or navigation here.";
@@ -30,6 +31,7 @@ const cases: Array<[file: string, from: string, message: string | null]> = [
   ["src/core/c.ts", "../platform/index", CORE],
   ["src/core/d.ts", "@capacitor/core", PLUGINS],
   ["src/core/e.ts", "./json", null],
+  ["src/core/f.tsx", "react", CORE_NO_REACT],
   ["src/models/a.ts", "react", NO_REACT],
   ["src/models/b.ts", "../components/custom-header", NO_UI],
   ["src/models/c.ts", "../core/json", null],

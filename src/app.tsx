@@ -1,10 +1,10 @@
 import { useEffect, useState } from "react";
 import { Messenger, MessengerContext } from "./components/messenger";
+import { PlatformProvider } from "./components/platform-binding";
+import { CompositionProvider } from "./components/provider-binding";
 import { SnackBarHost } from "./components/snack-bar-host";
 import type { Composition } from "./core/composition";
 import type { NavigatorKey } from "./core/navigation";
-import { PlatformProvider } from "./core/platform-binding";
-import { CompositionProvider } from "./core/provider-binding";
 import { whenIdle } from "./navigation/lazy-screen";
 import { NavigationStack } from "./navigation/navigation-stack";
 import { NavigatorView } from "./navigation/navigator";

@@ -12,10 +12,10 @@ import {
   UtensilsCrossed,
 } from "lucide-react";
 import { type ReactNode, useId } from "react";
-import { useProvider } from "../core/provider-binding";
 import { useBackToClose, useNavigator, useRoute } from "../navigation/navigator";
 import { AuthProvider } from "../providers/auth-provider";
 import styles from "./app-drawer.module.css";
+import { useProvider } from "./provider-binding";
 
 interface AppDrawerProps {
   readonly open: boolean;

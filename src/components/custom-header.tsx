@@ -1,6 +1,5 @@
 import { Bell, PanelLeftOpen, User } from "lucide-react";
 import { type ReactNode, useState } from "react";
-import { useProvider } from "../core/provider-binding";
 import { useNavigator } from "../navigation/navigator";
 import { AuthProvider } from "../providers/auth-provider";
 import { NotificationProvider } from "../providers/notification-provider";
@@ -8,6 +7,7 @@ import { Avatar } from "./avatar";
 import styles from "./custom-header.module.css";
 import { LazyPanel, panelLoader } from "./lazy-panel";
 import { PROFILE_TAB, useMainView } from "./main-view-context";
+import { useProvider } from "./provider-binding";
 
 // The notification panel loads when first opened, not with the first screen.
 const notificationDrawer = panelLoader(() =>

@@ -1,8 +1,8 @@
 import { useCallback, useState } from "react";
-import { readProvider } from "../core/provider-binding";
 import type { CartStore } from "../models/cart-item";
 import { CartProvider } from "../providers/cart-provider";
 import { LazyPanel, panelLoader } from "./lazy-panel";
+import { readProvider } from "./provider-binding";
 
 const newCartDialog = panelLoader(() =>
   import("./new-cart-dialog-panel").then((module) => module.NewCartDialog),

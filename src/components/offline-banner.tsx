@@ -1,7 +1,7 @@
 import { ServerOff, WifiOff } from "lucide-react";
-import { useProvider } from "../core/provider-binding";
 import { ConnectivityProvider } from "../providers/connectivity-provider";
 import styles from "./offline-banner.module.css";
+import { useProvider } from "./provider-binding";
 
 export const OFFLINE_TEXT = "You're offline. Showing what was loaded last.";
 export const UNREACHABLE_TEXT = "Can't reach the shop right now. Showing what was loaded last.";

@@ -1,8 +1,8 @@
 import { CircleAlert, CircleCheck } from "lucide-react";
 import { useCallback, useSyncExternalStore } from "react";
-import { useProvider } from "../core/provider-binding";
 import { ConnectivityProvider } from "../providers/connectivity-provider";
 import { useMessenger } from "./messenger";
+import { useProvider } from "./provider-binding";
 import styles from "./snack-bar-host.module.css";
 
 /** Draws the snack bar area's current item: toasts near the top, plain snack bars at the foot. */

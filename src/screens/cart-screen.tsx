@@ -5,7 +5,7 @@ import { useTabDrawn } from "../components/main-view-context";
 import { SCROLL_PAGE, usePageWindow } from "../components/page-window";
 import { PrimaryButton } from "../components/primary-button";
 import { ProductPicture } from "../components/product-picture";
-import { useProvider } from "../core/provider-binding";
+import { useProvider } from "../components/provider-binding";
 import type { CartItem } from "../models/cart-item";
 import { moneyFixed, moneyShortest } from "../models/money";
 import { useNavigator } from "../navigation/navigator";

@@ -4,7 +4,7 @@ import { BackButton } from "../components/back-button";
 import { FormField, useTextController } from "../components/form-field";
 import { useMessenger } from "../components/messenger";
 import { PrimaryButton } from "../components/primary-button";
-import { useProvider } from "../core/provider-binding";
+import { useProvider } from "../components/provider-binding";
 import { useScreen } from "../navigation/navigator";
 import { AuthProvider } from "../providers/auth-provider";
 import frame from "./account-form.module.css";

@@ -12,8 +12,8 @@ import {
   TabDrawnContext,
 } from "../components/main-view-context";
 import { OfflineBanner } from "../components/offline-banner";
-import { usePlatform } from "../core/platform-binding";
-import { readProvider, useProvider } from "../core/provider-binding";
+import { usePlatform } from "../components/platform-binding";
+import { readProvider, useProvider } from "../components/provider-binding";
 import { useScreen } from "../navigation/navigator";
 import { AuthProvider } from "../providers/auth-provider";
 import { CartProvider } from "../providers/cart-provider";

@@ -1,5 +1,5 @@
 import { type RefObject, useEffect, useRef } from "react";
-import { usePlatform } from "../core/platform-binding";
+import { usePlatform } from "../components/platform-binding";
 import { useScreen } from "../navigation/navigator";
 
 /**

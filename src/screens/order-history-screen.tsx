@@ -3,10 +3,10 @@ import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from "
 import { CustomHeader } from "../components/custom-header";
 import { useTabDrawn } from "../components/main-view-context";
 import { usePageWindow } from "../components/page-window";
+import { readProvider, useProvider } from "../components/provider-binding";
 import { PullToRefresh } from "../components/pull-to-refresh";
 import { orderListTone, StatusBadge } from "../components/status-badge";
 import { LoadingView } from "../components/status-views";
-import { readProvider, useProvider } from "../core/provider-binding";
 import type { Invoice } from "../models/invoice";
 import { moneyText } from "../models/money";
 import { useNavigator } from "../navigation/navigator";

@@ -1,6 +1,6 @@
 import { useRef } from "react";
 import { useMessenger } from "../components/messenger";
-import { usePlatform } from "../core/platform-binding";
+import { usePlatform } from "../components/platform-binding";
 import { useScreen } from "../navigation/navigator";
 import { QRScannerScreen } from "./qr-scanner-screen";
 

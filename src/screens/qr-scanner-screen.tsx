@@ -1,9 +1,9 @@
 import { useEffect, useRef } from "react";
 import { BackButton } from "../components/back-button";
 import { useMessenger } from "../components/messenger";
+import { usePlatform } from "../components/platform-binding";
+import { readProvider } from "../components/provider-binding";
 import { errorText, log } from "../core/log";
-import { usePlatform } from "../core/platform-binding";
-import { readProvider } from "../core/provider-binding";
 import { extractStoreSlug } from "../links/store-slug";
 import { useScreen } from "../navigation/navigator";
 import type { ScannedCode } from "../platform/barcode-scanner";

@@ -1,6 +1,6 @@
 import { Store } from "lucide-react";
+import { readProvider } from "../../components/provider-binding";
 import { MessageView } from "../../components/status-views";
-import { readProvider } from "../../core/provider-binding";
 import type { CartStore } from "../../models/cart-item";
 import { useNavigator } from "../../navigation/navigator";
 import { AuthProvider } from "../../providers/auth-provider";

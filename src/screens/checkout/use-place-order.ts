@@ -1,6 +1,6 @@
 import { useState } from "react";
 import { useMessenger } from "../../components/messenger";
-import { useProvider } from "../../core/provider-binding";
+import { useProvider } from "../../components/provider-binding";
 import { useScreen } from "../../navigation/navigator";
 import { CheckoutProvider } from "../../providers/checkout-provider";
 import type { CheckoutForm } from "./checkout-form";

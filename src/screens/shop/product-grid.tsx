@@ -2,7 +2,7 @@ import { useVirtualizer } from "@tanstack/react-virtual";
 import { ImageIcon } from "lucide-react";
 import { memo, type RefObject, useId, useLayoutEffect, useRef, useState } from "react";
 import { ProductPicture } from "../../components/product-picture";
-import { useProviderValue } from "../../core/provider-binding";
+import { useProviderValue } from "../../components/provider-binding";
 import type { Product } from "../../models/category";
 import { moneyShortest } from "../../models/money";
 import { CartProvider } from "../../providers/cart-provider";

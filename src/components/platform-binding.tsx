@@ -1,5 +1,4 @@
 import { createContext, type ReactNode, use } from "react";
-// biome-ignore lint/style/noRestrictedImports: the binding carries the platform's interface type, nothing that runs
 import type { PlatformServices } from "../platform/services";
 
 const PlatformContext = createContext<PlatformServices | null>(null);
