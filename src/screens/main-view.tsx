@@ -24,7 +24,7 @@ import styles from "./main-view.module.css";
 import { MarketplaceScreen } from "./marketplace-screen";
 import { OrderHistoryScreen } from "./order-history-screen";
 import { ProfileScreen } from "./profile-screen";
-import { useQRScannerLauncher } from "./qr-scanner-screen.launch";
+import { useQRScannerLauncher } from "./qr-scanner/launch";
 import { ShopScreen } from "./shop-screen";
 
 // The side drawer (and its UI library) loads when first opened, not with the first screen.

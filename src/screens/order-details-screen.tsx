@@ -23,9 +23,9 @@ import {
   PaymentCard,
   ProgressCard,
   StoreCard,
-} from "./order-details-screen.cards";
+} from "./order-details/cards";
 import styles from "./order-details-screen.module.css";
-import { useResumeWhileShown } from "./order-history-screen.resume";
+import { useResumeWhileShown } from "./order-history/resume";
 
 /** One order in full, with its progress and the invoice download; keeps the newest state heard of. */
 export function OrderDetailsScreen({ orderId }: { readonly orderId: number }) {

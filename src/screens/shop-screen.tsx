@@ -6,8 +6,8 @@ import { useProvider } from "../components/provider-binding";
 import { LoadingView, MessageView } from "../components/status-views";
 import { AuthProvider } from "../providers/auth-provider";
 import { ShopProvider } from "../providers/shop-provider";
-import { useQRScannerLauncher } from "./qr-scanner-screen.launch";
-import { StoreCatalogue } from "./shop-screen-catalogue";
+import { useQRScannerLauncher } from "./qr-scanner/launch";
+import { StoreCatalogue } from "./shop/catalogue";
 
 const dayFormat = new Intl.DateTimeFormat("en-US", { day: "2-digit" });
 const monthFormat = new Intl.DateTimeFormat("en-US", { month: "long" });
