@@ -6,7 +6,6 @@ import { changeUntil, nextChange } from "../../test/changes";
 import { FakeAppLifecycle, FakeNetwork, MemoryDocuments } from "../../test/doubles";
 import { setupFakeApi } from "../../test/fake-api";
 import { captureLog } from "../../test/log";
-import { TEST_BASE_URL } from "../../test/msw";
 import { TestSession } from "../../test/session";
 import { categoryJson, productJson, storeJson } from "../../test/shop-fixtures";
 import { ConnectivityProvider } from "./connectivity-provider";

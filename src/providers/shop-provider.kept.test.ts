@@ -4,7 +4,6 @@ import { describe, expect, it } from "vitest";
 import { MemoryBulkStore } from "../../test/doubles";
 import { setupFakeApi } from "../../test/fake-api";
 import { captureLog } from "../../test/log";
-import { TEST_BASE_URL } from "../../test/msw";
 import { TestSession } from "../../test/session";
 import { categoryJson, productJson, storeJson } from "../../test/shop-fixtures";
 import { PersistedStore } from "../core/persisted-store";
