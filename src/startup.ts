@@ -162,26 +162,24 @@ export async function startApp({
       ShopProvider,
       () =>
         new ShopProvider({
-          baseUrl,
-          fetch,
+          api,
           connectivity,
           keptStore: { store: keptStore, initial: keptShop },
         }),
       (shop, session) => {
-        if (known(session)) shop.update(session.token, session.guestStoreSlug);
+        if (known(session)) shop.update(session.guestStoreSlug);
       },
     )
     .addDependant(
       MarketplaceProvider,
       () =>
         new MarketplaceProvider({
-          baseUrl,
-          fetch,
+          api,
           connectivity,
           kept: { list: keptList, initial: keptStores ?? [] },
         }),
       (marketplace, session) => {
-        if (known(session)) marketplace.update(session.token);
+        if (known(session)) marketplace.update();
       },
     )
     .addDependant(
@@ -189,7 +187,7 @@ export async function startApp({
       (): CheckoutProvider => {
         const shop: ShopProvider = composition.get(ShopProvider);
         return new CheckoutProvider({
-          placement: new OrderPlacement({ baseUrl, fetch, store: () => shop.storeInfo }),
+          placement: new OrderPlacement({ api, store: () => shop.storeInfo }),
           shop,
           cart,
           session: auth,
@@ -198,7 +196,7 @@ export async function startApp({
         });
       },
       (checkout, session) => {
-        if (known(session)) checkout.update(session.token, session.guestStoreSlug);
+        if (known(session)) checkout.update(session.guestStoreSlug);
       },
     )
     .addDependant(

@@ -2,7 +2,7 @@ import type { JsonObject, JsonValue } from "../src/core/json";
 import { OrderPlacement } from "../src/providers/order-placement";
 import { ShopProvider } from "../src/providers/shop-provider";
 import type { FakeApi } from "./fake-api";
-import { TEST_BASE_URL } from "./msw";
+import { TestSession } from "./session";
 
 export function productJson(id: number, name: string, finalPrice: JsonValue = 10): JsonObject {
   return {
@@ -34,8 +34,9 @@ export async function shopWith(
   token: string | null,
   slug: string | null,
   store: JsonValue = null,
+  session = new TestSession(),
 ): Promise<ShopProvider> {
-  const shop = new ShopProvider({ baseUrl: TEST_BASE_URL });
+  const shop = new ShopProvider({ api: session.api });
   if (token !== null) {
     api.on("GET /store", { data: store });
     api.on("GET /store/products", { data: [] });
@@ -50,7 +51,8 @@ export async function shopWith(
       }
     });
   });
-  shop.update(token, slug);
+  session.sessionToken.set(token);
+  shop.update(slug);
   if (token !== null || slug !== null) await ended;
   api.seen.length = 0;
   lines.length = 0;
@@ -64,9 +66,10 @@ export async function placementWith(
   token: string | null,
   slug: string | null,
   store: JsonValue = null,
-): Promise<{ shop: ShopProvider; placement: OrderPlacement }> {
-  const shop = await shopWith(api, lines, token, slug, store);
-  const placement = new OrderPlacement({ baseUrl: TEST_BASE_URL, store: () => shop.storeInfo });
-  placement.update(token, slug);
-  return { shop, placement };
+): Promise<{ shop: ShopProvider; placement: OrderPlacement; session: TestSession }> {
+  const session = new TestSession();
+  const shop = await shopWith(api, lines, token, slug, store, session);
+  const placement = new OrderPlacement({ api: session.api, store: () => shop.storeInfo });
+  placement.update(slug);
+  return { shop, placement, session };
 }

@@ -269,10 +269,3 @@ function parseBody(response: Response, text: string): JsonValue | string {
     throw new SyntaxError(`The reply from ${response.url || "the server"} is not valid JSON`);
   }
 }
-
-/** Default headers of a client: JSON accepted, and the bearer token when one is given. */
-export function apiHeaders(token?: string | null): Record<string, string> {
-  const headers: Record<string, string> = { Accept: "application/json" };
-  if (token != null) headers.Authorization = `Bearer ${token}`;
-  return headers;
-}

@@ -85,8 +85,8 @@ export class CheckoutProvider extends ChangeNotifier {
     return this.placing;
   }
 
-  update(token: string | null, slug: string | null): void {
-    this.deps.placement.update(token, slug);
+  update(slug: string | null): void {
+    this.deps.placement.update(slug);
   }
 
   /**

@@ -7,6 +7,7 @@ import { FakeNetwork } from "../../test/doubles";
 import { setupFakeApi } from "../../test/fake-api";
 import { captureLog } from "../../test/log";
 import { TEST_BASE_URL } from "../../test/msw";
+import { TestSession } from "../../test/session";
 import type { JsonObject } from "../core/json";
 import { MarketStore } from "../models/market-store";
 import { ConnectivityProvider } from "./connectivity-provider";
@@ -14,6 +15,8 @@ import { type MarketplaceList, MarketplaceProvider } from "./marketplace-provide
 
 const { api } = setupFakeApi();
 const lines = captureLog();
+/** The session the lists are for; each test hands it the token it starts with. */
+const session = new TestSession();
 
 const STORES: JsonObject[] = [
   { name: "Mama's Kitchen", slug: "abc" },
@@ -28,8 +31,9 @@ function makeMarketplace({
   token = null as string | null,
   connectivity = undefined as ConnectivityProvider | undefined,
 } = {}) {
-  const marketplace = new MarketplaceProvider({ baseUrl: TEST_BASE_URL, connectivity });
-  marketplace.update(token);
+  const marketplace = new MarketplaceProvider({ api: session.api, connectivity });
+  session.sessionToken.set(token);
+  marketplace.update();
   onTestFinished(() => marketplace.dispose());
   return marketplace;
 }
@@ -57,7 +61,7 @@ describe("MarketplaceProvider.load", () => {
   });
 
   it("asks nothing until the session is known", async () => {
-    const marketplace = new MarketplaceProvider({ baseUrl: TEST_BASE_URL });
+    const marketplace = new MarketplaceProvider({ api: session.api });
     await marketplace.load();
     expect([marketplace.list, api.seen]).toEqual([{ kind: "pending" }, []]);
   });
@@ -134,7 +138,8 @@ describe("MarketplaceProvider.load", () => {
     const list = api.hold("GET /guest/stores");
     const stores = marketplace.load();
     const request = await list.arrived;
-    marketplace.update("tok");
+    session.sessionToken.set("tok");
+    marketplace.update();
     list.release({ data: STORES });
     await stores;
     expect(marketplace.list).toEqual({ kind: "pending" });
@@ -197,7 +202,8 @@ describe("MarketplaceProvider offline", () => {
     const marketplace = makeMarketplace({ connectivity });
     api.on("GET /guest/stores", () => HttpResponse.error());
     await marketplace.load();
-    marketplace.update("tok");
+    session.sessionToken.set("tok");
+    marketplace.update();
     network.set(true);
     await Promise.resolve();
     expect(api.requests("GET /guest/stores")).toHaveLength(1);

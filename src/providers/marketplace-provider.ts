@@ -1,5 +1,5 @@
+import type { ApiClient } from "../core/api-client";
 import { ChangeNotifier } from "../core/change-notifier";
-import { apiHeaders, HttpClient } from "../core/http";
 import { isJsonObject, type JsonObject, valueAt } from "../core/json";
 import { errorText, log } from "../core/log";
 import { arrayAt, replyObject } from "../core/reply";
@@ -9,8 +9,7 @@ import type { ConnectivityProvider } from "./connectivity-provider";
 import type { KeptMarketplace } from "./kept-marketplace";
 
 export interface MarketplaceProviderDeps {
-  readonly baseUrl: string;
-  readonly fetch?: typeof fetch;
+  readonly api: ApiClient;
   /** Hears when the app is back online, to load again what the lost connection stopped. */
   readonly connectivity?: ConnectivityProvider;
   /** Keeps the list for the next start; the list starts from `initial`. */
@@ -25,25 +24,22 @@ export type MarketplaceList =
 
 /** The marketplace's list of the service's stores, each with a few of its products. */
 export class MarketplaceProvider extends ChangeNotifier {
-  private readonly baseUrl: string;
-  private readonly fetchImpl: typeof fetch | undefined;
+  private readonly api: ApiClient;
   private readonly connectivity: ConnectivityProvider | null;
   private readonly kept: KeptMarketplace | null;
 
-  private currentToken: string | null = null;
-  /** The session has been handed over once its saved token was read. */
-  private sessionKnown = false;
+  /** The session the list belongs to; null until it is known (its saved token read). */
+  private followed: SessionTicket | null = null;
+  private signedIn = false;
   private shown: MarketplaceList;
   /** Renewed by a new session and by each load: only the newest load writes. */
   private readonly loads = new SessionGuard();
   /** Loads now running, so a retry on the return does not send a second one. */
   private running = 0;
-  private client: HttpClient | null = null;
 
   constructor(deps: MarketplaceProviderDeps) {
     super();
-    this.baseUrl = deps.baseUrl;
-    this.fetchImpl = deps.fetch;
+    this.api = deps.api;
     this.connectivity = deps.connectivity ?? null;
     this.kept = deps.kept?.list ?? null;
     const initial = deps.kept?.initial ?? [];
@@ -58,26 +54,34 @@ export class MarketplaceProvider extends ChangeNotifier {
     return this.shown;
   }
 
-  update(token: string | null): void {
-    this.sessionKnown = true;
-    if (token === this.currentToken) return;
+  update(): void {
+    if (this.followed?.isCurrent) return;
+    this.followed = this.api.sessionTicket();
+    const signedIn = this.api.token !== null;
     // The list's request carries the token: a reply for the last session writes nothing.
     this.loads.renew();
     // What a signed-out customer was shown is not kept for whoever holds the phone next.
-    if (this.currentToken !== null && token === null) this.kept?.drop();
-    this.currentToken = token;
-    this.client = null;
+    if (this.signedIn && !signedIn) this.kept?.drop();
+    this.signedIn = signedIn;
   }
 
   /** Asks for the list; the one shown stays until the reply replaces it. */
   async load(): Promise<void> {
     // Until the saved session is known, its list would be asked for the wrong customer.
-    if (!this.sessionKnown || this.isDisposed) return;
-    const ticket = this.loads.supersede();
+    const session = this.followed;
+    if (session === null || this.isDisposed) return;
+    const load = this.loads.supersede();
+    // A reply for a session that has ended writes nothing, even before this one hears of it.
+    const ticket: SessionTicket = {
+      signal: load.signal,
+      get isCurrent() {
+        return load.isCurrent && session.isCurrent;
+      },
+    };
     this.running += 1;
     let stores: MarketStore[] | null = null;
     try {
-      const reply = await this.http().get("/guest/stores", { signal: ticket.signal });
+      const reply = await this.api.get("/guest/stores", { signal: ticket.signal });
       if (!ticket.isCurrent) return;
       if (reply.status === 200) {
         const body = replyObject(reply.body);
@@ -121,14 +125,5 @@ export class MarketplaceProvider extends ChangeNotifier {
       if (!ticket.isCurrent || this.isDisposed || this.running > 0) return;
       void this.load();
     });
-  }
-
-  private http(): HttpClient {
-    this.client ??= new HttpClient({
-      baseUrl: this.baseUrl,
-      headers: apiHeaders(this.currentToken),
-      fetch: this.fetchImpl,
-    });
-    return this.client;
   }
 }

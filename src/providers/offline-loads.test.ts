@@ -6,7 +6,6 @@ import { changeUntil, nextChange } from "../../test/changes";
 import { FakeAppLifecycle, FakeNetwork, MemoryDocuments } from "../../test/doubles";
 import { setupFakeApi } from "../../test/fake-api";
 import { captureLog } from "../../test/log";
-import { TEST_BASE_URL } from "../../test/msw";
 import { TestSession } from "../../test/session";
 import { categoryJson, productJson, storeJson } from "../../test/shop-fixtures";
 import { ConnectivityProvider } from "./connectivity-provider";
@@ -47,8 +46,8 @@ const count = (path: string) => api.requests(path).length;
 describe("a store load stopped by a lost connection", () => {
   async function loadedShop() {
     const { network, connectivity } = online();
-    const shop = new ShopProvider({ baseUrl: TEST_BASE_URL, connectivity });
-    shop.update(null, "corner");
+    const shop = new ShopProvider({ api: new TestSession().api, connectivity });
+    shop.update("corner");
     await changeUntil(shop, () => !shop.isLoading);
     api.reset();
     return { network, shop };
@@ -91,10 +90,10 @@ describe("a store load stopped by a lost connection", () => {
 
   it("shows the error when there was nothing to keep", async () => {
     const { network, connectivity } = online();
-    const shop = new ShopProvider({ baseUrl: TEST_BASE_URL, connectivity });
+    const shop = new ShopProvider({ api: new TestSession().api, connectivity });
     network.set(false);
     api.on("GET /guest/store/corner", lost);
-    shop.update(null, "corner");
+    shop.update("corner");
     await changeUntil(shop, () => !shop.isLoading);
     expect(shop.errorMessage).toBe("Failed to load store data");
   });

@@ -6,7 +6,9 @@ import { setupFakeApi } from "../../test/fake-api";
 import { captureLog } from "../../test/log";
 import { TEST_BASE_URL } from "../../test/msw";
 import { placementWith } from "../../test/shop-fixtures";
+import { ApiClient } from "../core/api-client";
 import type { JsonObject, JsonValue } from "../core/json";
+import { SessionToken } from "../core/session-token";
 import { OrderPlacement, OrderRefusal } from "./order-placement";
 
 const { api } = setupFakeApi();
@@ -23,6 +25,12 @@ const KEY = "5f0c3a52-7d3e-4a51-9a0e-2f6d1b9c8e47";
 
 const shopWith = async (token: string | null, slug: string | null, store: JsonValue = null) =>
   (await placementWith(api, lines, token, slug, store)).placement;
+
+const placementAt = (baseUrl: string) =>
+  new OrderPlacement({
+    api: new ApiClient({ baseUrl, session: new SessionToken() }),
+    store: () => null,
+  });
 
 describe("placeOrder, safe to retry", () => {
   it.each<[string, string | null, string | null, JsonObject | null, string]>([
@@ -83,12 +91,13 @@ describe("placeOrder, safe to retry", () => {
   });
 
   it("gives nothing, and logs nothing, for a reply that comes after the token changed", async () => {
-    const placement = await shopWith("tok", "abc");
+    const { placement, session } = await placementWith(api, lines, "tok", "abc");
     const held = api.hold("POST /store/order");
     const placing = placement.placeOrder("Pickup", null, ITEMS, "cash");
     const request = await held.arrived;
     api.on("GET /store", { data: null });
-    placement.update("other-token", "abc");
+    session.sessionToken.set("other-token");
+    placement.update("abc");
     held.release({ data: { id: 17 } });
     expect(await placing).toBeNull();
     expect(request.signal.aborted).toBe(true);
@@ -111,16 +120,11 @@ describe("paymentPageUrl", () => {
       "https://shop.test/shop/store/payment/42/process?method=momo&source=app",
     ],
   ])("builds the payment page of order 42 from %s", (baseUrl, url) => {
-    expect(new OrderPlacement({ baseUrl, store: () => null }).paymentPageUrl(42, "momo")).toBe(url);
+    expect(placementAt(baseUrl).paymentPageUrl(42, "momo")).toBe(url);
   });
 
   it("keeps a method name from adding query parameters of its own", () => {
-    const url = new URL(
-      new OrderPlacement({ baseUrl: TEST_BASE_URL, store: () => null }).paymentPageUrl(
-        1,
-        "a&b=c d",
-      ),
-    );
+    const url = new URL(placementAt(TEST_BASE_URL).paymentPageUrl(1, "a&b=c d"));
     expect([...url.searchParams]).toEqual([
       ["method", "a&b=c d"],
       ["source", "app"],

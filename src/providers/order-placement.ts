@@ -1,5 +1,6 @@
+import type { ApiClient } from "../core/api-client";
 import { FormatError } from "../core/format-error";
-import { apiHeaders, HttpClient, HttpError, webOriginOf } from "../core/http";
+import { HttpError } from "../core/http";
 import {
   isJsonInteger,
   isJsonObject,
@@ -9,13 +10,11 @@ import {
 } from "../core/json";
 import { errorText, log } from "../core/log";
 import { objectAt, replyObject } from "../core/reply";
-import { SessionGuard } from "../core/session-guard";
 import { PlacedGuestOrder } from "../models/placed-guest-order";
 import type { StoreInfo } from "../models/store-info";
 
 export interface OrderPlacementDeps {
-  readonly baseUrl: string;
-  readonly fetch?: typeof fetch;
+  readonly api: ApiClient;
   /** The loaded store, whose slug an order without a session slug goes to. */
   readonly store: () => StoreInfo | null;
 }
@@ -48,27 +47,18 @@ export type PlaceOrderResult = number | PlacedGuestOrder | UnreadableOrder | Ord
 
 /** Sends an order to the store of the session it was started in. */
 export class OrderPlacement {
-  private readonly baseUrl: string;
-  private readonly fetchImpl: typeof fetch | undefined;
+  private readonly api: ApiClient;
   private readonly store: () => StoreInfo | null;
-  private token: string | null = null;
   private storeSlug: string | null = null;
-  /** Renewed when the token changes: a reply for the last session writes nothing. */
-  private readonly session = new SessionGuard();
-  private client: HttpClient | null = null;
 
   constructor(deps: OrderPlacementDeps) {
-    this.baseUrl = deps.baseUrl;
-    this.fetchImpl = deps.fetch;
+    this.api = deps.api;
     this.store = deps.store;
   }
 
-  update(token: string | null, slug: string | null): void {
-    if (token !== this.token) this.session.renew();
-    this.token = token;
+  /** The session's store slug, which a guest's order goes to. */
+  update(slug: string | null): void {
     this.storeSlug = slug;
-    // Dropped even when nothing changed, so the next request is built with the current token.
-    this.client = null;
   }
 
   /**
@@ -84,7 +74,8 @@ export class OrderPlacement {
     paymentMethod: string,
     options: PlaceOrderOptions = {},
   ): Promise<PlaceOrderResult> {
-    const ticket = this.session.ticket();
+    // A reply for a session that has ended writes nothing.
+    const ticket = this.api.sessionTicket();
     const { signal } = ticket;
     const headers =
       options.idempotencyKey === undefined
@@ -95,8 +86,8 @@ export class OrderPlacement {
         product_id: item.product_id,
         quantity: item.quantity,
       }));
-      if (this.token === null && this.storeSlug !== null && guestDetails !== null) {
-        const reply = await this.http().post("/guest/checkout", {
+      if (this.api.token === null && this.storeSlug !== null && guestDetails !== null) {
+        const reply = await this.api.post("/guest/checkout", {
           json: {
             store_slug: this.storeSlug,
             items: lines,
@@ -105,6 +96,7 @@ export class OrderPlacement {
             ...guestDetails,
           },
           headers,
+          token: null,
           signal,
         });
         // The new account belongs to the session that asked for it, not to the one after it.
@@ -113,7 +105,7 @@ export class OrderPlacement {
         readOptionalObject(objectAt(replyObject(reply.body), "data"), "customer");
         return readGuestOrder(reply.body);
       }
-      const reply = await this.http().post("/store/order", {
+      const reply = await this.api.post("/store/order", {
         json: {
           store_slug: this.storeSlug ?? this.store()?.orderSlug() ?? null,
           items: lines,
@@ -141,16 +133,7 @@ export class OrderPlacement {
   /** The server's payment page for an order, on the web origin below the base URL. */
   paymentPageUrl(orderId: number, paymentMethod: string): string {
     const method = encodeURIComponent(paymentMethod);
-    return `${webOriginOf(this.baseUrl)}/store/payment/${orderId}/process?method=${method}&source=app`;
-  }
-
-  private http(): HttpClient {
-    this.client ??= new HttpClient({
-      baseUrl: this.baseUrl,
-      headers: apiHeaders(this.token),
-      fetch: this.fetchImpl,
-    });
-    return this.client;
+    return `${this.api.webOrigin}/store/payment/${orderId}/process?method=${method}&source=app`;
   }
 }
 

@@ -4,12 +4,15 @@ import { describe, expect, it } from "vitest";
 import { MemoryBulkStore } from "../../test/doubles";
 import { setupFakeApi } from "../../test/fake-api";
 import { captureLog } from "../../test/log";
-import { TEST_BASE_URL } from "../../test/msw";
+import { TestSession } from "../../test/session";
 import { categoryJson, productJson, storeJson } from "../../test/shop-fixtures";
 import { PersistedStore } from "../core/persisted-store";
 import { StorageKeys } from "../core/storage-keys";
 import { KeptStore, type KeptStoreReply, StartRead, savedStore } from "./kept-store";
 import { ShopProvider } from "./shop-provider";
+
+/** The session the shops follow; each test hands it the token it starts with. */
+const session = new TestSession();
 
 const { api } = setupFakeApi({
   "GET /store": { data: storeJson("mamas", "Mama's Kitchen") },
@@ -35,8 +38,9 @@ describe("ShopProvider with a kept store read late", () => {
       }),
     );
     const store = new KeptStore(new PersistedStore(bulk), () => "customer:5");
-    const shop = new ShopProvider({ baseUrl: TEST_BASE_URL, keptStore: { store, initial: read } });
-    shop.update("tok", null);
+    const shop = new ShopProvider({ api: session.api, keptStore: { store, initial: read } });
+    session.sessionToken.set("tok");
+    shop.update(null);
     await shop.whenLoaded();
     expect(shop.storeInfo?.name).toBe("Mama's Kitchen");
 
@@ -53,10 +57,11 @@ describe("ShopProvider with a kept store read late", () => {
     const store = new KeptStore(new PersistedStore(bulk), () => "customer:5");
     const products = api.hold("GET /store/products");
     const shop = new ShopProvider({
-      baseUrl: TEST_BASE_URL,
+      api: session.api,
       keptStore: { store, initial: new StartRead(Promise.resolve(KEPT)) },
     });
-    shop.update("tok", null);
+    session.sessionToken.set("tok");
+    shop.update(null);
     await products.arrived;
     expect(shop.showsKeptStore).toBe(true);
     expect(shop.categories.flatMap((c) => c.products.map((p) => p.name))).toEqual(["Kept Waakye"]);

@@ -5,11 +5,15 @@ import { describe, expect, it, vi } from "vitest";
 import { type Hold, setupFakeApi } from "../../test/fake-api";
 import { captureLog } from "../../test/log";
 import { cutInsideBody, TEST_BASE_URL } from "../../test/msw";
+import { TestSession } from "../../test/session";
 import { categoryJson, productJson, storeJson } from "../../test/shop-fixtures";
 import { REQUEST_TIMEOUT_MS } from "../core/http";
 import type { JsonObject, JsonValue } from "../core/json";
 import { StoreInfo } from "../models/store-info";
 import { ShopProvider } from "./shop-provider";
+
+/** The session the shops follow; each test hands it the token it starts with. */
+const session = new TestSession();
 
 const { api } = setupFakeApi();
 const lines = captureLog();
@@ -24,7 +28,7 @@ const KITCHEN_CATALOGUE = {
 };
 
 function makeShop() {
-  const shop = new ShopProvider({ baseUrl: TEST_BASE_URL });
+  const shop = new ShopProvider({ api: session.api });
   const counter = { notes: 0 };
   shop.addListener(() => {
     counter.notes += 1;
@@ -46,7 +50,8 @@ function loadEnd(shop: ShopProvider): Promise<void> {
 
 async function updated(shop: ShopProvider, token: string | null, slug: string | null) {
   const ended = loadEnd(shop);
-  shop.update(token, slug);
+  session.sessionToken.set(token);
+  shop.update(slug);
   await ended;
 }
 
@@ -70,7 +75,8 @@ describe("update and store loads", () => {
     lines.length = 0;
     counter.notes = 0;
     const ended = loadEnd(shop);
-    shop.update(null, "abc");
+    session.sessionToken.set(null);
+    shop.update("abc");
     expect([shop.storeInfo, shop.categories, shop.isLoading]).toEqual([null, [], true]);
     store.release(HttpResponse.json({ data: KITCHEN }));
     await ended;
@@ -99,7 +105,8 @@ describe("update and store loads", () => {
     routeKitchen();
     await updated(shop, null, "abc");
     counter.notes = 0;
-    shop.update(null, "abc");
+    session.sessionToken.set(null);
+    shop.update("abc");
     expect(shop.isLoading).toBe(false);
     expect(paths()).toEqual(["/guest/store/abc", "/guest/store/abc/products"]);
     expect(counter.notes).toBe(0);
@@ -175,7 +182,8 @@ describe("update and store loads", () => {
     await updated(shop, null, "abc");
     api.seen.length = 0;
     counter.notes = 0;
-    shop.update(null, null);
+    session.sessionToken.set(null);
+    shop.update(null);
     expect(shop.isLoading).toBe(false);
     await shop.fetchStoreData({ force: true });
     expect(paths()).toEqual([]);
@@ -190,7 +198,8 @@ describe("duplicate guard and superseded loads", () => {
     const first = api.hold("/store");
     const second = api.hold("/store");
     api.on("GET /store/products", KITCHEN_CATALOGUE);
-    shop.update("tok", null);
+    session.sessionToken.set("tok");
+    shop.update(null);
     await first.arrived;
     counter.notes = 0;
     await shop.fetchStoreData();
@@ -226,9 +235,11 @@ describe("duplicate guard and superseded loads", () => {
     const older = api.hold("/store");
     const newer = api.hold("/store");
     api.on("GET /store/products", KITCHEN_CATALOGUE);
-    shop.update("t1", null);
+    session.sessionToken.set("t1");
+    shop.update(null);
     await older.arrived;
-    shop.update("t2", null);
+    session.sessionToken.set("t2");
+    shop.update(null);
     await newer.arrived;
     const ended = loadEnd(shop);
     newer.release(HttpResponse.json({ data: KITCHEN }));
@@ -254,9 +265,11 @@ describe("duplicate guard and superseded loads", () => {
     };
     api.on("GET /guest/store/a/products", { data: [categoryJson(9, "Stale")] });
     api.on("GET /guest/store/b/products", KITCHEN_CATALOGUE);
-    shop.update(null, "a");
+    session.sessionToken.set(null);
+    shop.update("a");
     await held.a?.arrived;
-    shop.update(null, "b");
+    session.sessionToken.set(null);
+    shop.update("b");
     await held.b?.arrived;
 
     // The older load's request is given up: its reply can neither show its store nor end
@@ -305,7 +318,8 @@ describe("duplicate guard and superseded loads", () => {
       const older = api.hold("/store");
       const newer = api.hold("/store");
       api.on("GET /store/products", KITCHEN_CATALOGUE);
-      shop.update("tok", null);
+      session.sessionToken.set("tok");
+      shop.update(null);
       await older.arrived;
       const forced = shop.fetchStoreData({ force: true });
       await newer.arrived;
@@ -522,7 +536,8 @@ describe("store load failures", () => {
     const { shop, counter } = makeShop();
     const store = api.hold("/guest/store/abc");
     api.on("GET /guest/store/abc/products", KITCHEN_CATALOGUE);
-    shop.update(null, "abc");
+    session.sessionToken.set(null);
+    shop.update("abc");
     await store.arrived;
     counter.notes = 0;
     shop.dispose();
@@ -541,7 +556,8 @@ describe("a server that never answers", () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     try {
       const ended = loadEnd(shop);
-      shop.update(null, "abc");
+      session.sessionToken.set(null);
+      shop.update("abc");
       await store.arrived;
       await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
       await ended;

@@ -1,32 +1,21 @@
+import type { ApiClient } from "../core/api-client";
 import { ChangeNotifier } from "../core/change-notifier";
-import { FormatError, within } from "../core/format-error";
-import {
-  apiHeaders,
-  HttpClient,
-  HttpError,
-  isTransportFailure,
-  pathSegment,
-  type ResponseBody,
-} from "../core/http";
-import {
-  isJsonObject,
-  type JsonObject,
-  type JsonValue,
-  readOptionalString,
-  valueAt,
-} from "../core/json";
+import { FormatError } from "../core/format-error";
+import { HttpError, isTransportFailure, type ResponseBody } from "../core/http";
+import { isJsonObject, type JsonObject, readOptionalString, valueAt } from "../core/json";
 import { errorText, log } from "../core/log";
-import { arrayAt, replyObject } from "../core/reply";
+import { replyObject } from "../core/reply";
 import { SessionGuard, type SessionTicket } from "../core/session-guard";
 import type { CartStore } from "../models/cart-item";
-import { Category } from "../models/category";
+import type { Category } from "../models/category";
 import { StoreInfo } from "../models/store-info";
 import type { ConnectivityProvider } from "./connectivity-provider";
 import type { KeptStore, KeptStoreReply, StartRead } from "./kept-store";
+import { KeptStoreShowing } from "./kept-store-showing";
+import { bodyText, displayText, messageOf, readCategories, slugSegment } from "./store-replies";
 
 export interface ShopProviderDeps {
-  readonly baseUrl: string;
-  readonly fetch?: typeof fetch;
+  readonly api: ApiClient;
   /** Hears when the app is back online, to load again what the lost connection stopped. */
   readonly connectivity?: ConnectivityProvider;
   /**
@@ -41,18 +30,12 @@ export interface ShopProviderDeps {
 
 /** Which store the customer looks at and its catalogue. */
 export class ShopProvider extends ChangeNotifier {
-  private readonly baseUrl: string;
-  private readonly fetchImpl: typeof fetch | undefined;
+  private readonly api: ApiClient;
   private readonly connectivity: ConnectivityProvider | null;
-  private readonly keptStore: KeptStore | null;
-  /** The store kept from the last run, while it is shown and its fresh reply has not come. */
-  private keptShown: KeptStoreReply | null = null;
-  /** The kept store is still being read: what is kept is dropped, if at all, once it is known. */
-  private keptPending = false;
-  private dropWhenRead = false;
-  private updated = false;
+  private readonly kept: KeptStoreShowing;
 
-  private _token: string | null = null;
+  /** The session the store belongs to; null before the first `update`. */
+  private followed: SessionTicket | null = null;
   private _storeSlug: string | null = null;
   private _storeInfo: StoreInfo | null = null;
   private _categories: readonly Category[] = [];
@@ -60,9 +43,8 @@ export class ShopProvider extends ChangeNotifier {
   private productsShown = false;
   private _isLoading = false;
   private _errorMessage: string | null = null;
-  private lastFetchedToken: string | null = null;
+  private lastFetchedSession: SessionTicket | null = null;
   private lastFetchedSlug: string | null = null;
-  private client: HttpClient | null = null;
   /** Every store load that runs supersedes the one before; only the newest writes. */
   private readonly storeLoads = new SessionGuard();
   /** A store load running as a retry: its own failure asks for no further one. */
@@ -70,59 +52,28 @@ export class ShopProvider extends ChangeNotifier {
 
   constructor(deps: ShopProviderDeps) {
     super();
-    this.baseUrl = deps.baseUrl;
-    this.fetchImpl = deps.fetch;
+    this.api = deps.api;
     this.connectivity = deps.connectivity ?? null;
-    this.keptStore = deps.keptStore?.store ?? null;
-    const initial = deps.keptStore?.initial;
-    const settled = initial?.settled;
-    if (settled) {
-      this.keptArrived(settled.value);
-    } else if (initial) {
-      this.keptPending = true;
-      initial.done.then(
-        (kept) => this.keptArrived(kept),
-        () => this.keptArrived(null),
-      );
-    }
-  }
-
-  private keptArrived(kept: KeptStoreReply | null): void {
-    const changedMeanwhile = this.dropWhenRead;
-    this.keptPending = false;
-    this.dropWhenRead = false;
-    // A store loaded meanwhile is newer, and kept in its place.
-    if (this.keptStore === null || this.isDisposed || this.productsShown) return;
-    // Start-up reads only the store of the session it starts with; a later one must fit too.
-    const fits = kept !== null && (!this.updated || this.keptStore.fits(kept, this._storeSlug));
-    if (!fits) {
-      // What start-up found for no one here, or a session change told meanwhile, goes.
-      if (kept !== null || changedMeanwhile) this.keptStore.drop();
-      return;
-    }
-    let storeInfo: StoreInfo;
-    try {
-      storeInfo = StoreInfo.fromJson(kept.storeInfo);
-    } catch (error) {
-      // Kept by a version that read stores less strictly: the fresh reply is waited for.
-      log(`ShopProvider: kept store unreadable: ${errorText(error)}`);
-      this.keptStore.drop();
-      return;
-    }
-    this.keptShown = kept;
-    this._storeInfo = storeInfo;
-    this._categories = kept.categories;
-    this.productsShown = true;
-    this.notifyListeners();
+    this.kept = new KeptStoreShowing(deps.keptStore?.store ?? null, deps.keptStore?.initial, {
+      // A store loaded meanwhile is newer.
+      canShow: () => !this.isDisposed && !this.productsShown,
+      show: (storeInfo, categories) => {
+        this._storeInfo = storeInfo;
+        this._categories = categories;
+        this.productsShown = true;
+        this.notifyListeners();
+      },
+    });
   }
 
   /** The store shown is the one kept from the last run; its fresh reply has not replaced it. */
   get showsKeptStore(): boolean {
-    return this.keptShown !== null;
+    return this.kept.isShown;
   }
 
+  /** The session's token, which the signed-in store's requests send. */
   get token(): string | null {
-    return this._token;
+    return this.api.token;
   }
 
   get storeSlug(): string | null {
@@ -163,30 +114,19 @@ export class ShopProvider extends ChangeNotifier {
     super.notifyListeners();
   }
 
-  update(token: string | null, slug: string | null): void {
-    const changed = token !== this._token || slug !== this._storeSlug;
-    // A kept store is shown to the session it was kept for only; any other session drops it.
-    const kept = this.keptShown;
-    const keptFits = kept !== null && this.keptStore?.fits(kept, slug) === true;
-    if (!keptFits && (changed || kept !== null)) {
-      if (this.keptPending) this.dropWhenRead = true;
-      else this.keptStore?.drop();
-    }
-    this.updated = true;
-    this._token = token;
+  /** Follows the session, which looks at the store of `slug` (null: the customer's own). */
+  update(slug: string | null): void {
+    const changed = !this.followed?.isCurrent || slug !== this._storeSlug;
+    const kept = this.kept.follow(changed, slug);
+    this.followed = this.api.sessionTicket();
     this._storeSlug = slug;
-    // Dropped even when nothing changed, so the next request is built with the current token.
-    this.client = null;
-    if (kept !== null && !keptFits) {
-      this.keptShown = null;
-      // The session ended without a store change (a saved customer whose token was gone).
-      if (!changed) {
-        this.clearStore();
-        this.notifyListeners();
-      }
+    // The session ended without a store change (a saved customer whose token was gone).
+    if (kept === "dropped" && !changed) {
+      this.clearStore();
+      this.notifyListeners();
     }
     if (!changed) return;
-    if (!keptFits) this.clearStore();
+    if (kept !== "fits") this.clearStore();
     void this.fetchStoreData();
   }
 
@@ -200,21 +140,29 @@ export class ShopProvider extends ChangeNotifier {
     if (
       this._isLoading &&
       !force &&
-      this._token === this.lastFetchedToken &&
+      this.lastFetchedSession?.isCurrent === true &&
       this._storeSlug === this.lastFetchedSlug
     ) {
       return;
     }
-    const ticket = this.storeLoads.supersede();
-    const token = this._token;
+    const load = this.storeLoads.supersede();
+    const session = this.api.sessionTicket();
+    // Only the newest load of the session there is now writes.
+    const ticket: SessionTicket = {
+      signal: load.signal,
+      get isCurrent() {
+        return load.isCurrent && session.isCurrent;
+      },
+    };
+    const signedIn = this.api.token !== null;
     const slug = this._storeSlug;
     this._isLoading = true;
     this._errorMessage = null;
-    this.lastFetchedToken = token;
+    this.lastFetchedSession = session;
     this.lastFetchedSlug = slug;
     this.notifyListeners();
     try {
-      if (token !== null) await this.loadSignedInStore(slug, ticket);
+      if (signedIn) await this.loadSignedInStore(slug, ticket);
       else if (slug !== null) await this.loadGuestStore(slug, ticket);
     } catch (error) {
       // A superseded load was given up on purpose; the load that replaced it reports.
@@ -225,7 +173,7 @@ export class ShopProvider extends ChangeNotifier {
       // The store's name alone is not the store: a products load that failed is told as such.
       const shown = this.productsShown;
       // A lost connection keeps the store on screen; the load runs again on the return.
-      if (isTransportFailure(error)) this.retryWhenOnline(token, slug);
+      if (isTransportFailure(error)) this.retryWhenOnline(session, slug);
       if (!(isTransportFailure(error) && shown)) {
         this._errorMessage = httpError
           ? (messageOf(httpError.body) ?? "Failed to load store data")
@@ -255,12 +203,12 @@ export class ShopProvider extends ChangeNotifier {
     });
   }
 
-  private retryWhenOnline(token: string | null, slug: string | null): void {
+  private retryWhenOnline(session: SessionTicket, slug: string | null): void {
     const connectivity = this.connectivity;
     if (connectivity === null || connectivity.isOnline || this.retryingStore) return;
     connectivity.retryWhenOnline("store", () => {
       // Another session's store is loaded by the change that brought it, not by this retry.
-      if (this.isDisposed || this._token !== token || this._storeSlug !== slug) return;
+      if (this.isDisposed || !session.isCurrent || this._storeSlug !== slug) return;
       this.retryingStore = true;
       void this.fetchStoreData().finally(() => {
         this.retryingStore = false;
@@ -272,7 +220,7 @@ export class ShopProvider extends ChangeNotifier {
     log("ShopProvider: Fetching authenticated store data");
     const query = slug === null ? undefined : { store_slug: slug };
     const { signal } = ticket;
-    const store = await this.http().get("/store", { query, signal });
+    const store = await this.api.get("/store", { query, signal });
     if (!ticket.isCurrent || store.status !== 200) return;
     const body = replyObject(store.body);
     const data = valueAt(body, "data");
@@ -282,7 +230,7 @@ export class ShopProvider extends ChangeNotifier {
     }
     if (!isJsonObject(data)) throw new FormatError("data", "expected an object");
     this._storeInfo = StoreInfo.fromJson(data);
-    const products = await this.http().get("/store/products", { query, signal });
+    const products = await this.api.get("/store/products", { query, signal });
     if (!ticket.isCurrent || products.status !== 200) return;
     this.takeCatalogue(slug, data, products.body);
   }
@@ -291,17 +239,16 @@ export class ShopProvider extends ChangeNotifier {
   private takeCatalogue(slug: string | null, storeInfo: JsonObject, body: ResponseBody): void {
     this._categories = readCategories(body);
     this.productsShown = true;
-    this.keptShown = null;
     const catalogue = valueAt(replyObject(body), "data");
     const raw = Array.isArray(catalogue) ? catalogue : [];
-    this.keptStore?.keep(slug, storeInfo, raw, this._categories);
+    this.kept.replaced(slug, storeInfo, raw, this._categories);
   }
 
   private async loadGuestStore(slug: string, ticket: SessionTicket): Promise<void> {
     log(`ShopProvider: Fetching guest store data for slug: ${slug}`);
     const path = `/guest/store/${slugSegment(slug)}`;
     const { signal } = ticket;
-    const store = await this.http().get(path, { signal });
+    const store = await this.api.get(path, { token: null, signal });
     if (!ticket.isCurrent) return;
     const data = store.status === 200 ? valueAt(replyObject(store.body), "data") : null;
     if (data === undefined || data === null) {
@@ -312,56 +259,9 @@ export class ShopProvider extends ChangeNotifier {
     this._storeInfo = StoreInfo.fromJson(data);
     const name = valueAt(data, "name");
     log(`ShopProvider: Store info loaded: ${name === undefined ? "null" : displayText(name)}`);
-    const products = await this.http().get(`${path}/products`, { signal });
+    const products = await this.api.get(`${path}/products`, { token: null, signal });
     if (!ticket.isCurrent || products.status !== 200) return;
     this.takeCatalogue(slug, data, products.body);
     log(`ShopProvider: Loaded ${this._categories.length} categories`);
   }
-
-  private http(): HttpClient {
-    this.client ??= new HttpClient({
-      baseUrl: this.baseUrl,
-      headers: apiHeaders(this._token),
-      fetch: this.fetchImpl,
-    });
-    return this.client;
-  }
-}
-
-/**
- * The slug as one path segment. URL parsing resolves ".", ".." (even percent-encoded) and
- * an empty segment away, so such a slug would reach another endpoint; it is refused.
- */
-function slugSegment(slug: string): string {
-  if (slug === "" || slug === "." || slug === "..") {
-    throw new Error(`Store slug ${JSON.stringify(slug)} is not a path segment`);
-  }
-  return pathSegment(slug);
-}
-
-function readCategories(body: ResponseBody): Category[] {
-  const object = replyObject(body);
-  const data = valueAt(object, "data");
-  if (data === undefined || data === null) return [];
-  return arrayAt(object, "data").map((category, index) =>
-    within(`data[${index}]`, () => Category.fromJson(category)),
-  );
-}
-
-/** The text "message" of an error body, when the body is an object that has one. */
-function messageOf(body: ResponseBody | null): string | null {
-  if (!isJsonObject(body)) return null;
-  const message = valueAt(body, "message");
-  return typeof message === "string" ? message : null;
-}
-
-function bodyText(body: ResponseBody | null): string {
-  if (body === null) return "null";
-  if (typeof body === "string") return body;
-  if (body instanceof Uint8Array) return new TextDecoder().decode(body);
-  return JSON.stringify(body);
-}
-
-function displayText(value: JsonValue): string {
-  return typeof value === "string" ? value : JSON.stringify(value);
 }
