@@ -25,16 +25,26 @@ function listening(port: number): Promise<boolean> {
   });
 }
 
-/** Polls until every port is in the wanted state, or fails with what it last saw. */
-async function ports(wanted: boolean, list: number[], npm: ChildProcess, output: () => string) {
-  const deadline = Date.now() + (wanted ? 30_000 : 15_000);
-  while (Date.now() < deadline) {
-    const states = await Promise.all(list.map(listening));
-    if (states.every((state) => state === wanted)) return;
-    if (wanted && npm.exitCode !== null) break;
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error(`ports ${list.join(", ")} not ${wanted ? "open" : "closed"}:\n${output()}`);
+/** Whether each port takes a connection now. */
+function states(list: number[]): Promise<boolean[]> {
+  return Promise.all(list.map(listening));
+}
+
+/** Settles once `output()` holds every text, or fails when npm ends first. */
+function printed(npm: ChildProcess, output: () => string, texts: string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const check = () => {
+      if (texts.every((text) => output().includes(text))) resolve();
+    };
+    npm.stdout?.on("data", check);
+    npm.stderr?.on("data", check);
+    npm.once("exit", () => reject(new Error(`npm start ended before it was up:\n${output()}`)));
+  });
+}
+
+/** Settles once npm and everything that writes to its output (the two servers) have ended. */
+function ended(npm: ChildProcess): Promise<void> {
+  return new Promise((resolve) => npm.once("close", () => resolve()));
 }
 
 describe("npm start", () => {
@@ -65,15 +75,19 @@ describe("npm start", () => {
       const pid = npm.pid;
       if (pid === undefined) throw new Error("npm did not start");
       try {
-        await ports(true, [serverPort, appPort], npm, () => output);
+        // The app's address line, and the demo server's banner once it listens.
+        await printed(npm, () => output, ["Kavelto app:", "API base URL:"]);
+        expect(await states([serverPort, appPort])).toEqual([true, true]);
         const page = await fetch(`http://127.0.0.1:${serverPort}/store/corner-shop`);
         expect(await page.text()).toContain(
           `href="http://127.0.0.1:${appPort}/store/corner-shop">Open in the web app</a>`,
         );
 
+        const done = ended(npm);
         signal(pid);
 
-        await ports(false, [serverPort, appPort], npm, () => output);
+        await done;
+        expect(await states([serverPort, appPort])).toEqual([false, false]);
       } finally {
         // Whatever outlived the test, from this process group only.
         try {
