@@ -1,17 +1,12 @@
 import type { ApiClient } from "../core/api-client";
 import { FormatError } from "../core/format-error";
 import { HttpError } from "../core/http";
-import {
-  isJsonInteger,
-  isJsonObject,
-  type JsonObject,
-  readOptionalObject,
-  valueAt,
-} from "../core/json";
+import { isJsonInteger, type JsonObject, readOptionalObject, valueAt } from "../core/json";
 import { errorText, log } from "../core/log";
 import { objectAt, replyObject } from "../core/reply";
 import { PlacedGuestOrder } from "../models/placed-guest-order";
 import type { StoreInfo } from "../models/store-info";
+import { messageOf } from "./store-replies";
 
 export interface OrderPlacementDeps {
   readonly api: ApiClient;
@@ -144,11 +139,4 @@ function readGuestOrder(body: unknown): PlacedGuestOrder | UnreadableOrder {
     if (error instanceof FormatError) return new UnreadableOrder(error);
     throw error;
   }
-}
-
-/** The text "message" of an error body, when the body is an object that has one. */
-function messageOf(body: unknown): string | null {
-  if (!isJsonObject(body)) return null;
-  const message = valueAt(body, "message");
-  return typeof message === "string" ? message : null;
 }
