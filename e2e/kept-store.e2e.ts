@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { signInAsAma } from "./support/account";
+import { keptStoreText } from "./support/kept-store";
 import { armFault, clearFaults } from "./support/server-api";
 import { shoot } from "./support/shots";
 import { stackForFile } from "./support/stack";
@@ -10,31 +11,6 @@ const stack = stackForFile();
 
 function productCard(page: Page, name: string) {
   return page.getByRole("article", { name, exact: true });
-}
-
-/** Whether the app has written the store it showed to IndexedDB for the next start. */
-function storeKept(page: Page): Promise<boolean> {
-  return page.evaluate(
-    () =>
-      new Promise<boolean>((resolve) => {
-        const opening = indexedDB.open("kavelto-kept");
-        opening.onerror = () => resolve(false);
-        opening.onsuccess = () => {
-          const db = opening.result;
-          if (!db.objectStoreNames.contains("values")) {
-            db.close();
-            resolve(false);
-            return;
-          }
-          const read = db.transaction("values").objectStore("values").get("kept_store");
-          read.onsuccess = () => {
-            db.close();
-            resolve(typeof read.result === "string" && read.result.includes("Palm Oil 1L"));
-          };
-          read.onerror = () => resolve(false);
-        };
-      }),
-  );
 }
 
 /** Product pictures the page has drawn since it loaded, and how many came over the network. */
@@ -61,7 +37,9 @@ describe("the store kept from the last run", () => {
     await tab(page, "Store").click();
     await visible(heading(page, "Corner Shop"));
     await visible(productCard(page, "Palm Oil 1L"));
-    await expect.poll(() => storeKept(page)).toBe(true);
+    await expect
+      .poll(async () => (await keptStoreText(page))?.includes("Palm Oil 1L") ?? false)
+      .toBe(true);
 
     await armFault(stack.server, { path: "/api/v1/store", method: "GET", delayMs: 8000 });
     const storeLoads = () => requests.filter((line) => /\/api\/v1\/store(\?|$)/.test(line)).length;

@@ -5,6 +5,7 @@
 // app's own files too.
 import { createServer, request as forward } from "node:http";
 import { PHONE_CONTEXT } from "../e2e/support/browser.ts";
+import { dropKeptStore, keptStoreText } from "../e2e/support/kept-store.ts";
 
 /** The mark the Home tab's screens set on their first frame (src/components/first-frame-mark.ts). */
 const HOME_FIRST_FRAME = "kavelto:home-first-frame";
@@ -103,18 +104,23 @@ async function guestRuns(browser, appUrl) {
   }
 }
 
+/** Signs `account` in from the first screen. */
+async function signInThroughApp(page, account) {
+  await page.getByRole("button", { name: "Log In" }).click({ timeout: 60_000 });
+  await page.getByRole("textbox", { name: "Email Address", exact: true }).fill(account.email);
+  await page.getByRole("textbox", { name: "Password", exact: true }).fill(account.password);
+  await page.getByRole("button", { name: "Login", exact: true }).click();
+  await page
+    .getByText("Login Successful! Welcome back.", { exact: true })
+    .waitFor({ timeout: 60_000 });
+}
+
 async function signedInRuns(browser, appUrl, account) {
   const { context, page, throttle } = await slowPhone(browser);
   try {
     // Signed in through the app once, so the session is saved as a customer's would be.
     await page.goto(appUrl);
-    await page.getByRole("button", { name: "Log In" }).click({ timeout: 60_000 });
-    await page.getByRole("textbox", { name: "Email Address", exact: true }).fill(account.email);
-    await page.getByRole("textbox", { name: "Password", exact: true }).fill(account.password);
-    await page.getByRole("button", { name: "Login", exact: true }).click();
-    await page
-      .getByText("Login Successful! Welcome back.", { exact: true })
-      .waitFor({ timeout: 60_000 });
+    await signInThroughApp(page, account);
     const times = [];
     for (let run = 0; run < RUNS; run++) {
       await page.reload();
@@ -142,52 +148,6 @@ const HELD_REPLY_MS = 5000;
 const LARGE_STORE = "wholesale-depot";
 const KEPT_STORE_READ = "kavelto:kept-store-read";
 
-/** Whether the store the app showed is kept in IndexedDB for the next start. */
-function storeKept(page) {
-  return page.evaluate(
-    () =>
-      new Promise((resolve) => {
-        const opening = indexedDB.open("kavelto-kept");
-        opening.onerror = () => resolve(false);
-        opening.onsuccess = () => {
-          const db = opening.result;
-          if (!db.objectStoreNames.contains("values")) {
-            db.close();
-            resolve(false);
-            return;
-          }
-          const read = db.transaction("values").objectStore("values").get("kept_store");
-          read.onsuccess = () => {
-            db.close();
-            resolve(typeof read.result === "string");
-          };
-          read.onerror = () => resolve(false);
-        };
-      }),
-  );
-}
-
-/** Forgets the kept store, so the next start has none to read. */
-function dropKeptStore(page) {
-  return page.evaluate(
-    () =>
-      new Promise((resolve, reject) => {
-        const opening = indexedDB.open("kavelto-kept");
-        opening.onerror = () => reject(opening.error);
-        opening.onsuccess = () => {
-          const db = opening.result;
-          const removal = db.transaction("values", "readwrite");
-          removal.objectStore("values").delete("kept_store");
-          removal.oncomplete = () => {
-            db.close();
-            resolve(undefined);
-          };
-          removal.onerror = () => reject(removal.error);
-        };
-      }),
-  );
-}
-
 /** When start-up had read the kept store back (src/providers/kept-store.ts). */
 async function keptReadAt(page) {
   const at = await page.evaluate(
@@ -200,7 +160,7 @@ async function keptReadAt(page) {
 
 /** Waits until the page has kept the store it loaded. */
 async function untilStoreKept(page) {
-  for (let tries = 0; !(await storeKept(page)); tries++) {
+  for (let tries = 0; (await keptStoreText(page)) === null; tries++) {
     if (tries > 150) throw new Error("The store was never kept");
     await page.waitForTimeout(200);
   }
@@ -292,13 +252,7 @@ async function keptStoreRuns(browser, appUrl, proxy, account) {
   });
   try {
     await page.goto(appUrl);
-    await page.getByRole("button", { name: "Log In" }).click({ timeout: 60_000 });
-    await page.getByRole("textbox", { name: "Email Address", exact: true }).fill(account.email);
-    await page.getByRole("textbox", { name: "Password", exact: true }).fill(account.password);
-    await page.getByRole("button", { name: "Login", exact: true }).click();
-    await page
-      .getByText("Login Successful! Welcome back.", { exact: true })
-      .waitFor({ timeout: 60_000 });
+    await signInThroughApp(page, account);
     await untilStoreKept(page);
     await cdp.send("Network.enable");
     await cdp.send("Network.emulateNetworkConditions", PHONE_NETWORK);

@@ -2,16 +2,13 @@
 // slowed 4×, against the built app and the demo server, then the start-up to the Home tab's
 // first frame with every server request delayed as on a slow phone network. Prints the
 // figures and their limits.
-import { readFile, rm } from "node:fs/promises";
+import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { chromium } from "playwright-core";
-import { buildApp, serveApp } from "../e2e/support/app.ts";
 import { PHONE_CONTEXT } from "../e2e/support/browser.ts";
-import { DEMO_ACCOUNTS, startServer } from "../server/src/index.ts";
 import { benchColdLoad } from "./bench-cold-load.mjs";
-import { benchStartUp, startDelayingProxy } from "./bench-start-up.mjs";
-import { findChromium } from "./find-chromium.mjs";
+import { customerWithStore, printRows, withBenchStack } from "./bench-stack.mjs";
+import { benchStartUp } from "./bench-start-up.mjs";
 
 const STORE = "Wholesale Depot";
 const STORE_PATH = "/guest/store/wholesale-depot/products";
@@ -38,24 +35,8 @@ async function firstScreenScripts(dir) {
   return [...new Set(tags.map((match) => match[1].replace(/^\//, "")))];
 }
 
-const server = await startServer({ port: 0, dataDir: ":memory:", largeStore: true });
-const cleanups = [() => server.close()];
 let failed = false;
-try {
-  // The app reaches the server through a proxy that the start-up figures slow down.
-  const proxy = await startDelayingProxy(server.origin);
-  cleanups.push(() => proxy.close());
-  console.log("Building the app…");
-  const dir = await buildApp(`${proxy.origin}/api/v1`);
-  cleanups.push(() => rm(dir, { recursive: true, force: true }));
-  const app = await serveApp(dir);
-  cleanups.push(() => app.close());
-  const browser = await chromium.launch({
-    executablePath: findChromium({ install: false }),
-    headless: true,
-    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
-  });
-  cleanups.push(() => browser.close());
+await withBenchStack(async ({ proxy, dir, app, browser }) => {
   const context = await browser.newContext(PHONE_CONTEXT);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -379,13 +360,11 @@ try {
   ];
   await context.close();
 
-  const account = DEMO_ACCOUNTS.find((candidate) => candidate.linkedStoreSlug !== null);
-  if (!account) throw new Error("The demo server has no customer with a store");
   const startUp = await benchStartUp({
     browser,
     appUrl: app.url,
     proxy,
-    account,
+    account: customerWithStore(),
   });
   if (startUp.over) failed = true;
   rows.push(...startUp.rows);
@@ -399,13 +378,6 @@ try {
   if (coldLoad.over) failed = true;
   rows.push(...coldLoad.rows);
 
-  const width = Math.max(...rows.map(([label]) => label.length));
-  const valueWidth = Math.max(...rows.map(([, value]) => value.length));
-  console.log("");
-  for (const [label, value, limit] of rows) {
-    console.log(`${label.padEnd(width)}  ${value.padEnd(valueWidth)}  ${limit}`);
-  }
-} finally {
-  for (const cleanup of cleanups.reverse()) await cleanup().catch(() => undefined);
-}
+  printRows(rows);
+});
 process.exit(failed ? 1 : 0);
