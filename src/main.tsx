@@ -1,3 +1,5 @@
+// First: a guest's first requests leave before the rest of the app's code is evaluated.
+import "./early-requests";
 import "./theme/global.css";
 import { StrictMode } from "react";
 import { flushSync } from "react-dom";
@@ -5,6 +7,7 @@ import { createRoot } from "react-dom/client";
 import { KaveltoApp } from "./app";
 import { BASE_URL_SETTING, baseUrlSetting, navigatorKey } from "./core/constants";
 import { errorText } from "./core/log";
+import { headStart } from "./early-requests";
 import { createPlatformServices, platformFactories } from "./platform";
 import { showStartFailure } from "./start-failure";
 import { startApp } from "./startup";
@@ -27,6 +30,7 @@ async function main(root: HTMLElement) {
     baseUrl: baseUrlSetting.baseUrl,
     platform,
     navigatorKey,
+    fetch: headStart.fetch,
     // The token, push and a permission prompt come once the first screen is up.
     firstFrame,
   });

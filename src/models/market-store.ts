@@ -10,6 +10,9 @@ import {
   valueAt,
 } from "../core/json";
 
+/** How many of its products a store shows in the marketplace at most. */
+export const SHOWN_PER_STORE = 4;
+
 /** One product card of a marketplace store. */
 export interface MarketProduct {
   readonly name: string;

@@ -8,6 +8,9 @@ import { MarketStore } from "../models/market-store";
 import type { ConnectivityProvider } from "./connectivity-provider";
 import type { KeptMarketplace } from "./kept-marketplace";
 
+/** The store list of the marketplace, sent with the session's token when there is one. */
+export const MARKETPLACE_PATH = "/guest/stores";
+
 export interface MarketplaceProviderDeps {
   readonly api: ApiClient;
   /** Hears when the app is back online, to load again what the lost connection stopped. */
@@ -81,7 +84,7 @@ export class MarketplaceProvider extends ChangeNotifier {
     this.running += 1;
     let stores: MarketStore[] | null = null;
     try {
-      const reply = await this.api.get("/guest/stores", { signal: ticket.signal });
+      const reply = await this.api.get(MARKETPLACE_PATH, { signal: ticket.signal });
       if (!ticket.isCurrent) return;
       if (reply.status === 200) {
         const body = replyObject(reply.body);

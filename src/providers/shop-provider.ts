@@ -12,7 +12,7 @@ import { StoreInfo } from "../models/store-info";
 import type { ConnectivityProvider } from "./connectivity-provider";
 import type { KeptStore, KeptStoreReply, StartRead } from "./kept-store";
 import { KeptStoreShowing } from "./kept-store-showing";
-import { bodyText, displayText, messageOf, readCategories, slugSegment } from "./store-replies";
+import { bodyText, displayText, guestStorePath, messageOf, readCategories } from "./store-replies";
 
 export interface ShopProviderDeps {
   readonly api: ApiClient;
@@ -246,7 +246,7 @@ export class ShopProvider extends ChangeNotifier {
 
   private async loadGuestStore(slug: string, ticket: SessionTicket): Promise<void> {
     log(`ShopProvider: Fetching guest store data for slug: ${slug}`);
-    const path = `/guest/store/${slugSegment(slug)}`;
+    const path = guestStorePath(slug);
     const { signal } = ticket;
     const store = await this.api.get(path, { token: null, signal });
     if (!ticket.isCurrent) return;

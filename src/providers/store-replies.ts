@@ -15,6 +15,11 @@ export function slugSegment(slug: string): string {
   return pathSegment(slug);
 }
 
+/** A guest store's path; its catalogue is this path followed by "/products". */
+export function guestStorePath(slug: string): string {
+  return `/guest/store/${slugSegment(slug)}`;
+}
+
 export function readCategories(body: ResponseBody): Category[] {
   const object = replyObject(body);
   const data = valueAt(object, "data");

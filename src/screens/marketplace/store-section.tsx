@@ -1,12 +1,9 @@
 import { MapPin, ShoppingBag } from "lucide-react";
 import { memo, useId } from "react";
 import { ProductPicture } from "../../components/product-picture";
-import type { MarketProduct, MarketStore } from "../../models/market-store";
+import { type MarketProduct, type MarketStore, SHOWN_PER_STORE } from "../../models/market-store";
 import { moneyWhole } from "../../models/money";
 import styles from "./store-section.module.css";
-
-/** How many products a store section shows at most. */
-const SECTION_PRODUCTS = 4;
 
 interface SectionProps {
   readonly store: MarketStore;
@@ -23,7 +20,7 @@ export const StoreSection = memo(function _buildStoreSection({
 }: SectionProps) {
   const nameId = useId();
   const open = () => onOpen(store.slug);
-  const products = store.products.slice(0, SECTION_PRODUCTS);
+  const products = store.products.slice(0, SHOWN_PER_STORE);
   return (
     <section className={styles.section} aria-labelledby={nameId}>
       <div className={styles.sectionHeader}>

@@ -1,0 +1,75 @@
+import type { HeadStart } from "./core/head-start";
+import { joinUrl } from "./core/http";
+import { isJsonObject, type JsonValue, valueAt } from "./core/json";
+import { StorageKeys } from "./core/storage-keys";
+import { parseDeepLink } from "./links/deep-links";
+import { MarketStore, SHOWN_PER_STORE } from "./models/market-store";
+import { MARKETPLACE_PATH } from "./providers/marketplace-provider";
+import { guestStorePath } from "./providers/store-replies";
+
+export interface GuestHeadStartDeps {
+  readonly headStart: HeadStart;
+  readonly baseUrl: string;
+  /** The link the app was opened with: the page's address on the web. */
+  readonly link: string;
+  /** The key-value store read at once; null where it can only be read asynchronously. */
+  readonly savedValue: ((key: string) => string | null) | null;
+  /** Fetches a picture ahead of the page that will show it. */
+  readonly preloadPicture: (url: string) => void;
+}
+
+/**
+ * A guest's first screen asked for while the app's code is still being evaluated: the
+ * marketplace list and the pictures of its first store, and for a store link that store and,
+ * once it has answered with a store, its catalogue, in the order the shop's state asks. A
+ * saved customer, or a store that cannot say at once whether there is one, waits for the
+ * app as before. Returns whether anything was asked.
+ */
+export function askGuestFirstScreen({
+  headStart,
+  baseUrl,
+  link,
+  savedValue,
+  preloadPicture,
+}: GuestHeadStartDeps): boolean {
+  if (savedValue === null) return false;
+  if (
+    savedValue(StorageKeys.customerUserData) !== null ||
+    savedValue(StorageKeys.customerToken) !== null
+  ) {
+    return false;
+  }
+  const ask = (path: string, after?: Promise<boolean>) =>
+    headStart.ask(joinUrl(baseUrl, path), after);
+
+  ask(MARKETPLACE_PATH)
+    .then((reply) => dataOf(reply))
+    .then((data) => {
+      if (!Array.isArray(data)) return;
+      const [first] = MarketStore.listFromJson(data, "data");
+      for (const product of first?.products.slice(0, SHOWN_PER_STORE) ?? []) {
+        if (product.thumbnailUrl) preloadPicture(product.thumbnailUrl);
+      }
+    })
+    .catch(() => undefined);
+
+  const action = parseDeepLink(link);
+  if (action?.kind === "browseStore") {
+    let path: string;
+    try {
+      path = guestStorePath(action.slug);
+    } catch {
+      return true;
+    }
+    const store = ask(path).then((reply) => dataOf(reply));
+    ask(`${path}/products`, store.then(isJsonObject));
+  }
+  return true;
+}
+
+/** The "data" of a 200 reply's JSON body, read from a copy so the app still gets the body. */
+async function dataOf(reply: Response | null): Promise<JsonValue | null> {
+  if (reply?.status !== 200) return null;
+  const body = (await reply.clone().json()) as JsonValue;
+  return isJsonObject(body) ? (valueAt(body, "data") ?? null) : null;
+}
