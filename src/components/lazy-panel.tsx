@@ -37,6 +37,16 @@ export function preloadPanels(): Promise<unknown> {
 }
 
 /**
+ * True from the first time `open` is true on: a panel drawn only from then on costs a screen
+ * nothing until it is wanted, and still animates closed.
+ */
+export function useOpenedOnce(open: boolean): boolean {
+  const [opened, setOpened] = useState(open);
+  if (open && !opened) setOpened(true);
+  return opened || open;
+}
+
+/**
  * Draws a lazily loaded panel from its first opening on (so it can animate closed), and
  * fetches its code once the page is idle, so a first tap rarely waits for it.
  */
@@ -44,8 +54,7 @@ export function LazyPanel<P extends PanelProps>({
   loader,
   ...props
 }: P & { readonly loader: PanelLoader<P> }) {
-  const [wanted, setWanted] = useState(props.open);
-  if (props.open && !wanted) setWanted(true);
+  const wanted = useOpenedOnce(props.open);
   useEffect(() => whenIdle(() => void loader.preload().catch(() => {})), [loader]);
   if (!wanted) return null;
   const { Loaded } = loader;

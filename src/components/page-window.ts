@@ -1,8 +1,73 @@
-import { measureElement, useVirtualizer } from "@tanstack/react-virtual";
+import {
+  elementScroll,
+  measureElement,
+  observeElementRect,
+  useVirtualizer,
+  type Virtualizer,
+  type VirtualizerOptions,
+} from "@tanstack/react-virtual";
 import { type RefObject, useLayoutEffect, useState } from "react";
 
 /** Marks a screen's scrolling page, the element a windowed list inside it follows. */
 export const SCROLL_PAGE = { "data-scroll-page": "" } as const;
+
+/**
+ * The scrolling page's size as its resize observer reports it once laid out. The library's
+ * own reads it at once as well, which forced the layout of a whole new screen in the middle of
+ * the commit that mounts it (half a second of a checkout of 500 lines at CPU 4×).
+ */
+export function observeRectWhenLaidOut<E extends Element>(
+  instance: Virtualizer<E, Element>,
+  report: (rect: { width: number; height: number }) => void,
+): (() => void) | undefined {
+  const element = instance.scrollElement;
+  if (!element) return undefined;
+  if (typeof ResizeObserver === "undefined") return observeElementRect(instance, report);
+  const observer = new ResizeObserver(() => {
+    // Laid out by now: reading the size costs no layout of its own.
+    report({ width: element.clientWidth, height: element.clientHeight });
+  });
+  observer.observe(element);
+  return () => observer.disconnect();
+}
+
+/**
+ * The library's scroll writes, but for the one it makes as it takes a new page: that page
+ * is at its top already, and writing it forced the layout of the whole new screen in the
+ * middle of the commit. One per window.
+ */
+export function scrollWritesAfterMount<E extends Element>(): VirtualizerOptions<
+  E,
+  Element
+>["scrollToFn"] {
+  let page: Element | null = null;
+  return (offset, options, instance) => {
+    if (instance.scrollElement !== page) {
+      page = instance.scrollElement;
+      if (offset === 0) return;
+    }
+    elementScroll(offset, options, instance);
+  };
+}
+
+/** The window's size, read as the app starts and at each resize, never inside a commit. */
+const viewport = { width: 0, height: 0 };
+if (typeof window !== "undefined") {
+  const read = () => {
+    viewport.width = window.innerWidth;
+    viewport.height = window.innerHeight;
+  };
+  read();
+  window.addEventListener("resize", read, { passive: true });
+}
+
+/**
+ * The page's size until it has been laid out: the window's, which a screen's page fills.
+ * Reading the window's size in a commit would force a layout too.
+ */
+export function viewportRect(): { width: number; height: number } {
+  return { ...viewport };
+}
 
 interface PageWindowOptions {
   /** The page that scrolls; the list is one part of it, below whatever stands above. */
@@ -31,6 +96,7 @@ export function usePageWindow({
   overscan = 4,
 }: PageWindowOptions) {
   const [listTop, setListTop] = useState(0);
+  const [scrollToFn] = useState(() => scrollWritesAfterMount<HTMLElement>());
   useLayoutEffect(() => {
     const list = listRef.current;
     if (!list || !scrollElement) return;
@@ -61,6 +127,9 @@ export function usePageWindow({
     overscan,
     scrollMargin: listTop,
     getItemKey,
+    observeElementRect: observeRectWhenLaidOut,
+    initialRect: viewportRect(),
+    scrollToFn,
     measureElement: (element, entry, instance) => {
       // A row just drawn keeps its last size or the estimate until the observer reports it:
       // measuring it at once would force a layout for every row of the commit.

@@ -1,11 +1,15 @@
 import { Dialog } from "@base-ui/react/dialog";
 import { CircleCheck, LoaderCircle } from "lucide-react";
 import styles from "../../components/dialog.module.css";
+import { useOpenedOnce } from "../../components/lazy-panel";
 import { useBackToClose } from "../../navigation/navigator";
 
 /** Covers the screen while the order goes out; neither a tap outside nor Back closes it. */
 export function PlacingDialog({ open }: { readonly open: boolean }) {
   useBackToClose(open, () => {});
+  // A closed dialog still sets itself up; the checkout opens sooner without either.
+  const opened = useOpenedOnce(open);
+  if (!opened) return null;
   return (
     <Dialog.Root open={open} disablePointerDismissal>
       <Dialog.Portal>
@@ -29,6 +33,8 @@ interface OrderPlacedDialogProps {
 /** The confirmation of an order paid outside the app (cash or offline). */
 export function OrderPlacedDialog({ open, onClose, onViewOrders }: OrderPlacedDialogProps) {
   useBackToClose(open, onClose);
+  const opened = useOpenedOnce(open);
+  if (!opened) return null;
   return (
     <Dialog.Root open={open} onOpenChange={(next) => !next && onClose()}>
       <Dialog.Portal>
