@@ -31,49 +31,8 @@ function sourceMapsBesideTheBuild(): Plugin {
   };
 }
 
-const EARLY_ENTRY = "early-requests";
-
-/**
- * The module that asks for a guest's first screen is built as an entry of its own and loaded
- * by a script tag ahead of the app's: small, it arrives and runs while the app's code is still
- * downloading. The app imports it too, so it runs once.
- */
-function earlyRequestsFirst(): Plugin {
-  let base = "/";
-  return {
-    name: "kavelto:early-requests-first",
-    apply: "build",
-    configResolved(config) {
-      base = config.base;
-    },
-    config: (config) => ({
-      build: {
-        rollupOptions: {
-          input: {
-            index: resolve(config.root ?? process.cwd(), "index.html"),
-            [EARLY_ENTRY]: resolve(config.root ?? process.cwd(), "src/early-requests.ts"),
-          },
-        },
-      },
-    }),
-    transformIndexHtml: {
-      order: "post",
-      handler(html, { bundle }) {
-        const early = Object.values(bundle ?? {}).find(
-          (file) => file.type === "chunk" && file.isEntry && file.name === EARLY_ENTRY,
-        );
-        const app = html.indexOf('<script type="module"');
-        if (!early || app < 0) throw new Error(`The page cannot load ${EARLY_ENTRY} first`);
-        // Module scripts run in the page's order: this one before the app's.
-        const tag = `<script type="module" crossorigin src="${base}${early.fileName}"></script>\n    `;
-        return html.slice(0, app) + tag + html.slice(app);
-      },
-    },
-  };
-}
-
 export default defineConfig({
-  plugins: [react(), sourceMapsBesideTheBuild(), earlyRequestsFirst()],
+  plugins: [react(), sourceMapsBesideTheBuild()],
   build: { outDir: "dist", sourcemap: "hidden" },
   server: { host: "127.0.0.1" },
 });

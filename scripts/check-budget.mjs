@@ -17,10 +17,10 @@ export const BUDGETS = {
 /** Modules that must never reach the first screen on the web (phone-only code). */
 export const PHONE_ONLY = [/\/src\/platform\/capacitor\//, /\/node_modules\/@capacitor\/camera\//];
 
-/** The files the page loads before any dynamic import: the entries and their static imports. */
+/** The files the page loads before any dynamic import: the entry and its static imports. */
 export function firstLoad(manifest) {
   const entries = Object.entries(manifest).filter(([, chunk]) => chunk.isEntry);
-  if (entries.length === 0) throw new Error("The build has no entry chunk");
+  if (entries.length !== 1) throw new Error(`Expected one entry chunk, found ${entries.length}`);
   const scripts = [];
   const styles = [];
   const seen = new Set();
@@ -33,7 +33,7 @@ export function firstLoad(manifest) {
     for (const css of chunk.css ?? []) if (!styles.includes(css)) styles.push(css);
     for (const imported of chunk.imports ?? []) visit(imported);
   };
-  for (const [key] of entries) visit(key);
+  visit(entries[0][0]);
   return { scripts, styles };
 }
 

@@ -9,10 +9,7 @@ afterEach(() => {
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
 });
 
-/**
- * A build folder with a manifest: the entry imports a shared chunk and lazily a screen; a
- * second entry, loaded by the page ahead of the first, imports the shared chunk too.
- */
+/** A build folder with a manifest: the entry imports a shared chunk and lazily a screen. */
 function buildFolder(files: Record<string, string | Buffer>): string {
   const dir = mkdtempSync(join(tmpdir(), "kavelto-budget-test-"));
   folders.push(dir);
@@ -25,7 +22,6 @@ function buildFolder(files: Record<string, string | Buffer>): string {
       css: ["assets/index.css"],
     },
     "_shared.js": { file: "assets/shared.js", imports: ["index.html"], css: ["assets/index.css"] },
-    "src/early.ts": { file: "assets/early.js", isEntry: true, imports: ["_shared.js"] },
     "src/screens/lazy.tsx": {
       file: "assets/lazy.js",
       isDynamicEntry: true,
@@ -45,10 +41,9 @@ const noise = (bytes: number) =>
   Buffer.from(Array.from({ length: bytes }, () => Math.random() * 256));
 
 describe("the byte budget check", () => {
-  it("counts the entries and their static imports, and the fonts of their style sheets, not what loads later", () => {
+  it("counts the entry and its static imports, and the fonts of their style sheets, not what loads later", () => {
     const dir = buildFolder({
       "assets/index.js": noise(1_000),
-      "assets/early.js": noise(500),
       "assets/shared.js": noise(2_000),
       "assets/lazy.js": noise(50_000),
       "assets/index.css": '@font-face{src:url(/assets/a.woff2)}@font-face{src:url("./b.woff2")}',
@@ -63,7 +58,6 @@ describe("the byte budget check", () => {
     expect(measured.script.map(({ file }) => file)).toEqual([
       "assets/index.js",
       "assets/shared.js",
-      "assets/early.js",
     ]);
     expect(measured.script[1]?.bytes).toBeGreaterThan(2_000);
     expect(measured.script[1]?.bytes).toBeLessThan(2_100);
@@ -76,7 +70,6 @@ describe("the byte budget check", () => {
       "assets/a.woff2",
       "assets/b.woff2",
       "assets/c.woff2",
-      "assets/early.js",
       "assets/index.css",
       "assets/index.js",
       "assets/lazy.css",
@@ -93,7 +86,6 @@ describe("the byte budget check", () => {
       "assets/index.js": "",
       "assets/index.js.map": "{}",
       "assets/shared.js": "",
-      "assets/early.js": "",
       "assets/index.css": "@font-face{src:url(/assets/a.woff2)}",
       "assets/a.woff2": noise(701),
       "assets/a.woff": noise(10),

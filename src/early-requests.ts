@@ -1,10 +1,10 @@
-// A page of its own, loaded ahead of the app's code (see vite.config.ts) and imported first by
-// the entry: a guest's first requests leave while that code is still on its way.
+// Imported first by the entry: evaluated before the rest of the app's code, so a guest's first
+// requests leave while that code is still being evaluated.
 import { baseUrlSetting } from "./core/constants";
 import { HeadStart } from "./core/head-start";
 import { errorText, log } from "./core/log";
 import { askGuestFirstScreen } from "./guest-head-start";
-import { synchronousKeyValues } from "./platform/early";
+import { synchronousKeyValues } from "./platform";
 
 /** What the app's requests take their replies from first. */
 export const headStart = new HeadStart();
