@@ -16,6 +16,11 @@ export function productJson(id: number, name: string, finalPrice: JsonValue = 10
   };
 }
 
+/** One product of a marketplace store as the store list sends it. */
+export function marketProductJson(name: JsonValue, extra: JsonObject = {}): JsonObject {
+  return { name, thumbnail_url: null, has_discount: false, final_price: 10, ...extra };
+}
+
 export function categoryJson(id: number, name: string, products: JsonObject[] = []): JsonObject {
   return { id, name, description: null, icon: null, products };
 }

@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { marketProductJson } from "../../test/shop-fixtures";
 import { FormatError } from "../core/format-error";
 import type { JsonObject, JsonValue } from "../core/json";
 import { MarketStore } from "./market-store";
@@ -13,14 +14,6 @@ function readOrFormatError(read: () => MarketStore | MarketStore[]) {
   }
 }
 
-const item = (name: JsonValue, extra: JsonObject = {}): JsonObject => ({
-  name,
-  thumbnail_url: null,
-  has_discount: false,
-  final_price: 10,
-  ...extra,
-});
-
 describe("MarketStore.fromJson", () => {
   it("reads a store with its city, icon and products, in the store's order", () => {
     const store = MarketStore.fromJson({
@@ -29,10 +22,13 @@ describe("MarketStore.fromJson", () => {
       city: "Accra",
       profile_icon_url: "https://x.test/mamas.png",
       products: [
-        item("Jollof Rice", { final_price: "12.50", has_discount: true }),
-        item("Waakye", { final_price: null, thumbnail_url: "https://x.test/waakye.png" }),
-        item("Kelewele", { final_price: "cheap", has_discount: 1 }),
-        item(7),
+        marketProductJson("Jollof Rice", { final_price: "12.50", has_discount: true }),
+        marketProductJson("Waakye", {
+          final_price: null,
+          thumbnail_url: "https://x.test/waakye.png",
+        }),
+        marketProductJson("Kelewele", { final_price: "cheap", has_discount: 1 }),
+        marketProductJson(7),
         "Rice",
       ],
     });

@@ -11,32 +11,24 @@ import {
 import { renderApp, shellRoutes } from "../../test/app-driver";
 import { makeCustomer, makeProduct } from "../../test/builders";
 import { setupFakeApi } from "../../test/fake-api";
-import { categoryJson, productJson, storeJson } from "../../test/shop-fixtures";
-import type { JsonObject, JsonValue } from "../core/json";
-
-const item = (name: JsonValue, extra: JsonObject = {}): JsonObject => ({
-  name,
-  thumbnail_url: null,
-  has_discount: false,
-  final_price: 10,
-  ...extra,
-});
+import { categoryJson, marketProductJson, productJson, storeJson } from "../../test/shop-fixtures";
+import type { JsonObject } from "../core/json";
 
 const CORNER: JsonObject = {
   name: "corner shop",
   slug: "corner-shop",
   city: "Accra",
   profile_icon_url: "",
-  products: ["Yam", "Rice", "Beans", "Gari", "Oil", "Salt"].map((n) => item(n)),
+  products: ["Yam", "Rice", "Beans", "Gari", "Oil", "Salt"].map((n) => marketProductJson(n)),
 };
 const KITCHEN: JsonObject = {
   name: "Mama's Kitchen",
   slug: "mamas",
   profile_icon_url: "https://x.test/mamas.png",
   products: [
-    item("Jollof Rice", { final_price: "12.50", has_discount: true }),
-    item("Waakye", { final_price: null, thumbnail_url: "https://x.test/waakye.png" }),
-    item("Kelewele", { final_price: 12.4, has_discount: 1 }),
+    marketProductJson("Jollof Rice", { final_price: "12.50", has_discount: true }),
+    marketProductJson("Waakye", { final_price: null, thumbnail_url: "https://x.test/waakye.png" }),
+    marketProductJson("Kelewele", { final_price: 12.4, has_discount: 1 }),
   ],
 };
 const CRAFTS: JsonObject = { name: "Kente & Crafts", slug: "kente", city: null, products: null };
@@ -102,7 +94,11 @@ describe("MarketplaceScreen", () => {
         { name: "Null Slug", slug: null },
         { name: "", slug: "empty" },
         { name: "Blank Slug", slug: "" },
-        { name: "Good Store", slug: "good", products: [item(7), item(null), item("Real"), "x"] },
+        {
+          name: "Good Store",
+          slug: "good",
+          products: [marketProductJson(7), marketProductJson(null), marketProductJson("Real"), "x"],
+        },
       ],
     });
     const app = await marketplace();
