@@ -73,6 +73,16 @@ async function firstFrame(page) {
   return handle.jsonValue();
 }
 
+/**
+ * Waits until the page has done what its start set off (replies, pictures, code loaded when
+ * idle). Reloaded earlier, the next start's clock would begin while this page still works:
+ * navigation waits for the running task, and that wait would be counted as the next start's.
+ */
+async function settled(page) {
+  await page.waitForLoadState("networkidle", { timeout: 60_000 });
+  await page.waitForTimeout(500);
+}
+
 /** The Home tab's screen a run drew first must be the one the customer's state calls for. */
 function expectScreen(frame, screen) {
   if (frame.screen !== screen) {
@@ -92,6 +102,7 @@ async function guestRuns(browser, appUrl) {
     expectScreen(first, "marketplace");
     const times = [];
     for (let run = 0; run < RUNS; run++) {
+      await settled(page);
       await page.reload();
       await throttle();
       const frame = await firstFrame(page);
@@ -123,6 +134,7 @@ async function signedInRuns(browser, appUrl, account) {
     await signInThroughApp(page, account);
     const times = [];
     for (let run = 0; run < RUNS; run++) {
+      await settled(page);
       await page.reload();
       await throttle();
       const frame = await firstFrame(page);
