@@ -1,7 +1,7 @@
 import { mkdirSync, renameSync, rmSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import react from "@vitejs/plugin-react";
-import { defineConfig, type Plugin } from "vite";
+import { build, defineConfig, type Plugin, type ResolvedConfig } from "vite";
 
 /**
  * The build folder is what the phone apps and a web host ship, so the source maps are
@@ -31,8 +31,68 @@ function sourceMapsBesideTheBuild(): Plugin {
   };
 }
 
+const EARLY_REQUESTS = "src/early-requests.ts";
+
+/**
+ * The guest's first requests, built on their own as a plain script and written into the page:
+ * they leave as soon as the page arrives, while the app's code is still downloading (a second
+ * on a phone network), so the marketplace list and its first pictures are in by the first
+ * frame. The app's own copy of the module takes over what this one asked.
+ */
+function earlyRequestsInThePage(): Plugin {
+  let app: ResolvedConfig;
+  let script: Promise<string> | null = null;
+  const buildScript = async () => {
+    const output = await build({
+      configFile: false,
+      root: app.root,
+      mode: app.mode,
+      envDir: app.envDir,
+      logLevel: "warn",
+      define: app.define,
+      build: {
+        write: false,
+        copyPublicDir: false,
+        minify: app.build.minify,
+        target: app.build.target,
+        rollupOptions: {
+          input: resolve(app.root, EARLY_REQUESTS),
+          output: { format: "iife" },
+        },
+      },
+    });
+    const [chunk, ...more] = (Array.isArray(output) ? output : [output]).flatMap((result) =>
+      "output" in result ? result.output : [],
+    );
+    if (chunk?.type !== "chunk" || more.length > 0) {
+      throw new Error(`${EARLY_REQUESTS} must build into one script`);
+    }
+    // Inside a <script> element the text must not close it.
+    return chunk.code.replaceAll("</script", "<\\/script");
+  };
+  return {
+    name: "kavelto:early-requests-in-the-page",
+    apply: "build",
+    configResolved(config) {
+      app = config;
+    },
+    transformIndexHtml: {
+      // Once the page names the app's code: ahead of it and of the style sheet, which would
+      // hold a plain script back until it has arrived.
+      order: "post",
+      async handler(html) {
+        const appCode = html.indexOf('<script type="module"');
+        if (appCode < 0) throw new Error("The page does not load the app's code");
+        script ??= buildScript();
+        const tag = `<script>${await script}</script>\n    `;
+        return html.slice(0, appCode) + tag + html.slice(appCode);
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), sourceMapsBesideTheBuild()],
+  plugins: [react(), sourceMapsBesideTheBuild(), earlyRequestsInThePage()],
   build: { outDir: "dist", sourcemap: "hidden" },
   server: { host: "127.0.0.1" },
 });

@@ -84,6 +84,40 @@ describe("start-up of a good build", () => {
   });
 });
 
+describe("a guest's first visit", () => {
+  it("asks for the marketplace and its first pictures while the app's code is still on its way", async () => {
+    const { page } = await stack.phone();
+    const asked: string[] = [];
+    page.on("request", (request) => asked.push(new URL(request.url()).pathname));
+    // The app's own code is held until the page's early script has asked for the list.
+    let releaseCode = () => {};
+    const codeHeld = new Promise<void>((resolve) => {
+      releaseCode = resolve;
+    });
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      await codeHeld;
+      await route.continue();
+    });
+    // Not until the page's load: that waits for the code held here.
+    await page.goto(stack.appUrl, { waitUntil: "commit" });
+    await expect.poll(() => asked.filter((path) => path.endsWith("/guest/stores"))).toHaveLength(1);
+    await expect
+      .poll(() => asked.filter((path) => path.includes("/images/products/")).length)
+      .toBeGreaterThan(0);
+    releaseCode();
+
+    await visible(heading(page, "Corner Shop"));
+    const first = await page.waitForFunction(
+      () =>
+        (performance.getEntriesByName("kavelto:home-first-frame")[0] as PerformanceMark | undefined)
+          ?.detail ?? null,
+    );
+    expect(await first.jsonValue()).toBe("marketplace");
+    // The app took the early reply: the list was asked for once.
+    expect(asked.filter((path) => path.endsWith("/guest/stores"))).toHaveLength(1);
+  });
+});
+
 describe("restart of a signed-in customer", () => {
   it("draws the dashboard first and asks the server nothing without the token", async () => {
     const { page } = await stack.phone();

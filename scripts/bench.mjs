@@ -9,6 +9,7 @@ import { PHONE_CONTEXT } from "../e2e/support/browser.ts";
 import { benchColdLoad } from "./bench-cold-load.mjs";
 import { customerWithStore, printRows, withBenchStack } from "./bench-stack.mjs";
 import { benchStartUp } from "./bench-start-up.mjs";
+import { inlineScripts } from "./check-budget.mjs";
 
 const STORE = "Wholesale Depot";
 const STORE_PATH = "/guest/store/wholesale-depot/products";
@@ -25,14 +26,17 @@ const LIMITS = {
   firstScreenKb: 140,
 };
 
-/** The entry script and the chunks it imports statically, as the built page names them. */
+/** The page's own scripts, the entry and the chunks it imports statically, gzipped. */
 async function firstScreenScripts(dir) {
   const html = await readFile(join(dir, "index.html"), "utf8");
   const tags = [
     ...html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g),
     ...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g),
   ];
-  return [...new Set(tags.map((match) => match[1].replace(/^\//, "")))];
+  const files = [...new Set(tags.map((match) => match[1].replace(/^\//, "")))];
+  const sizes = inlineScripts(html).map((text) => gzipSync(text).length);
+  for (const path of files) sizes.push(gzipSync(await readFile(join(dir, path))).length);
+  return sizes;
 }
 
 let failed = false;
@@ -70,9 +74,7 @@ await withBenchStack(async ({ proxy, dir, app, browser }) => {
   await home.waitFor({ state: "visible", timeout: 60_000 });
   await page.getByRole("heading", { name: STORE, exact: true }).waitFor({ timeout: 60_000 });
   const firstScreen = await firstScreenScripts(dir);
-  let firstScreenBytes = 0;
-  for (const path of firstScreen)
-    firstScreenBytes += gzipSync(await readFile(join(dir, path))).length;
+  const firstScreenBytes = firstScreen.reduce((sum, bytes) => sum + bytes, 0);
 
   const pictureStart = await page.evaluate(() => performance.now());
   await page
@@ -354,7 +356,7 @@ await withBenchStack(async ({ proxy, dir, app, browser }) => {
     ],
     [
       "First-screen JavaScript, gzipped",
-      `${(firstScreenBytes / 1000).toFixed(1)} KB in ${firstScreen.length} files`,
+      `${(firstScreenBytes / 1000).toFixed(1)} KB in ${firstScreen.length} scripts`,
       `≤ ${LIMITS.firstScreenKb} KB ${check(firstScreenBytes <= LIMITS.firstScreenKb * 1000)}`,
     ],
   ];

@@ -21,6 +21,7 @@ export function firstLoad(manifest: Readonly<Record<string, ManifestChunk>>): {
   scripts: string[];
   styles: string[];
 };
+export function inlineScripts(html: string): string[];
 export function shippedFiles(outDir: string): string[];
 export function fontsOf(cssPath: string, cssText: string): string[];
 export function measure(

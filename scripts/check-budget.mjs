@@ -8,7 +8,7 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 import { gzipSync } from "node:zlib";
 
 export const BUDGETS = {
-  /** The entry chunk and every chunk it imports statically, gzipped. */
+  /** The page's own scripts, the entry chunk and every chunk it imports statically, gzipped. */
   firstScreenScript: 140_000,
   /** The font files the first load's style sheets refer to. */
   firstLoadFonts: 60_000,
@@ -49,6 +49,13 @@ export function fontsOf(cssPath, cssText) {
   return fonts;
 }
 
+/** The scripts written into a page, each as its text. */
+export function inlineScripts(html) {
+  return [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)]
+    .map((match) => match[1])
+    .filter((text) => text.trim() !== "");
+}
+
 /** Every file a deployment or a phone app would ship: the build folder but Vite's own notes. */
 export function shippedFiles(outDir) {
   return readdirSync(outDir, { recursive: true, withFileTypes: true })
@@ -62,10 +69,14 @@ export function shippedFiles(outDir) {
 export function measure(outDir, chunkModules = {}) {
   const manifest = JSON.parse(readFileSync(join(outDir, ".vite", "manifest.json"), "utf8"));
   const { scripts, styles } = firstLoad(manifest);
-  const script = scripts.map((file) => ({
-    file,
-    bytes: gzipSync(readFileSync(join(outDir, file))).length,
-  }));
+  const page = readFileSync(join(outDir, "index.html"), "utf8");
+  const script = [
+    ...inlineScripts(page).map((text, index) => ({
+      file: `index.html, script ${index + 1}`,
+      bytes: gzipSync(text).length,
+    })),
+    ...scripts.map((file) => ({ file, bytes: gzipSync(readFileSync(join(outDir, file))).length })),
+  ];
   const fontFiles = [
     ...new Set(styles.flatMap((css) => fontsOf(css, readFileSync(join(outDir, css), "utf8")))),
   ];

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { fontsOf, measure, verdict } from "./check-budget.mjs";
+import { fontsOf, inlineScripts, measure, verdict } from "./check-budget.mjs";
 
 const folders: string[] = [];
 afterEach(() => {
@@ -32,7 +32,8 @@ function buildFolder(files: Record<string, string | Buffer>): string {
   mkdirSync(join(dir, ".vite"), { recursive: true });
   mkdirSync(join(dir, "assets"));
   writeFileSync(join(dir, ".vite", "manifest.json"), JSON.stringify(manifest));
-  for (const [name, content] of Object.entries(files)) writeFileSync(join(dir, name), content);
+  const page = { "index.html": '<script type="module" src="/assets/index.js"></script>', ...files };
+  for (const [name, content] of Object.entries(page)) writeFileSync(join(dir, name), content);
   return dir;
 }
 
@@ -75,6 +76,7 @@ describe("the byte budget check", () => {
       "assets/lazy.css",
       "assets/lazy.js",
       "assets/shared.js",
+      "index.html",
     ]);
     expect(verdict(measured, { firstScreenScript: 4_000, firstLoadFonts: 700 }).failures).toEqual(
       [],
@@ -106,6 +108,34 @@ describe("the byte budget check", () => {
       "The build ships a font other than woff2: assets/a.woff",
       "The build ships a source map: assets/index.js.map",
     ]);
+  });
+
+  it("counts the scripts written into the page before the entry", () => {
+    const dir = buildFolder({
+      "index.html": `<script>${"x".repeat(3_000)}</script><script type="module" src="/assets/index.js"></script>`,
+      "assets/index.js": noise(1_000),
+      "assets/shared.js": "",
+      "assets/index.css": "",
+    });
+
+    const { script } = measure(dir);
+
+    expect(script.map(({ file }) => file)).toEqual([
+      "index.html, script 1",
+      "assets/index.js",
+      "assets/shared.js",
+    ]);
+    // Three thousand of one letter compress to a few dozen bytes: the text itself is counted.
+    expect(script[0]?.bytes).toBeGreaterThan(10);
+    expect(script[0]?.bytes).toBeLessThan(100);
+  });
+
+  it.each([
+    ['<script src="/a.js"></script><script>run()</script>', ["run()"]],
+    ['<script type="module" crossorigin src="/a.js"></script>', []],
+    ["<script>\n</script><script>a</script><script>b</script>", ["a", "b"]],
+  ])("reads the page's own scripts from %j", (html, expected) => {
+    expect(inlineScripts(html)).toEqual(expected);
   });
 
   it.each([

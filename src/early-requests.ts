@@ -1,13 +1,11 @@
-// Imported first by the entry: evaluated before the rest of the app's code, so a guest's first
-// requests leave while that code is still being evaluated.
+// Imported first by the entry, and also built on its own into the page (see vite.config.ts):
+// there it runs as soon as the page arrives, while the app's code is still on its way, and
+// this copy finds what it asked for instead of asking again.
 import { baseUrlSetting } from "./core/constants";
 import { HeadStart } from "./core/head-start";
 import { errorText, log } from "./core/log";
 import { askGuestFirstScreen } from "./guest-head-start";
-import { synchronousKeyValues } from "./platform";
-
-/** What the app's requests take their replies from first. */
-export const headStart = new HeadStart();
+import { synchronousKeyValues } from "./platform/early";
 
 // Held until loaded: a picture nobody refers to may be dropped before it is fetched.
 const pictures = new Set<HTMLImageElement>();
@@ -23,10 +21,12 @@ function preloadPicture(url: string): void {
   picture.src = url;
 }
 
-if (baseUrlSetting.ok) {
+function startEarlyRequests(): HeadStart {
+  const started = new HeadStart();
+  if (!baseUrlSetting.ok) return started;
   try {
     askGuestFirstScreen({
-      headStart,
+      headStart: started,
       baseUrl: baseUrlSetting.baseUrl,
       link: window.location.href,
       savedValue: synchronousKeyValues(),
@@ -36,4 +36,14 @@ if (baseUrlSetting.ok) {
     // Storage the page may not read: the app asks for itself once it has started.
     log(`Early requests skipped: ${errorText(error)}`);
   }
+  return started;
 }
+
+// One per page, whichever copy of this module runs first.
+const PAGE_HEAD_START = Symbol.for("kavelto.head-start");
+const page = globalThis as { [PAGE_HEAD_START]?: HeadStart };
+
+page[PAGE_HEAD_START] ??= startEarlyRequests();
+
+/** What the app's requests take their replies from first. */
+export const headStart: HeadStart = page[PAGE_HEAD_START];

@@ -19,7 +19,10 @@ if (!outDir) {
 const runtimeConfig = {
   name: "kavelto:e2e-runtime-config",
   apply: "build",
-  transformIndexHtml: () => [{ tag: "script", attrs: { src: CONFIG_SCRIPT }, injectTo: "head" }],
+  // First in the page: every script after it, the page's own early one too, reads the settings.
+  transformIndexHtml: () => [
+    { tag: "script", attrs: { src: CONFIG_SCRIPT }, injectTo: "head-prepend" },
+  ],
 };
 
 await build({

@@ -13,7 +13,7 @@ import { webCameraPermission } from "./web/camera-permission";
 import { WebCredentialStore } from "./web/credential-store";
 import { createWebDeepLinks } from "./web/deep-links";
 import { WebDocuments } from "./web/documents";
-import { readWebPreference, webPreferences } from "./web/key-value-store";
+import { webPreferences } from "./web/key-value-store";
 import { createWebLocalNotifications } from "./web/local-notifications";
 import { webNetwork } from "./web/network";
 import { WebPhotoPicker } from "./web/photo-picker";
@@ -39,14 +39,6 @@ export function webFactories(): PlatformFactories {
     barcodeScanner: () => webBarcodeScanner,
     network: () => webNetwork,
   };
-}
-
-/**
- * The key-value store read at once, where it can be: in the browser. A phone's store answers
- * only asynchronously, so there it is null.
- */
-export function synchronousKeyValues(): ((key: string) => string | null) | null {
-  return Capacitor.isNativePlatform() ? null : readWebPreference;
 }
 
 /** The phone's implementations on a phone, the browser's otherwise. */
