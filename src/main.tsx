@@ -31,7 +31,6 @@ async function main(root: HTMLElement) {
     platform,
     navigatorKey,
     fetch: headStart.fetch,
-    earlyReply: (url) => headStart.arrived(url),
     // The token, push and a permission prompt come once the first screen is up.
     firstFrame,
   });

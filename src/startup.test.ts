@@ -6,14 +6,11 @@ import { setupFakeApi } from "../test/fake-api";
 import { captureLog } from "../test/log";
 import { TEST_BASE_URL } from "../test/msw";
 import { onTeardown } from "../test/teardown";
-import { HeadStart } from "./core/head-start";
-import type { JsonValue } from "./core/json";
 import { NavigatorKey } from "./core/navigation";
 import { StorageKeys } from "./core/storage-keys";
 import { CartItem } from "./models/cart-item";
 import { AuthProvider } from "./providers/auth-provider";
 import { CartProvider } from "./providers/cart-provider";
-import { MarketplaceProvider } from "./providers/marketplace-provider";
 import { NotificationProvider } from "./providers/notification-provider";
 import { OrderProvider } from "./providers/order-provider";
 import { ShopProvider } from "./providers/shop-provider";
@@ -136,58 +133,6 @@ describe("start-up", () => {
     });
     expect(auth.guestStoreSlug).toBe("corner-shop");
     expect(navigatorKey.current).toBeNull();
-  });
-});
-
-describe("a guest's marketplace list asked for before start-up", () => {
-  const KEPT = [{ name: "Kept Corner", slug: "kept" }];
-  const kept = (platform: ReturnType<typeof fakePlatform>) =>
-    platform.keyValueStore.values.set(
-      StorageKeys.keptMarketplace,
-      JSON.stringify({ owner: "guest", fetched_at: "2026-01-01T00:00:00Z", stores: KEPT }),
-    );
-
-  async function startWithEarly(reply: JsonValue | "not yet") {
-    const headStart = new HeadStart();
-    const held = api.hold("/guest/stores");
-    const asked = headStart.ask(`${TEST_BASE_URL}/guest/stores`);
-    await held.arrived;
-    if (reply !== "not yet") {
-      held.release(reply);
-      await asked;
-    }
-    const platform = fakePlatform();
-    kept(platform);
-    const app = await startApp({
-      baseUrl: TEST_BASE_URL,
-      platform,
-      navigatorKey: new NavigatorKey(),
-      fetch: headStart.fetch,
-      earlyReply: (url) => headStart.arrived(url),
-    });
-    return { app, marketplace: app.composition.get(MarketplaceProvider), held };
-  }
-
-  it("is drawn in the first frame once it has come, and its load asks nothing again", async () => {
-    const { app, marketplace } = await startWithEarly({
-      data: [{ name: "Fresh Corner", slug: "fresh" }],
-    });
-    expect(marketplace.list).toMatchObject({ kind: "loaded", stores: [{ name: "Fresh Corner" }] });
-
-    await app.restored;
-    await marketplace.load();
-    expect(marketplace.list).toMatchObject({ kind: "loaded", stores: [{ name: "Fresh Corner" }] });
-    expect(api.requests("/guest/stores")).toHaveLength(1);
-  });
-
-  it.each<[string, JsonValue | "not yet"]>([
-    ["still on its way", "not yet"],
-    ["without a list", { data: null }],
-    ["with a body that is no object", ["Fresh Corner"]],
-  ])("leaves the kept list in the first frame when it is %s", async (_, reply) => {
-    const { marketplace, held } = await startWithEarly(reply);
-    expect(marketplace.list).toMatchObject({ kind: "loaded", stores: [{ name: "Kept Corner" }] });
-    if (reply === "not yet") held.release({ data: [] });
   });
 });
 

@@ -1,7 +1,5 @@
 import { ApiClient } from "./core/api-client";
 import { Composition } from "./core/composition";
-import { joinUrl } from "./core/http";
-import { isJsonObject, type JsonObject, type JsonValue } from "./core/json";
 import { errorText, log } from "./core/log";
 import type { NavigatorKey } from "./core/navigation";
 import { PersistedStore } from "./core/persisted-store";
@@ -14,11 +12,7 @@ import { CheckoutProvider } from "./providers/checkout-provider";
 import { ConnectivityProvider } from "./providers/connectivity-provider";
 import { KeptMarketplace } from "./providers/kept-marketplace";
 import { KEPT_STORE_READ, KeptStore, StartRead } from "./providers/kept-store";
-import {
-  MARKETPLACE_PATH,
-  MarketplaceProvider,
-  storesInReply,
-} from "./providers/marketplace-provider";
+import { MarketplaceProvider } from "./providers/marketplace-provider";
 import { NotificationProvider } from "./providers/notification-provider";
 import { OrderPlacement } from "./providers/order-placement";
 import { OrderProvider } from "./providers/order-provider";
@@ -31,8 +25,6 @@ export interface StartOptions {
   readonly platform: PlatformServices;
   readonly navigatorKey: NavigatorKey;
   readonly fetch?: typeof fetch;
-  /** A reply asked for before start-up, by its address, if it has come in already. */
-  readonly earlyReply?: (url: string) => Promise<Response | null>;
   /**
    * Settles once the first screen has been painted; the saved token is read and push messaging
    * set up only then, so neither competes with that frame. At once by default.
@@ -65,7 +57,6 @@ export async function startApp({
   platform,
   navigatorKey,
   fetch,
-  earlyReply,
   firstFrame = Promise.resolve(),
 }: StartOptions): Promise<StartedApp> {
   // The one client of the API, over the token the session writes; the base URL is checked here.
@@ -153,11 +144,6 @@ export async function startApp({
     ),
   ]);
 
-  // A guest's list asked for ahead and in already: the first frame draws it, pictures and all.
-  const earlyStores = earlyReply
-    ? await storesArrived(earlyReply, joinUrl(baseUrl, MARKETPLACE_PATH))
-    : null;
-
   // The end of the restore notifies, so a dependant held back meanwhile is updated then.
   const known = (session: AuthProvider) => !session.isRestoring;
   const connectivity = new ConnectivityProvider({ network: platform.network });
@@ -190,7 +176,7 @@ export async function startApp({
         new MarketplaceProvider({
           api,
           connectivity,
-          kept: { list: keptList, initial: earlyStores ?? keptStores ?? [] },
+          kept: { list: keptList, initial: keptStores ?? [] },
         }),
       (marketplace, session) => {
         if (known(session)) marketplace.update();
@@ -246,20 +232,4 @@ function viewerOf(auth: AuthProvider): string | null {
   const customer = auth.customer;
   if (customer !== null) return `customer:${customer.id}`;
   return auth.token === null && !auth.isRestoring ? "guest" : null;
-}
-
-/** The marketplace's stores in an early reply that has come; null for anything else. */
-async function storesArrived(
-  earlyReply: (url: string) => Promise<Response | null>,
-  url: string,
-): Promise<readonly JsonObject[] | null> {
-  try {
-    const reply = await earlyReply(url);
-    if (reply?.status !== 200) return null;
-    return storesInReply((await reply.json()) as JsonValue)?.filter(isJsonObject) ?? null;
-  } catch (error) {
-    // The marketplace's own load reads the same reply and reports what is wrong with it.
-    log(`Early marketplace list not used: ${errorText(error)}`);
-    return null;
-  }
 }

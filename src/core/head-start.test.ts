@@ -61,26 +61,6 @@ describe("HeadStart", () => {
     expect(api.seen).toHaveLength(2);
   });
 
-  it("shows a copy of a reply only once it has come, and the app's request still takes it", async () => {
-    const { headStart, client } = started();
-    const url = `${TEST_BASE_URL}/guest/stores`;
-    expect(await headStart.arrived(url)).toBeNull();
-    const held = api.hold("/guest/stores");
-    const asked = headStart.ask(url);
-    await held.arrived;
-    expect(await headStart.arrived(url)).toBeNull();
-
-    held.release({ data: [{ name: "Corner Shop" }] });
-    await asked;
-    const copy = await headStart.arrived(url);
-    expect(await copy?.json()).toEqual({ data: [{ name: "Corner Shop" }] });
-    expect(await client.get("/guest/stores")).toEqual({
-      status: 200,
-      body: { data: [{ name: "Corner Shop" }] },
-    });
-    expect(api.requests("/guest/stores")).toHaveLength(1);
-  });
-
   it("gives the taker the failure of a reply that never came, as its own request would", async () => {
     const headStart = new HeadStart({ fetch: () => Promise.reject(new TypeError("offline")) });
     headStart.ask(`${TEST_BASE_URL}/guest/stores`);

@@ -50,19 +50,6 @@ export class HeadStart {
     return reply;
   }
 
-  /**
-   * A copy of the reply asked for `url` if it has come in already, else null at once; the
-   * app's request still takes the reply itself.
-   */
-  async arrived(url: string): Promise<Response | null> {
-    const waiting = this.waiting.get(url);
-    if (!waiting) return null;
-    const notYet = Symbol("not yet");
-    // The reply wins the race only when it is settled before this call.
-    const reply = await Promise.race([waiting.reply, notYet]).catch(() => null);
-    return reply instanceof Response ? reply.clone() : null;
-  }
-
   /** The app's fetch: a request answered ahead takes that reply instead of asking again. */
   readonly fetch: typeof fetch = (input, init) => {
     const waiting = typeof input === "string" ? this.take(input, init) : null;

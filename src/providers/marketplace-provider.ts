@@ -1,6 +1,6 @@
 import type { ApiClient } from "../core/api-client";
 import { ChangeNotifier } from "../core/change-notifier";
-import { isJsonObject, type JsonObject, type JsonValue, valueAt } from "../core/json";
+import { isJsonObject, type JsonObject, valueAt } from "../core/json";
 import { errorText, log } from "../core/log";
 import { arrayAt, replyObject } from "../core/reply";
 import { SessionGuard, type SessionTicket } from "../core/session-guard";
@@ -15,15 +15,8 @@ export interface MarketplaceProviderDeps {
   readonly api: ApiClient;
   /** Hears when the app is back online, to load again what the lost connection stopped. */
   readonly connectivity?: ConnectivityProvider;
-  /** Keeps the list for the next start; the list starts from `initial` (kept, or just in). */
+  /** Keeps the list for the next start; the list starts from `initial`. */
   readonly kept?: { readonly list: KeptMarketplace; readonly initial: readonly JsonObject[] };
-}
-
-/** The store list a 200 reply's body carries; null when its "data" is null or missing. */
-export function storesInReply(body: JsonValue | string | Uint8Array): JsonValue[] | null {
-  const object = replyObject(body);
-  const data = valueAt(object, "data");
-  return data === undefined || data === null ? null : arrayAt(object, "data");
 }
 
 /** The store list as the marketplace knows it: asked for, loaded, or not loadable. */
@@ -93,10 +86,14 @@ export class MarketplaceProvider extends ChangeNotifier {
     try {
       const reply = await this.api.get(MARKETPLACE_PATH, { signal: ticket.signal });
       if (!ticket.isCurrent) return;
-      const list = reply.status === 200 ? storesInReply(reply.body) : null;
-      if (list !== null) {
-        stores = MarketStore.listFromJson(list, "data");
-        this.kept?.keep(list.filter(isJsonObject));
+      if (reply.status === 200) {
+        const body = replyObject(reply.body);
+        const data = valueAt(body, "data");
+        if (data !== undefined && data !== null) {
+          const list = arrayAt(body, "data");
+          stores = MarketStore.listFromJson(list, "data");
+          this.kept?.keep(list.filter(isJsonObject));
+        }
       }
     } catch (error) {
       // A past session's request, given up or not, says nothing about this session's list.
