@@ -36,7 +36,7 @@ const EARLY_REQUESTS = "src/early-requests.ts";
 /**
  * The guest's first requests, built on their own as a plain script and written into the page:
  * they leave as soon as the page arrives, while the app's code is still downloading (a second
- * on a phone network), so the marketplace list and its first pictures are in by the first
+ * on a phone network), so the marketplace list and its first pictures have come by the first
  * frame. The app's own copy of the module takes over what this one asked.
  */
 function earlyRequestsInThePage(): Plugin {
@@ -75,6 +75,10 @@ function earlyRequestsInThePage(): Plugin {
     apply: "build",
     configResolved(config) {
       app = config;
+    },
+    buildStart() {
+      // A build in watch mode builds it again with the app's code.
+      script = null;
     },
     transformIndexHtml: {
       // Once the page names the app's code: ahead of it and of the style sheet, which would
