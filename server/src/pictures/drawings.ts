@@ -13,7 +13,10 @@ function initials(name: string): string {
   return letters.join("").toUpperCase() || "?";
 }
 
-/** A product picture drawn from its name: a tinted plate with the product's initials. */
+/**
+ * A product picture drawn from its name: a tinted plate with the product's initials. The name
+ * itself is left to the cards, which write it under the picture and lay a price over its foot.
+ */
 export function productPicture(name: string): string {
   const h = hue(name);
   const text = initials(name);
@@ -23,10 +26,9 @@ export function productPicture(name: string): string {
     <stop offset="0" stop-color="hsl(${h},70%,55%)"/><stop offset="1" stop-color="hsl(${(h + 40) % 360},70%,35%)"/>
   </linearGradient></defs>
   <rect width="400" height="400" fill="url(#g)"/>
-  <circle cx="200" cy="175" r="105" fill="rgba(255,255,255,0.18)"/>
-  <circle cx="200" cy="175" r="80" fill="rgba(255,255,255,0.22)"/>
-  <text x="200" y="200" text-anchor="middle" font-family="Helvetica, Arial, sans-serif" font-size="72" font-weight="700" fill="#fff">${text}</text>
-  <text x="200" y="345" text-anchor="middle" font-family="Helvetica, Arial, sans-serif" font-size="28" fill="rgba(255,255,255,0.92)">${label}</text>
+  <circle cx="200" cy="200" r="105" fill="rgba(255,255,255,0.18)"/>
+  <circle cx="200" cy="200" r="80" fill="rgba(255,255,255,0.22)"/>
+  <text x="200" y="225" text-anchor="middle" font-family="Helvetica, Arial, sans-serif" font-size="72" font-weight="700" fill="#fff">${text}</text>
 </svg>`);
 }
 
