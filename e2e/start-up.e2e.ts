@@ -77,6 +77,16 @@ async function unnamedScriptsBeforeFirstScreen(page: Page, url: string): Promise
   return fetched.filter((script) => !named.includes(script));
 }
 
+/** The screen that drew the Home tab's first frame, as the screens mark it. */
+async function homeFirstFrameScreen(page: Page): Promise<unknown> {
+  const mark = await page.waitForFunction(
+    () =>
+      (performance.getEntriesByName("kavelto:home-first-frame")[0] as PerformanceMark | undefined)
+        ?.detail ?? null,
+  );
+  return mark.jsonValue();
+}
+
 describe("start-up of a good build", () => {
   it("needs no script before its first screen beyond those the page names", async () => {
     const { page } = await stack.phone();
@@ -107,12 +117,7 @@ describe("a guest's first visit", () => {
     releaseCode();
 
     await visible(heading(page, "Corner Shop"));
-    const first = await page.waitForFunction(
-      () =>
-        (performance.getEntriesByName("kavelto:home-first-frame")[0] as PerformanceMark | undefined)
-          ?.detail ?? null,
-    );
-    expect(await first.jsonValue()).toBe("marketplace");
+    expect(await homeFirstFrameScreen(page)).toBe("marketplace");
     // The app took the early reply: the list was asked for once.
     expect(asked.filter((path) => path.endsWith("/guest/stores"))).toHaveLength(1);
   });
@@ -130,12 +135,7 @@ describe("restart of a signed-in customer", () => {
     await page.reload();
     await visible(tab(page, "Home"));
     // The Home tab's first frame, as the screens mark it: the dashboard, never the marketplace.
-    const first = await page.waitForFunction(
-      () =>
-        (performance.getEntriesByName("kavelto:home-first-frame")[0] as PerformanceMark | undefined)
-          ?.detail ?? null,
-    );
-    expect(await first.jsonValue()).toBe("dashboard");
+    expect(await homeFirstFrameScreen(page)).toBe("dashboard");
     await expect
       .poll(() => sent.filter(({ url }) => new URL(url).pathname.endsWith("/dashboard")).length)
       .toBe(1);

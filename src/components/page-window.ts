@@ -16,7 +16,7 @@ export const SCROLL_PAGE = { "data-scroll-page": "" } as const;
  * own reads it at once as well, which forced the layout of a whole new screen in the middle of
  * the commit that mounts it (half a second of a checkout of 500 lines at CPU 4×).
  */
-export function observeRectWhenLaidOut<E extends Element>(
+function observeRectWhenLaidOut<E extends Element>(
   instance: Virtualizer<E, Element>,
   report: (rect: { width: number; height: number }) => void,
 ): (() => void) | undefined {
@@ -65,8 +65,20 @@ if (typeof window !== "undefined") {
  * The page's size until it has been laid out: the window's, which a screen's page fills.
  * Reading the window's size in a commit would force a layout too.
  */
-export function viewportRect(): { width: number; height: number } {
+function viewportRect(): { width: number; height: number } {
   return { ...viewport };
+}
+
+/**
+ * A window's measuring of its page and its scroll writes, without the reads and writes that
+ * forced the layout of a screen while it mounts. One set per window.
+ */
+export function useLaidOutPage<E extends Element>(): Pick<
+  VirtualizerOptions<E, Element>,
+  "observeElementRect" | "initialRect" | "scrollToFn"
+> {
+  const [scrollToFn] = useState(() => scrollWritesAfterMount<E>());
+  return { observeElementRect: observeRectWhenLaidOut, initialRect: viewportRect(), scrollToFn };
 }
 
 interface PageWindowOptions {
@@ -96,7 +108,7 @@ export function usePageWindow({
   overscan = 4,
 }: PageWindowOptions) {
   const [listTop, setListTop] = useState(0);
-  const [scrollToFn] = useState(() => scrollWritesAfterMount<HTMLElement>());
+  const laidOutPage = useLaidOutPage<HTMLElement>();
   useLayoutEffect(() => {
     const list = listRef.current;
     if (!list || !scrollElement) return;
@@ -127,9 +139,7 @@ export function usePageWindow({
     overscan,
     scrollMargin: listTop,
     getItemKey,
-    observeElementRect: observeRectWhenLaidOut,
-    initialRect: viewportRect(),
-    scrollToFn,
+    ...laidOutPage,
     measureElement: (element, entry, instance) => {
       // A row just drawn keeps its last size or the estimate until the observer reports it:
       // measuring it at once would force a layout for every row of the commit.

@@ -1,11 +1,7 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { ImageIcon } from "lucide-react";
 import { memo, type RefObject, useId, useLayoutEffect, useRef, useState } from "react";
-import {
-  observeRectWhenLaidOut,
-  scrollWritesAfterMount,
-  viewportRect,
-} from "../../components/page-window";
+import { useLaidOutPage } from "../../components/page-window";
 import { ProductPicture } from "../../components/product-picture";
 import { useProviderValue } from "../../components/provider-binding";
 import type { Product } from "../../models/category";
@@ -69,7 +65,7 @@ export const ProductWindow = memo(function ProductWindow({
     return () => observer?.disconnect();
   }, [scrollElement, introRef]);
 
-  const [scrollToFn] = useState(() => scrollWritesAfterMount<HTMLDivElement>());
+  const laidOutPage = useLaidOutPage<HTMLDivElement>();
   const rows = Math.ceil(products.length / COLUMNS);
   const pageWidth = useRef(FALLBACK_WIDTH);
   const virtualizer = useVirtualizer({
@@ -78,9 +74,7 @@ export const ProductWindow = memo(function ProductWindow({
     estimateSize: () => rowHeight(pageWidth.current),
     scrollMargin: gridTop,
     overscan: OVERSCAN_ROWS,
-    observeElementRect: observeRectWhenLaidOut,
-    initialRect: viewportRect(),
-    scrollToFn,
+    ...laidOutPage,
   });
   const width = virtualizer.scrollRect?.width || FALLBACK_WIDTH;
   // A new width gives every row a new height.
