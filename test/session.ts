@@ -16,9 +16,19 @@ export class TestSession {
     return follower;
   }
 
-  /** The token changes hands (a sign-in, a sign-out), then each follower hears of it. */
-  handOver(token: string | null): void {
+  /** The session the test begins with, before anything has been asked. */
+  begin(token: string | null): void {
     this.sessionToken.set(token);
+    for (const follower of this.followers) follower.update();
+  }
+
+  /**
+   * The token changes hands (a sign-in, a sign-out), then each follower hears of it a turn
+   * later, as the real session tells them only once the saved session has been written.
+   */
+  async handOver(token: string | null): Promise<void> {
+    this.sessionToken.set(token);
+    await new Promise((resolve) => setTimeout(resolve, 0));
     for (const follower of this.followers) follower.update();
   }
 }

@@ -1,6 +1,6 @@
 import { HttpClient, type HttpResponse, type RequestOptions, webOriginOf } from "./http";
 import type { JsonValue } from "./json";
-import type { SessionTicket } from "./session-guard";
+import { SessionGuard, type SessionTicket } from "./session-guard";
 import type { TokenSource } from "./session-token";
 
 export interface ApiClientConfig {
@@ -51,6 +51,11 @@ export class ApiClient {
   /** Current until the session's token changes hands. */
   sessionTicket(): SessionTicket {
     return this.session.ticket();
+  }
+
+  /** A guard of a state object's own, renewed also whenever the session's token changes hands. */
+  sessionGuard(): SessionGuard {
+    return new SessionGuard(this.session);
   }
 
   get(path: string, options: ApiRequestOptions = {}): Promise<HttpResponse<JsonValue | string>> {

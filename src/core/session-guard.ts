@@ -15,6 +15,14 @@ export class SessionGuard {
   private epoch = 0;
   private controller = new AbortController();
 
+  /**
+   * `follows` renews this guard the moment the token changes hands, so a reply of an ended
+   * session is dropped before its state object hears of the change.
+   */
+  constructor(follows?: TokenChanges) {
+    follows?.onChange(() => this.renew());
+  }
+
   /** Ends every ticket handed out so far and aborts their requests. */
   renew(): void {
     this.epoch += 1;
@@ -40,6 +48,11 @@ export class SessionGuard {
     this.renew();
     return this.ticket();
   }
+}
+
+/** Tells when the session's token changes hands. */
+export interface TokenChanges {
+  onChange(listener: () => void): () => void;
 }
 
 export interface SessionTicket {

@@ -1,7 +1,7 @@
-import { SessionGuard, type SessionTicket } from "./session-guard";
+import { SessionGuard, type SessionTicket, type TokenChanges } from "./session-guard";
 
 /** The session's bearer token as the API client and the state objects that follow it read it. */
-export interface TokenSource {
+export interface TokenSource extends TokenChanges {
   readonly token: string | null;
   /** Current until the token changes hands (sign-in, sign-out, another customer). */
   ticket(): SessionTicket;
@@ -14,6 +14,7 @@ export interface TokenSource {
 export class SessionToken implements TokenSource {
   private value: string | null = null;
   private readonly changes = new SessionGuard();
+  private readonly listeners = new Set<() => void>();
 
   get token(): string | null {
     return this.value;
@@ -23,9 +24,16 @@ export class SessionToken implements TokenSource {
     return this.changes.ticket();
   }
 
+  /** Heard in the same turn as the change, before any reply of the old session can land. */
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
   set(token: string | null): void {
     if (token === this.value) return;
     this.value = token;
     this.changes.renew();
+    for (const listener of [...this.listeners]) listener();
   }
 }

@@ -33,7 +33,7 @@ async function signedIn(token = "tok-1") {
     unread_count: 1,
   });
   const { provider, loading, session } = setup();
-  session.handOver(token);
+  await session.handOver(token);
   await changeUntil(provider, () => !provider.isLoading);
   api.reset();
   lines.length = 0;
@@ -46,7 +46,7 @@ const ids = (provider: NotificationProvider) => provider.notifications.map((n) =
 describe("as a guest", () => {
   it("never asks the server and never notifies", async () => {
     const { provider, loading, session } = setup();
-    session.handOver(null);
+    await session.handOver(null);
     await provider.fetchNotifications();
     await provider.markAsRead(1);
     await provider.markAllRead();
@@ -74,7 +74,7 @@ describe("polling", () => {
 
   it("after sign-in fetches at once with the loading state, then silently every 10 seconds", async () => {
     const { provider, loading, session } = setup();
-    session.handOver("tok-1");
+    await session.handOver("tok-1");
     const loaded = changeUntil(provider, () => !provider.isLoading);
     expect(provider.isLoading).toBe(true);
     await loaded;
@@ -96,11 +96,11 @@ describe("polling", () => {
 
   it("the same token again sends nothing and keeps the rhythm", async () => {
     const { provider, session } = setup();
-    session.handOver("tok-1");
+    await session.handOver("tok-1");
     const loaded = changeUntil(provider, () => !provider.isLoading);
     await loaded;
     await vi.advanceTimersByTimeAsync(6_000);
-    session.handOver("tok-1");
+    await session.handOver("tok-1");
     expect(api.seen).toHaveLength(1);
     await tick(provider, 4_000);
     expect(api.seen).toHaveLength(2);
@@ -109,12 +109,12 @@ describe("polling", () => {
 
   it("a different token restarts: a new client, one fetch at once, a fresh 10-second timer", async () => {
     const { provider, loading, session } = setup();
-    session.handOver("tok-1");
+    await session.handOver("tok-1");
     const loaded = changeUntil(provider, () => !provider.isLoading);
     await loaded;
     await vi.advanceTimersByTimeAsync(6_000);
     loading.length = 0;
-    session.handOver("tok-2");
+    await session.handOver("tok-2");
     const reloaded = changeUntil(provider, () => !provider.isLoading);
     await reloaded;
     expect(loading).toEqual([true, false]);
@@ -132,7 +132,7 @@ describe("polling", () => {
   it("sign-out stops the requests and clears the last customer's list and count", async () => {
     const { provider, loading, session } = await signedIn();
     expect(ids(provider)).toEqual([1, 2]);
-    session.handOver(null);
+    await session.handOver(null);
     expect(ids(provider)).toEqual([]);
     expect(provider.unreadCount).toBe(0);
     // Observers redraw at once: the unread dot must not outlive the session.
@@ -141,7 +141,7 @@ describe("polling", () => {
     await provider.fetchNotifications();
     expect(vi.getTimerCount()).toBe(0);
     // The next customer's first fetch, awaited: a request left over from the last would show.
-    session.handOver("tok-2");
+    await session.handOver("tok-2");
     await changeUntil(provider, () => !provider.isLoading);
     expect(api.seen.map((r) => r.authorization)).toEqual(["Bearer tok-2"]);
   });
@@ -149,7 +149,7 @@ describe("polling", () => {
   it("the polling goes on after failed fetches", async () => {
     api.on("GET /notifications", () => HttpResponse.json({ message: "down" }, { status: 503 }));
     const { provider, session } = setup();
-    session.handOver("tok-1");
+    await session.handOver("tok-1");
     const loaded = changeUntil(provider, () => !provider.isLoading);
     await loaded;
     await tick(provider);
@@ -165,7 +165,7 @@ describe("polling", () => {
   it("dispose stops the timer; a running fetch finishes without notifying", async () => {
     const reply = api.hold("GET /notifications");
     const { provider, loading, session } = setup();
-    session.handOver("tok-1");
+    await session.handOver("tok-1");
     await reply.arrived;
     provider.dispose();
     expect(vi.getTimerCount()).toBe(0);
@@ -178,7 +178,7 @@ describe("polling", () => {
     expect(provider.version).toBe(version);
     expect(loading).toEqual([true]);
     // A released object starts nothing again.
-    session.handOver("tok-2");
+    await session.handOver("tok-2");
     expect(vi.getTimerCount()).toBe(0);
     expect(api.seen).toHaveLength(1);
   });
@@ -190,9 +190,9 @@ describe("replies from a past session", () => {
     const aReply = api.hold("GET /notifications");
     const aRefresh = provider.fetchNotifications({ silent: true });
     await aReply.arrived;
-    session.handOver(null);
+    await session.handOver(null);
     const bReply = api.hold("GET /notifications");
-    session.handOver("tok-B");
+    await session.handOver("tok-B");
     await bReply.arrived;
     loading.length = 0;
 
@@ -217,8 +217,8 @@ describe("replies from a past session", () => {
     const mark = api.hold("POST /notifications/mark-all-read");
     const done = provider.markAllRead();
     await mark.arrived;
-    session.handOver(null);
-    session.handOver("tok-2");
+    await session.handOver(null);
+    await session.handOver("tok-2");
     const loaded = changeUntil(provider, () => !provider.isLoading);
     mark.release({ success: true });
     await done;
@@ -441,7 +441,7 @@ describe("notices about orders", () => {
   it("tells each order named by a notification new to the list, once, from the second read on", async () => {
     api.on("GET /notifications", { data: [note(1)], unread_count: 1 });
     const { provider, heard, session } = listening();
-    session.handOver("tok-1");
+    await session.handOver("tok-1");
     await changeUntil(provider, () => !provider.isLoading);
     // The first read of a session is what the screens load anyway.
     expect(heard).toEqual([]);
@@ -466,7 +466,7 @@ describe("notices about orders", () => {
   it("starts again for another customer, and a stale reply tells nothing", async () => {
     api.on("GET /notifications", { data: [note(1)], unread_count: 1 });
     const { provider, heard, session } = listening();
-    session.handOver("tok-A");
+    await session.handOver("tok-A");
     await changeUntil(provider, () => !provider.isLoading);
     const stale = api.hold("GET /notifications");
     const staleDone = provider.fetchNotifications({ silent: true });
@@ -475,7 +475,7 @@ describe("notices about orders", () => {
     stale.release({ data: [note(2), note(1)], unread_count: 2 });
     await staleDone;
 
-    session.handOver("tok-B");
+    await session.handOver("tok-B");
     await changeUntil(provider, () => !provider.isLoading);
     expect(heard).toEqual([]);
     provider.dispose();
@@ -496,7 +496,7 @@ describe("notices about orders", () => {
     );
     await Promise.resolve();
     deliver();
-    session.handOver("tok-1");
+    await session.handOver("tok-1");
     await changeUntil(provider, () => !provider.isLoading);
     expect(api.seen).toHaveLength(1);
     const fetched = nextChange(provider);

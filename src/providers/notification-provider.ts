@@ -4,7 +4,7 @@ import { within } from "../core/format-error";
 import { readInteger } from "../core/json";
 import { errorText, log } from "../core/log";
 import { arrayAt, replyObject } from "../core/reply";
-import { SessionGuard, type SessionTicket } from "../core/session-guard";
+import type { SessionGuard, SessionTicket } from "../core/session-guard";
 import { AppNotification } from "../models/notification";
 import type { AppLifecycle } from "../platform/app-lifecycle";
 import type { ConnectivityProvider } from "./connectivity-provider";
@@ -39,7 +39,8 @@ export class NotificationProvider extends ChangeNotifier {
   private _unreadCount = 0;
   private _isLoading = false;
   private pollTimer: ReturnType<typeof setInterval> | null = null;
-  private readonly session = new SessionGuard();
+  /** Renewed by the token itself, so no reply of an ended session is written. */
+  private readonly session: SessionGuard;
   private readonly connectivity: ConnectivityProvider | null;
   private inForeground = true;
   private wasOnline = true;
@@ -54,6 +55,7 @@ export class NotificationProvider extends ChangeNotifier {
   constructor(deps: NotificationProviderDeps) {
     super();
     this.api = deps.api;
+    this.session = deps.api.sessionGuard();
     this.connectivity = deps.connectivity ?? null;
     if (deps.appLifecycle) {
       // The main view asks for the fetch on return; here the poll only rests and resumes.

@@ -104,7 +104,7 @@ describe("order lists stopped by a lost connection", () => {
     "%s loads once more, silently, on the return",
     async (path) => {
       const { network, connectivity, orders, session } = ordersOnline();
-      session.handOver("tok-1");
+      await session.handOver("tok-1");
       api.on(`GET ${path}`, lost);
       await (path === "/orders" ? orders.fetchOrders() : orders.fetchDashboard());
       expect(connectivity.isOnline).toBe(false);
@@ -122,7 +122,7 @@ describe("order lists stopped by a lost connection", () => {
 
   it("asks once on the return even when that load fails again", async () => {
     const { network, orders, session } = ordersOnline();
-    session.handOver("tok-1");
+    await session.handOver("tok-1");
     api.on("GET /orders", lost);
     await orders.fetchOrders();
     network.set(true);
@@ -135,10 +135,10 @@ describe("order lists stopped by a lost connection", () => {
 
   it("does not load for a session that has ended meanwhile", async () => {
     const { network, orders, session } = ordersOnline();
-    session.handOver("tok-1");
+    await session.handOver("tok-1");
     api.on("GET /orders", lost);
     await orders.fetchOrders();
-    session.handOver(null);
+    await session.handOver(null);
     api.reset();
     network.set(true);
     await Promise.resolve();
@@ -160,7 +160,7 @@ describe("the notification poll", () => {
       new NotificationProvider({ api: session.api, connectivity, appLifecycle: lifecycle }),
     );
     onTestFinished(() => provider.dispose());
-    session.handOver("tok-1");
+    await session.handOver("tok-1");
     await changeUntil(provider, () => !provider.isLoading);
     api.reset();
     return { network, lifecycle, provider };

@@ -28,7 +28,7 @@ function setup(token: string | null = "tok-1") {
   const documents = new MemoryDocuments();
   const session = new TestSession();
   const provider = session.follow(new OrderProvider({ api: session.api, documents }));
-  session.handOver(token);
+  session.begin(token);
   const loading: boolean[] = [];
   provider.addListener(() => loading.push(provider.isLoading));
   return { provider, documents, loading, session };
@@ -37,15 +37,15 @@ function setup(token: string | null = "tok-1") {
 describe("update", () => {
   it("keeps the token without notifying or asking the server", async () => {
     const { provider, loading, session } = setup(null);
-    session.handOver("tok-2");
-    session.handOver("tok-2");
+    await session.handOver("tok-2");
+    await session.handOver("tok-2");
     expect(provider.token).toBe("tok-2");
-    session.handOver(null);
+    await session.handOver(null);
     expect(provider.token).toBeNull();
     expect(loading).toEqual([]);
     // A request of its own, awaited: one started by the updates would have been seen first.
     api.on("GET /orders", { data: [] });
-    session.handOver("tok-3");
+    await session.handOver("tok-3");
     await provider.fetchOrders();
     expect(api.seen.map((r) => `${r.path} ${r.authorization}`)).toEqual(["/orders Bearer tok-3"]);
   });
@@ -71,7 +71,7 @@ describe("fetchOrders", () => {
     api.on("GET /orders", () => HttpResponse.json({ data: [] }));
     const { provider, session } = setup("tok-1");
     await provider.fetchOrders();
-    session.handOver("tok-2");
+    await session.handOver("tok-2");
     await provider.fetchOrders();
     expect(api.seen.map((s) => s.authorization)).toEqual(["Bearer tok-1", "Bearer tok-2"]);
   });
@@ -140,7 +140,7 @@ describe("fetchOrders", () => {
     await provider.fetchOrders();
     await provider.fetchDashboard();
     loading.length = 0;
-    session.handOver(null);
+    await session.handOver(null);
     expect(provider.orders).toEqual([]);
     expect(provider.recentInvoices).toEqual([]);
     expect(loading).toEqual([false]);
@@ -157,8 +157,8 @@ describe("replies from a past session", () => {
     const aReply = api.hold(`GET ${path}`);
     const aDone = start(provider);
     await aReply.arrived;
-    session.handOver(null);
-    session.handOver("tok-B");
+    await session.handOver(null);
+    await session.handOver("tok-B");
     const bReply = api.hold(`GET ${path}`);
     const bDone = start(provider);
     await bReply.arrived;
@@ -220,7 +220,7 @@ describe("replies from a past session", () => {
     );
     const done = provider.downloadInvoicePdf(7, "INV-7");
     await writing;
-    session.handOver(null);
+    await session.handOver(null);
     finishWrite();
     expect(await done).toBe(false);
     expect(documents.openedFiles).toEqual([]);
@@ -231,7 +231,7 @@ describe("replies from a past session", () => {
     const reply = api.hold("GET /invoices/7/download");
     const done = provider.downloadInvoicePdf(7, "INV-7");
     await reply.arrived;
-    session.handOver(null);
+    await session.handOver(null);
     reply.release(HttpResponse.arrayBuffer(new TextEncoder().encode("%PDF-1.4").buffer));
     expect(await done).toBe(false);
     expect(documents.files.size).toBe(0);
@@ -543,10 +543,10 @@ describe("orderUpdated", () => {
     await provider.fetchOrders();
     api.reset();
     provider.orderUpdated([1]);
-    session.handOver(null);
+    await session.handOver(null);
     provider.orderUpdated([1]);
     // A request of the test's own, awaited: one sent by the updates would have been seen first.
-    session.handOver("tok-2");
+    await session.handOver("tok-2");
     api.on("GET /orders", { data: [] });
     await provider.fetchOrders();
     expect(api.seen.map((r) => `${r.path} ${r.authorization}`)).toEqual([

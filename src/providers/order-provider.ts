@@ -3,7 +3,7 @@ import { ChangeNotifier } from "../core/change-notifier";
 import { isTransportFailure } from "../core/http";
 import { errorText, log } from "../core/log";
 import { objectAt, replyObject } from "../core/reply";
-import { SessionGuard, type SessionTicket } from "../core/session-guard";
+import type { SessionGuard, SessionTicket } from "../core/session-guard";
 import { Invoice } from "../models/invoice";
 import type { Documents } from "../platform/documents";
 import type { ConnectivityProvider } from "./connectivity-provider";
@@ -41,7 +41,8 @@ export class OrderProvider extends ChangeNotifier {
   private _recentInvoices: readonly Invoice[] = [];
   private _orders: readonly Invoice[] = [];
   private _totalSpent: string | null = null;
-  private readonly session = new SessionGuard();
+  /** Renewed by the token itself, so no reply of an ended session is written. */
+  private readonly session: SessionGuard;
   private list = freshLists();
   private readonly newest = new NewestOrders();
   private readonly watchers = new OrderWatchers();
@@ -49,6 +50,7 @@ export class OrderProvider extends ChangeNotifier {
   constructor(deps: OrderProviderDeps) {
     super();
     this.api = deps.api;
+    this.session = deps.api.sessionGuard();
     this.documents = deps.documents;
     this.connectivity = deps.connectivity ?? null;
   }

@@ -24,6 +24,26 @@ export class MemoryCredentialStore extends MemoryKeyValueStore {
     if (this.held) await this.held;
     return super.get(key);
   }
+
+  private removalsHeld: Promise<void> | null = null;
+
+  /** Removals wait until the returned release is called, as a slow keystore's do. */
+  holdRemovals(): () => void {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    this.removalsHeld = held;
+    return () => {
+      if (this.removalsHeld === held) this.removalsHeld = null;
+      release();
+    };
+  }
+
+  override async remove(key: string) {
+    if (this.removalsHeld) await this.removalsHeld;
+    return super.remove(key);
+  }
 }
 
 /** The bulk store's double; `failing` makes every use fail, as a full or locked store would. */

@@ -1,0 +1,78 @@
+// @vitest-environment node
+import { HttpResponse } from "msw";
+import { describe, expect, it } from "vitest";
+import { makeCustomer, makeInvoiceJson, makeNotificationJson } from "../test/builders";
+import { fakePlatform } from "../test/doubles";
+import { setupFakeApi } from "../test/fake-api";
+import { TEST_BASE_URL } from "../test/msw";
+import { NavigatorKey } from "./core/navigation";
+import { NotificationProvider } from "./providers/notification-provider";
+import { OrderProvider } from "./providers/order-provider";
+import { startApp } from "./startup";
+
+const { api } = setupFakeApi({
+  "POST /update-fcm-token": {},
+  "POST /logout": {},
+  "POST /login": { token: "tok-ama", user: makeCustomer().toJson() },
+  "GET /notifications": { data: [], unread_count: 0 },
+});
+
+/** Ama signed in through the real session, with a keystore whose removals wait for the test. */
+async function signedIn() {
+  const platform = fakePlatform();
+  const app = await startApp({
+    baseUrl: TEST_BASE_URL,
+    platform,
+    navigatorKey: new NavigatorKey(),
+  });
+  await Promise.all([app.restored, app.pushReady]);
+  expect(await app.auth.login("ama@kavelto.test", "pw")).toBe(true);
+  const orders = app.composition.get(OrderProvider);
+  const notifications = app.composition.get(NotificationProvider);
+  // Its first fetch, started by the sign-in, is answered before the test asks its own.
+  await api.quiet();
+  const releaseRemovals = platform.credentialStore.holdRemovals();
+  return { ...app, platform, orders, notifications, releaseRemovals };
+}
+
+describe("replies that arrive after sign-out, while the saved session is still being removed", () => {
+  it("write no order list", async () => {
+    const { auth, orders, releaseRemovals } = await signedIn();
+    const reply = api.hold("GET /orders");
+    const loaded = orders.fetchOrders();
+    await reply.arrived;
+    const out = auth.logout();
+    reply.release({ data: [makeInvoiceJson()] });
+    await loaded;
+    expect([orders.orders, orders.ordersLoaded]).toEqual([[], false]);
+    releaseRemovals();
+    await out;
+    expect(orders.orders).toEqual([]);
+  });
+
+  it("save and open no invoice", async () => {
+    const { auth, orders, platform, releaseRemovals } = await signedIn();
+    const reply = api.hold("GET /invoices/:id/download");
+    const saved = orders.downloadInvoicePdf(7, "INV-7");
+    await reply.arrived;
+    const out = auth.logout();
+    reply.release(HttpResponse.arrayBuffer(new TextEncoder().encode("%PDF-1.4").buffer));
+    expect(await saved).toBe(false);
+    expect([platform.documents.files.size, platform.documents.openedFiles]).toEqual([0, []]);
+    releaseRemovals();
+    await out;
+  });
+
+  it("write no notifications", async () => {
+    const { auth, notifications, releaseRemovals } = await signedIn();
+    const reply = api.hold("GET /notifications");
+    const fetched = notifications.fetchNotifications({ silent: true });
+    await reply.arrived;
+    const out = auth.logout();
+    reply.release({ data: [makeNotificationJson()], unread_count: 1 });
+    await fetched;
+    expect([notifications.notifications, notifications.unreadCount]).toEqual([[], 0]);
+    releaseRemovals();
+    await out;
+  });
+});
