@@ -52,6 +52,34 @@ describe("LoginScreen", () => {
     expect(ui.auth.token).toBeNull();
   });
 
+  it.each([
+    [
+      "too many attempts: the server's own words",
+      429,
+      "Too many failed attempts. Try again in 15 minutes.",
+    ],
+    [
+      "refused: the screen's own text, not the server's",
+      401,
+      "Login failed. Please check your credentials.",
+    ],
+  ])("answered %s", async (_, status, shown) => {
+    api.on("POST /login", () =>
+      HttpResponse.json(
+        {
+          message: status === 429 ? "Too many failed attempts. Try again in 15 minutes." : "Nope.",
+        },
+        { status },
+      ),
+    );
+    const ui = await renderApp({ route: "/login" });
+    await ui.ui.fill("Email Address", "ama@example.test");
+    await ui.ui.fill("Password", "secret");
+    await ui.ui.tap("Login");
+    await ui.expectSnack(shown, "error");
+    expect(ui.stack.top.name).toBe("/login");
+  });
+
   it("disables the button with a spinner while signing in, and a second Enter sends nothing", async () => {
     const held = api.hold("POST /login");
     const reply = { release: () => held.release(signedIn()) };

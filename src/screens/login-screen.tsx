@@ -29,7 +29,7 @@ export function LoginScreen() {
       messenger.showSuccess("Login Successful! Welcome back.");
       screen.close();
     } else {
-      messenger.showError("Login failed. Please check your credentials.");
+      messenger.showError(auth.refusal ?? "Login failed. Please check your credentials.");
     }
   };
 

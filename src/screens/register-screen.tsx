@@ -42,7 +42,7 @@ export function RegisterScreen() {
       screen.close();
       messenger.showSuccess("Registration successful! Please login.");
     } else {
-      messenger.showError("Registration failed. Please check your details.");
+      messenger.showError(auth.refusal ?? "Registration failed. Please check your details.");
     }
   };
 
