@@ -87,6 +87,7 @@ export async function startApp({
   const savedState = new PersistedStore(platform.keyValueStore, [
     moveTokenToCredentialStore(platform.credentialStore),
   ]);
+  const connectivity = new ConnectivityProvider({ network: platform.network });
   const auth = new AuthProvider({
     api,
     sessionToken,
@@ -95,7 +96,12 @@ export async function startApp({
     credentialStore: platform.credentialStore,
     photoPicker: platform.photoPicker,
     // A token handed over before push is set up waits for it.
-    push: { updateToken: (token) => pushReady.then(() => push.updateToken(token)) },
+    push: {
+      updateToken: (token) => pushReady.then(() => push.updateToken(token)),
+      // Without push messaging set up there is no registration to renew.
+      signedOut: () => pushStarted.then((started) => (started ? push.signedOut() : undefined)),
+    },
+    whenOnline: (run) => connectivity.retryWhenOnline("sign-out", run),
   });
   // From here on a link may arrive at any time, also while the rest starts.
   routeDeepLinks({ deepLinks: platform.deepLinks, navigatorKey, guestStore: auth });
@@ -108,6 +114,8 @@ export async function startApp({
     .catch((error: unknown) => {
       log(`Session restore failed: ${errorText(error)}`);
     });
+  // A sign-out the server did not hear in an earlier run; sent once the restore is done.
+  void restored.then(() => auth.resendSignOuts());
 
   const cart = new CartProvider({
     keyValueStore: platform.keyValueStore,
@@ -146,7 +154,6 @@ export async function startApp({
 
   // The end of the restore notifies, so a dependant held back meanwhile is updated then.
   const known = (session: AuthProvider) => !session.isRestoring;
-  const connectivity = new ConnectivityProvider({ network: platform.network });
   const composition = new Composition(auth)
     .add(AuthProvider, auth)
     .add(CartProvider, cart)

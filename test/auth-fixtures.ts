@@ -26,10 +26,21 @@ export class FakeNavigator implements AppNavigator {
   }
 }
 
-/** A session over in-memory platform services, counting its notifications. */
-export function makeSession() {
-  const platform = fakePlatform();
-  const push = { updateToken: vi.fn(async (_token: string | null) => {}) };
+/**
+ * A session over in-memory platform services, counting its notifications; `platform` from an
+ * earlier one is a restart of the same phone, and `whenOnline` hears what waits for the return.
+ */
+export function makeSession({
+  platform = fakePlatform(),
+  whenOnline,
+}: {
+  platform?: ReturnType<typeof fakePlatform>;
+  whenOnline?: (run: () => void) => void;
+} = {}) {
+  const push = {
+    updateToken: vi.fn(async (_token: string | null) => {}),
+    signedOut: vi.fn(async () => {}),
+  };
   const sessionToken = new SessionToken();
   const auth = new AuthProvider({
     api: new ApiClient({ baseUrl: TEST_BASE_URL, session: sessionToken }),
@@ -38,6 +49,7 @@ export function makeSession() {
     credentialStore: platform.credentialStore,
     photoPicker: platform.photoPicker,
     push,
+    whenOnline,
   });
   const seen = { notifications: 0, loadingAtNotify: [] as boolean[] };
   auth.addListener(() => {

@@ -12,9 +12,16 @@ export const FAKE_FIREBASE_CONFIG = JSON.stringify({
  * Gives a phone a push service, so the web build's real Firebase messaging hands the app
  * `pushToken` as its registration token. Only what lies outside the page is made up: the
  * browser's push subscription (headless Chromium has no push service to reach) and Firebase's
- * two servers; the app, the Firebase SDK and the demo server run as they are.
+ * two servers; the app, the Firebase SDK and the demo server run as they are. A registration the
+ * app ends is followed by `renewedToken`.
  */
-export async function fakePushService(context: BrowserContext, pushToken: string): Promise<void> {
+export async function fakePushService(
+  context: BrowserContext,
+  pushToken: string,
+  renewedToken: string = pushToken,
+): Promise<FakePushService> {
+  const service: FakePushService = { deleted: [] };
+  let current = pushToken;
   await context.grantPermissions(["notifications"]);
   await context.addInitScript(() => {
     const key = (length: number) => new Uint8Array(length).fill(7).buffer;
@@ -52,6 +59,19 @@ export async function fakePushService(context: BrowserContext, pushToken: string
     });
   });
   await context.route("https://fcmregistrations.googleapis.com/**", async (route) => {
-    await route.fulfill({ json: route.request().method() === "POST" ? { token: pushToken } : {} });
+    const method = route.request().method();
+    if (method === "DELETE") {
+      service.deleted.push(decodeURIComponent(route.request().url().split("/").pop() ?? ""));
+      // A registration ended is followed by a new one.
+      current = renewedToken;
+    }
+    await route.fulfill({ json: method === "POST" ? { token: current } : {} });
   });
+  return service;
+}
+
+/** What the made-up push service saw. */
+export interface FakePushService {
+  /** Registration tokens the app ended, oldest first. */
+  readonly deleted: string[];
 }

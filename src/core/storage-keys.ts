@@ -8,4 +8,6 @@ export const StorageKeys = {
   keptMarketplace: "kept_marketplace",
   /** The last store shown, with its catalogue, drawn first at the next start (bulk store). */
   keptStore: "kept_store",
+  /** Sign-outs the server has not heard yet, their tokens (protected store). */
+  unheardSignOuts: "customer_signouts_unheard",
 } as const;

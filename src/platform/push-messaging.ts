@@ -19,6 +19,8 @@ export interface PushMessaging {
   /** Asks for alert, badge and sound permission. */
   requestPermission(): Promise<PermissionStatus>;
   getToken(): Promise<string | null>;
+  /** Ends the device's registration; the next `getToken` gives a new one. */
+  deleteToken(): Promise<void>;
   onTokenRefresh(listener: (token: string) => void): Promise<Unsubscribe>;
   onMessage(listener: (message: PushMessage) => void): Promise<Unsubscribe>;
   onMessageOpenedApp(listener: (message: PushMessage) => void): Promise<Unsubscribe>;

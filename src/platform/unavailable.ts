@@ -18,6 +18,7 @@ export const unavailableServices: StandIns = {
       initializeApp: fail,
       requestPermission: fail,
       getToken: fail,
+      deleteToken: fail,
       onTokenRefresh: fail,
       onMessage: fail,
       onMessageOpenedApp: fail,

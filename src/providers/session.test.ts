@@ -529,3 +529,87 @@ describe("guest store slug", () => {
     expect([auth.isSignedIn, auth.isGuest]).toEqual([true, false]);
   });
 });
+
+describe("a sign-out the server did not hear", () => {
+  async function signedOutUnheard(reply: () => Response) {
+    const retries: Array<() => void> = [];
+    const first = makeSession({ whenOnline: (run) => retries.push(run) });
+    await first.platform.credentialStore.set(StorageKeys.customerToken, TOKEN);
+    await first.auth.tryAutoLogin();
+    api.on("POST /logout", reply);
+    await first.auth.logout();
+    api.reset();
+    return { ...first, retries };
+  }
+
+  const kept = async (platform: ReturnType<typeof makeSession>["platform"]) =>
+    platform.credentialStore.get(StorageKeys.unheardSignOuts);
+
+  it.each([
+    ["a server failure", () => new HttpResponse(null, { status: 500 })],
+    ["no network", () => HttpResponse.error()],
+    ["a rate limit", () => new HttpResponse(null, { status: 429 })],
+  ])("after %s is kept sealed and sent again at the next start until heard", async (_, reply) => {
+    const { auth, platform, push } = await signedOutUnheard(reply);
+    expect([auth.isSignedIn, push.signedOut.mock.calls.length]).toEqual([false, 1]);
+    expect(await kept(platform)).toContain(TOKEN);
+    // Only the protected store holds the token; nothing of it is left in plain storage.
+    expect([...platform.keyValueStore.values.values()].join()).not.toContain(TOKEN);
+    lines.length = 0;
+
+    api.on("POST /logout", {});
+    const restarted = makeSession({ platform });
+    await restarted.auth.tryAutoLogin();
+    await restarted.auth.resendSignOuts();
+    expect(api.requests("POST /logout").map((r) => r.authorization)).toEqual([`Bearer ${TOKEN}`]);
+    expect(await kept(platform)).toBeNull();
+    expect(restarted.auth.isSignedIn).toBe(false);
+
+    // Heard once: the next start sends nothing.
+    api.reset();
+    await makeSession({ platform }).auth.resendSignOuts();
+    expect(api.seen).toEqual([]);
+  });
+
+  it("is sent again when the app is back online, and each of two is sent with its own token", async () => {
+    const { auth, platform, retries } = await signedOutUnheard(() => HttpResponse.error());
+    api.on("POST /login", { token: "tok-kofi", user: makeCustomer({ id: 6 }).toJson() });
+    api.on("POST /logout", () => HttpResponse.error());
+    expect(await auth.login("kofi@example.test", PASSWORD)).toBe(true);
+    await auth.logout();
+    expect(JSON.parse((await kept(platform)) ?? "[]")).toEqual([TOKEN, "tok-kofi"]);
+    api.reset();
+
+    api.on("POST /logout", {});
+    expect(retries.length).toBeGreaterThan(0);
+    for (const run of retries.splice(0)) run();
+    await vi.waitFor(async () => expect(await kept(platform)).toBeNull());
+    expect(
+      api
+        .requests("POST /logout")
+        .map((r) => r.authorization)
+        .sort(),
+    ).toEqual([`Bearer ${TOKEN}`, "Bearer tok-kofi"]);
+  });
+
+  it.each([
+    ["200", () => HttpResponse.json({ message: "ok" })],
+    ["401, the token already of no use", () => new HttpResponse(null, { status: 401 })],
+  ])("answered %s is forgotten", async (_, reply) => {
+    const { platform, retries } = await signedOutUnheard(reply);
+    expect([await kept(platform), retries]).toEqual([null, []]);
+  });
+
+  it("a kept list that cannot be read is replaced, and the sign-out still goes out", async () => {
+    const platform = makeSession().platform;
+    await platform.credentialStore.set(StorageKeys.unheardSignOuts, "{not json");
+    const { auth } = makeSession({ platform });
+    await platform.credentialStore.set(StorageKeys.customerToken, TOKEN);
+    await auth.tryAutoLogin();
+    api.on("POST /logout", () => new HttpResponse(null, { status: 503 }));
+    await auth.resendSignOuts();
+    expect(api.seen).toEqual([]);
+    await auth.logout();
+    expect(JSON.parse((await kept(platform)) ?? "[]")).toEqual([TOKEN]);
+  });
+});

@@ -1,5 +1,6 @@
 import type { ApiClient } from "../core/api-client";
 import { ChangeNotifier } from "../core/change-notifier";
+import { HttpError } from "../core/http";
 import { errorText, log } from "../core/log";
 import type { Restored } from "../core/persisted-store";
 import { SessionGuard, type SessionTicket } from "../core/session-guard";
@@ -13,10 +14,14 @@ import {
   sendSignIn,
 } from "./account-requests";
 import { SavedSession, type SavedSessionDeps } from "./saved-session";
+import { messageOf } from "./store-replies";
+import { UnheardSignOuts } from "./unheard-sign-outs";
 
 /** The part of push messaging the session drives. */
 export interface SessionPush {
   updateToken(token: string | null): Promise<void>;
+  /** The phone's push registration is renewed, so nothing bound to the old session reaches it. */
+  signedOut(): Promise<void>;
 }
 
 export interface SessionDeps extends SavedSessionDeps {
@@ -24,6 +29,8 @@ export interface SessionDeps extends SavedSessionDeps {
   /** The token the API client sends; the session is the one that writes it. */
   readonly sessionToken: SessionToken;
   readonly push: SessionPush;
+  /** Runs `run` once when the app is next back online (a sign-out the server did not hear). */
+  readonly whenOnline?: (run: () => void) => void;
 }
 
 /**
@@ -35,11 +42,13 @@ export class Session extends ChangeNotifier {
   private readonly sessionToken: SessionToken;
   private readonly saved: SavedSession;
   private readonly push: SessionPush;
+  private readonly unheard: UnheardSignOuts;
 
   private _customer: Customer | null = null;
   private _isLoading = false;
   private _guestStoreSlug: string | null = null;
   private _isRestoring = false;
+  private _refusal: string | null = null;
   /** The saved customer record, read once for both halves of the restore. */
   private customerRead: Promise<Restored<Customer>> | null = null;
   /** Renewed whenever the token changes hands; replies for an ended session write nothing. */
@@ -51,6 +60,11 @@ export class Session extends ChangeNotifier {
     this.sessionToken = deps.sessionToken;
     this.saved = new SavedSession(deps);
     this.push = deps.push;
+    this.unheard = new UnheardSignOuts({
+      api: deps.api,
+      credentialStore: deps.credentialStore,
+      whenOnline: deps.whenOnline,
+    });
   }
 
   get customer(): Customer | null {
@@ -67,6 +81,14 @@ export class Session extends ChangeNotifier {
 
   get guestStoreSlug(): string | null {
     return this._guestStoreSlug;
+  }
+
+  /**
+   * The server's own words when it turned the last sign-in or sign-up away for too many
+   * attempts: the customer must hear to wait, not that their password is wrong.
+   */
+  get refusal(): string | null {
+    return this._refusal;
   }
 
   /**
@@ -168,7 +190,8 @@ export class Session extends ChangeNotifier {
 
   /**
    * Ends the session on the phone at once, then tells the server with the old token, so a
-   * server that does not answer cannot keep the customer signed in.
+   * server that does not answer cannot keep the customer signed in. A sign-out the server
+   * did not hear is kept and sent again until it has been.
    */
   async logout(): Promise<void> {
     const token = this.token;
@@ -179,6 +202,11 @@ export class Session extends ChangeNotifier {
     // An operation of the ended session can no longer clear its busy flag; the flag goes with it.
     this._isLoading = false;
     await this.saved.inTurn(async () => {
+      if (token !== null) {
+        await this.unheard.keep(token).catch((error: unknown) => {
+          log(`Logout error: ${errorText(error)}`);
+        });
+      }
       await this.saved.removeToken("Logout error: ");
       try {
         await this.saved.removeCustomer();
@@ -189,11 +217,14 @@ export class Session extends ChangeNotifier {
     // A session begun meanwhile has told everyone already.
     if (ticket.isCurrent) this.notifyListeners();
     if (token === null) return;
-    try {
-      await this.api.post("/logout", { token });
-    } catch (error) {
-      log(`Logout error: ${errorText(error)}`);
-    }
+    // Not awaited: push logs its own failures, and the server's answer is what is waited for.
+    this.push.signedOut().catch(() => undefined);
+    await this.unheard.send(token);
+  }
+
+  /** Sends the sign-outs an earlier run could not; never fails. */
+  resendSignOuts(): Promise<void> {
+    return this.unheard.resend();
   }
 
   setGuestStoreSlug(slug: string): void {
@@ -246,6 +277,7 @@ export class Session extends ChangeNotifier {
 
   private async signIn(request: SignInRequest): Promise<boolean> {
     const ticket = this.guard.ticket();
+    this._refusal = null;
     this.setLoading(true);
     try {
       const opened = await sendSignIn(this.api, request, ticket.signal);
@@ -260,6 +292,7 @@ export class Session extends ChangeNotifier {
       // The session it was for has ended: its busy flag went with it, and nothing is told.
       if (!ticket.isCurrent) return false;
       logAccountFailure(request.operation, error);
+      if (error instanceof HttpError && error.status === 429) this._refusal = messageOf(error.body);
     }
     this.setLoading(false);
     return false;

@@ -258,3 +258,41 @@ describe("updateToken", () => {
     expect(lines.join("\n")).not.toMatch(/fcm-device-token|fcm-new-token/);
   });
 });
+
+describe("signedOut", () => {
+  const uploads = () => api.requests("POST /update-fcm-token");
+
+  it("replaces the device's registration, sends nothing for it, and the next customer gets the new one", async () => {
+    await push.updateToken("tok-A");
+    api.seen.length = 0;
+    await push.signedOut();
+    expect(platform.pushMessaging.deleted).toEqual([DEVICE_TOKEN]);
+    expect(platform.pushMessaging.token).not.toBe(DEVICE_TOKEN);
+    // A refresh while nobody is signed in is bound to nobody.
+    platform.pushMessaging.refreshToken("fcm-new-token-0009");
+    await push.updateToken("tok-B");
+    expect(uploads().map((r) => [r.authorization, r.text])).toEqual([
+      ["Bearer tok-B", '{"fcm_token":"fcm-new-token-0009"}'],
+    ]);
+  });
+
+  it("a sign-in asked while the renewal runs binds the renewed registration, not the deleted one", async () => {
+    await push.updateToken("tok-A");
+    api.seen.length = 0;
+    const renewed = push.signedOut();
+    const signedIn = push.updateToken("tok-B");
+    await Promise.all([renewed, signedIn]);
+    expect(uploads().map((r) => r.text)).toEqual([
+      `{"fcm_token":"${platform.pushMessaging.token}"}`,
+    ]);
+    expect(platform.pushMessaging.deleted).not.toContain(platform.pushMessaging.token);
+  });
+
+  it("a failing renewal is logged and never fails", async () => {
+    platform.pushMessaging.deleteToken = async () => {
+      throw new Error("messaging/token-unsubscribe-failed");
+    };
+    await expect(push.signedOut()).resolves.toBeUndefined();
+    expect(lines).toEqual(["Error updating FCM token: Error: messaging/token-unsubscribe-failed"]);
+  });
+});

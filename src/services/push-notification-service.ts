@@ -25,11 +25,10 @@ export class PushNotificationService {
   private readonly api: ApiClient;
   private readonly pushMessaging: PushMessaging;
   private readonly localNotifications: LocalNotifications;
-  /**
-   * The bearer token last passed to `updateToken`. Sign-out does not pass one, so a refreshed
-   * push token is still sent for the last customer.
-   */
+  /** The bearer token last passed to `updateToken`; none once the customer has signed out. */
   private sessionToken: string | null = null;
+  /** Token hand-offs and renewals run in the order asked, so a renewal cannot undo a sign-in's. */
+  private queue: Promise<unknown> = Promise.resolve();
   private tokenRefreshSubscription: Promise<unknown> | null = null;
 
   constructor(deps: PushNotificationDeps) {
@@ -64,7 +63,34 @@ export class PushNotificationService {
   }
 
   /** Brings the device's push token to the server for the given session; never fails. */
-  async updateToken(token: string | null): Promise<void> {
+  updateToken(token: string | null): Promise<void> {
+    return this.inTurn(() => this.bindToken(token));
+  }
+
+  /**
+   * After a sign-out: the device's registration is replaced by a new one bound to nobody, so
+   * the last customer's order news cannot reach whoever holds the phone next, whether the
+   * server heard the sign-out or not. Never fails.
+   */
+  signedOut(): Promise<void> {
+    return this.inTurn(async () => {
+      this.sessionToken = null;
+      try {
+        await this.pushMessaging.deleteToken();
+        await this.pushMessaging.getToken();
+      } catch (error) {
+        log(`Error updating FCM token: ${errorText(error)}`);
+      }
+    });
+  }
+
+  private inTurn(step: () => Promise<void>): Promise<void> {
+    const run = this.queue.then(step, step);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private async bindToken(token: string | null): Promise<void> {
     this.sessionToken = token;
     if (token === null) return;
     try {

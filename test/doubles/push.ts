@@ -28,8 +28,15 @@ export class FakePushMessaging implements PushMessaging {
   async requestPermission() {
     return this.permission;
   }
+  /** Registrations ended by `deleteToken`, oldest first. */
+  readonly deleted: string[] = [];
   async getToken() {
     return this.token;
+  }
+  async deleteToken() {
+    if (this.token !== null) this.deleted.push(this.token);
+    // The platform gives a new registration at the next ask.
+    this.token = `fcm-device-token-${String(this.deleted.length + 1).padStart(4, "0")}`;
   }
   onTokenRefresh(listener: (token: string) => void) {
     return subscribe(this.tokenListeners, listener);

@@ -8,7 +8,7 @@ import { unsubscribeOf } from "./listeners";
 
 export type MessagingPlugin = Pick<
   FirebaseMessagingPlugin,
-  "requestPermissions" | "getToken" | "addListener"
+  "requestPermissions" | "getToken" | "deleteToken" | "addListener"
 >;
 
 export interface PushMessagingOptions {
@@ -36,6 +36,9 @@ export function createCapacitorPushMessaging(
     async getToken() {
       const { token } = await plugin.getToken(options.getTokenOptions ?? {});
       return typeof token === "string" && token !== "" ? token : null;
+    },
+    async deleteToken() {
+      await plugin.deleteToken();
     },
     onTokenRefresh(listener: (token: string) => void) {
       return unsubscribeOf(

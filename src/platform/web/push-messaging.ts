@@ -32,6 +32,10 @@ export function createWebPushMessaging(plugin: MessagingPlugin, configText: stri
       ready();
       return messaging.getToken();
     },
+    async deleteToken() {
+      ready();
+      return messaging.deleteToken();
+    },
     async onTokenRefresh(listener: (token: string) => void) {
       ready();
       return messaging.onTokenRefresh(listener);
