@@ -32,12 +32,13 @@ describe("with the server down", () => {
     expect(consoleLines.filter((line) => line.startsWith("pageerror"))).toEqual([]);
   });
 
-  it("answers a sign-in with the failure toast", async () => {
+  it("answers a sign-in with a toast that says the shop cannot be reached, not that the password is wrong", async () => {
     const { page } = await stack.phone();
     await openApp(page, stack.appUrl);
     await page.getByRole("button", { name: "Log In" }).click();
     await submitLogin(page, "ama@kavelto.test", "kavelto-demo");
-    await expectToast(page, "error", "Login failed. Please check your credentials.");
+    await expectToast(page, "error", "Can't reach the shop right now. Try again.");
+    await shoot(page, "sign-in server down");
     await visible(heading(page, "Welcome Back"));
   });
 });

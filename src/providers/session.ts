@@ -1,6 +1,6 @@
 import type { ApiClient } from "../core/api-client";
 import { ChangeNotifier } from "../core/change-notifier";
-import { HttpError } from "../core/http";
+import { HttpError, isTransportFailure } from "../core/http";
 import { errorText, log } from "../core/log";
 import type { Restored } from "../core/persisted-store";
 import { SessionGuard, type SessionTicket } from "../core/session-guard";
@@ -16,6 +16,19 @@ import {
 import { SavedSession, type SavedSessionDeps } from "./saved-session";
 import { messageOf } from "./store-replies";
 import { UnheardSignOuts } from "./unheard-sign-outs";
+
+/** A sign-in that failed for a reason other than the details: no answer, or too many attempts. */
+export type SignInFailure =
+  | { readonly kind: "unreachable" }
+  | { readonly kind: "limited"; readonly message: string | null };
+
+function failureOf(error: unknown): SignInFailure | null {
+  if (isTransportFailure(error)) return { kind: "unreachable" };
+  if (error instanceof HttpError && error.status === 429) {
+    return { kind: "limited", message: messageOf(error.body) };
+  }
+  return null;
+}
 
 /** The part of push messaging the session drives. */
 export interface SessionPush {
@@ -48,7 +61,7 @@ export class Session extends ChangeNotifier {
   private _isLoading = false;
   private _guestStoreSlug: string | null = null;
   private _isRestoring = false;
-  private _refusal: string | null = null;
+  private _failure: SignInFailure | null = null;
   /** The saved customer record, read once for both halves of the restore. */
   private customerRead: Promise<Restored<Customer>> | null = null;
   /** Renewed whenever the token changes hands; replies for an ended session write nothing. */
@@ -84,11 +97,12 @@ export class Session extends ChangeNotifier {
   }
 
   /**
-   * The server's own words when it turned the last sign-in or sign-up away for too many
-   * attempts: the customer must hear to wait, not that their password is wrong.
+   * Why the last sign-in or sign-up failed, when it was not the server refusing the details:
+   * the customer must not be told their password is wrong when no answer came, or when the
+   * server asks them to wait.
    */
-  get refusal(): string | null {
-    return this._refusal;
+  get signInFailure(): SignInFailure | null {
+    return this._failure;
   }
 
   /**
@@ -277,7 +291,7 @@ export class Session extends ChangeNotifier {
 
   private async signIn(request: SignInRequest): Promise<boolean> {
     const ticket = this.guard.ticket();
-    this._refusal = null;
+    this._failure = null;
     this.setLoading(true);
     try {
       const opened = await sendSignIn(this.api, request, ticket.signal);
@@ -292,7 +306,7 @@ export class Session extends ChangeNotifier {
       // The session it was for has ended: its busy flag went with it, and nothing is told.
       if (!ticket.isCurrent) return false;
       logAccountFailure(request.operation, error);
-      if (error instanceof HttpError && error.status === 429) this._refusal = messageOf(error.body);
+      this._failure = failureOf(error);
     }
     this.setLoading(false);
     return false;

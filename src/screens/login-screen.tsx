@@ -11,6 +11,7 @@ import frame from "./account-form.module.css";
 import { ForgotPasswordScreen } from "./forgot-password-screen";
 import styles from "./login-screen.module.css";
 import { RegisterScreen } from "./register-screen";
+import { signInFailureText } from "./sign-in-failure";
 
 /** The `/login` route: signs a customer in, and leads to sign-up and password reset. */
 export function LoginScreen() {
@@ -29,7 +30,9 @@ export function LoginScreen() {
       messenger.showSuccess("Login Successful! Welcome back.");
       screen.close();
     } else {
-      messenger.showError(auth.refusal ?? "Login failed. Please check your credentials.");
+      messenger.showError(
+        signInFailureText(auth.signInFailure, "Login failed. Please check your credentials."),
+      );
     }
   };
 

@@ -81,20 +81,35 @@ describe("RegisterScreen", () => {
     expect(ui.auth.token).toBe("token-new");
   });
 
+  const refused = "Registration failed. Please check your details.";
   it.each([
-    ["an existing account", () => HttpResponse.json({ message: "Taken" }, { status: 422 })],
+    [
+      "an existing account",
+      () => HttpResponse.json({ message: "Taken" }, { status: 422 }),
+      refused,
+    ],
     [
       "a 200 instead of 201",
       () => HttpResponse.json({ token: "t", user: makeCustomer().toJson() }),
+      refused,
     ],
-    ["no network", () => HttpResponse.error()],
-  ])("stays open with the error toast on %s", async (_case, reply) => {
+    ["no network", () => HttpResponse.error(), "Can't reach the shop right now. Try again."],
+    [
+      "too many attempts",
+      () =>
+        HttpResponse.json(
+          { message: "Too many failed attempts. Try again in 15 minutes." },
+          { status: 429 },
+        ),
+      "Too many failed attempts. Try again in 15 minutes.",
+    ],
+  ])("stays open with the error toast on %s", async (_case, reply, shown) => {
     api.on("POST /register", reply);
     const ui = await openRegister();
     await fillForm(ui);
     await ui.ui.tap("Sign Up");
 
-    await ui.expectSnack("Registration failed. Please check your details.", "error");
+    await ui.expectSnack(shown, "error");
     expect(ui.top().getByRole("heading", { name: "Create Account" })).toBeInTheDocument();
     expect(ui.top().getByRole("button", { name: "Sign Up" })).toBeEnabled();
   });

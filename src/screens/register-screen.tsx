@@ -9,6 +9,7 @@ import { useScreen } from "../navigation/navigator";
 import { AuthProvider } from "../providers/auth-provider";
 import frame from "./account-form.module.css";
 import styles from "./register-screen.module.css";
+import { signInFailureText } from "./sign-in-failure";
 
 /** Creates an account; pushed on top of the sign-in screen. */
 export function RegisterScreen() {
@@ -42,7 +43,9 @@ export function RegisterScreen() {
       screen.close();
       messenger.showSuccess("Registration successful! Please login.");
     } else {
-      messenger.showError(auth.refusal ?? "Registration failed. Please check your details.");
+      messenger.showError(
+        signInFailureText(auth.signInFailure, "Registration failed. Please check your details."),
+      );
     }
   };
 
