@@ -284,20 +284,53 @@ describe("faults", () => {
     ["a dropped connection", DROPPED],
   ] as const;
 
-  it.each(faults)("the details under %s say they failed to load", async (name, fault) => {
+  it("the details under a 500 HTML page say they failed to load, and Retry loads them", async () => {
     const token = await serverToken();
     const [order] = await ordersOf(stack.server, token);
     if (!order) throw new Error("The demo customer has no orders");
     const { page, consoleLines } = await stack.phone();
     await signInAsAma(page, stack.appUrl);
     await openOrdersTab(page);
+    const [, fault] = faults[0];
     await armFault(stack.server, { path: `/api/v1/orders/${order.id}`, method: "GET", ...fault });
     await orderCard(page, order.invoice_number).click();
     await visible(page.getByText("Failed to load order details.", { exact: true }));
-    await snap(page, `order details failed ${name}`);
+    await snap(page, "order details failed a 500 HTML page");
     await expectAccessible(page);
-    await page.getByRole("button", { name: "Back" }).click();
+
+    await clearFaults(stack.server);
+    await page.getByRole("button", { name: "Retry" }).click();
+    await visible(topRoute(page).getByText(`Order #${order.invoice_number}`));
+    await topRoute(page).getByRole("button", { name: "Back", exact: true }).click();
     await visible(orderList(page));
+    expectNoPageErrors(consoleLines);
+  });
+
+  it("the details under a dropped connection show the order as the list loaded it, under the banner, then afresh", async () => {
+    const token = await serverToken();
+    const [order] = await ordersOf(stack.server, token);
+    if (!order) throw new Error("The demo customer has no orders");
+    const { page, consoleLines } = await stack.phone();
+    await signInAsAma(page, stack.appUrl);
+    await openOrdersTab(page);
+    await armFault(stack.server, { path: `/api/v1/orders/${order.id}`, method: "GET", ...DROPPED });
+    await orderCard(page, order.invoice_number).click();
+    await visible(topRoute(page).getByText(`Order #${order.invoice_number}`));
+    const banner = topRoute(page).getByText(
+      "Can't reach the shop right now. Showing what was loaded last.",
+    );
+    await visible(banner);
+    await snap(page, "order details offline as last loaded");
+    await expectAccessible(page);
+
+    await clearFaults(stack.server);
+    const fresh = page.waitForResponse(
+      (response) => response.url().endsWith(`/api/v1/orders/${order.id}`) && response.ok(),
+    );
+    await page.context().setOffline(true);
+    await page.context().setOffline(false);
+    await fresh;
+    await gone(banner);
     expectNoPageErrors(consoleLines);
   });
 

@@ -18,3 +18,9 @@ export function arrayAt(object: JsonObject, key: string): JsonValue[] {
   if (!Array.isArray(value)) throw new FormatError(key, "expected a list");
   return value;
 }
+
+/** A record's id as a path segment; `what` names the record in the error. */
+export function decimalId(id: number, what: string): string {
+  if (!Number.isSafeInteger(id)) throw new RangeError(`Not ${what} id: ${id}`);
+  return String(id);
+}

@@ -20,6 +20,11 @@ export class NewestOrders {
     this.known = new Map();
   }
 
+  /** The newest state heard of order `id` this session, whichever reply brought it. */
+  get(id: number): Invoice | null {
+    return this.known.get(id)?.order ?? null;
+  }
+
   /** Takes in an order the reply to `request` brought; gives the newest state heard of it. */
   take(order: Invoice, request: number): Invoice {
     const newer = this.known.get(order.id);

@@ -3,7 +3,7 @@ import { ChangeNotifier } from "../core/change-notifier";
 import { within } from "../core/format-error";
 import { readInteger } from "../core/json";
 import { errorText, log } from "../core/log";
-import { arrayAt, replyObject } from "../core/reply";
+import { arrayAt, decimalId, replyObject } from "../core/reply";
 import type { SessionGuard, SessionTicket } from "../core/session-guard";
 import { AppNotification } from "../models/notification";
 import type { AppLifecycle } from "../platform/app-lifecycle";
@@ -164,7 +164,9 @@ export class NotificationProvider extends ChangeNotifier {
     const ticket = this.session.ticket();
     this.nextCall();
     try {
-      await this.api.post(`/notifications/${decimalId(id)}/read`, { signal: ticket.signal });
+      await this.api.post(`/notifications/${decimalId(id, "a notification")}/read`, {
+        signal: ticket.signal,
+      });
     } catch (error) {
       if (ticket.isCurrent) log(`Error marking as read: ${errorText(error)}`);
       return;
@@ -275,9 +277,4 @@ function orderIdsNewIn(
     }
   }
   return [...orderIds];
-}
-
-function decimalId(id: number): string {
-  if (!Number.isSafeInteger(id)) throw new RangeError(`Not a notification id: ${id}`);
-  return String(id);
 }

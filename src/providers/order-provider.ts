@@ -2,7 +2,7 @@ import type { ApiClient } from "../core/api-client";
 import { ChangeNotifier } from "../core/change-notifier";
 import { isTransportFailure } from "../core/http";
 import { errorText, log } from "../core/log";
-import { objectAt, replyObject } from "../core/reply";
+import { decimalId, objectAt, replyObject } from "../core/reply";
 import type { SessionGuard, SessionTicket } from "../core/session-guard";
 import { Invoice } from "../models/invoice";
 import type { Documents } from "../platform/documents";
@@ -142,7 +142,7 @@ export class OrderProvider extends ChangeNotifier {
     const ticket = this.session.ticket();
     const request = this.newest.nextRequest();
     try {
-      const response = await this.api.get(`/orders/${decimalId(id)}`, {
+      const response = await this.api.get(`/orders/${decimalId(id, "an order")}`, {
         signal: ticket.signal,
       });
       if (!ticket.isCurrent) return null;
@@ -156,8 +156,15 @@ export class OrderProvider extends ChangeNotifier {
     } catch (error) {
       if (!ticket.isCurrent) return null;
       log(`Order details fetch error: ${errorText(error)}`);
+      this.detailsWhenOnline(id, error, ticket);
       return null;
     }
+  }
+
+  /** The order as this session last loaded it, offline only: online a failure is told as one. */
+  lastLoadedWhileOffline(id: number): Invoice | null {
+    if (this.connectivity?.isOnline !== false) return null;
+    return this.newest.get(id);
   }
 
   /** Hears each newer state of one order that its details bring; returns the unsubscribe. */
@@ -182,7 +189,7 @@ export class OrderProvider extends ChangeNotifier {
   async downloadInvoicePdf(id: number, invoiceNumber: string): Promise<boolean> {
     const ticket = this.session.ticket();
     try {
-      const path = `/invoices/${decimalId(id)}/download`;
+      const path = `/invoices/${decimalId(id, "an order")}/download`;
       return await saveInvoicePdf(this.api, this.documents, { path, invoiceNumber }, ticket);
     } catch (error) {
       if (ticket.isCurrent) log(`PDF download error: ${errorText(error)}`);
@@ -261,6 +268,17 @@ export class OrderProvider extends ChangeNotifier {
     return orders !== null || recent !== null;
   }
 
+  /** Details on screen that a lost connection stopped load again on the return. */
+  private detailsWhenOnline(id: number, error: unknown, ticket: SessionTicket): void {
+    const connectivity = this.connectivity;
+    if (connectivity === null || connectivity.isOnline || !isTransportFailure(error)) return;
+    connectivity.retryWhenOnline(`details:${id}`, () => {
+      if (ticket.isCurrent && !this.isDisposed && this.watchers.isWatched(id)) {
+        void this.fetchOrderDetails(id);
+      }
+    });
+  }
+
   /** A list that failed for a lost connection loads once more, silently, on the return. */
   private retryWhenOnline(load: ListLoad, error: unknown, ticket: SessionTicket): void {
     const connectivity = this.connectivity;
@@ -276,9 +294,4 @@ export class OrderProvider extends ChangeNotifier {
       void retry.finally(() => this.retrying.delete(load));
     });
   }
-}
-
-function decimalId(id: number): string {
-  if (!Number.isSafeInteger(id)) throw new RangeError(`Not an order id: ${id}`);
-  return String(id);
 }

@@ -1,12 +1,21 @@
 import { act, waitFor, within } from "@testing-library/react";
 import { HttpResponse } from "msw";
 import { describe, expect, it } from "vitest";
-import { detailsShown, doneSteps, downloadInvoice, paymentRows } from "../../test/actions/account";
+import {
+  detailsShown,
+  doneSteps,
+  downloadInvoice,
+  openOrder,
+  orderCards,
+  paymentRows,
+} from "../../test/actions/account";
 import { pollNotifications, serveNotifications } from "../../test/actions/notifications";
+import { phoneSizedPages } from "../../test/actions/shop";
 import { renderApp } from "../../test/app-driver";
 import { makeCustomer, makeInvoiceJson, makeNotificationJson } from "../../test/builders";
 import { setupFakeApi } from "../../test/fake-api";
 import { captureLog } from "../../test/log";
+import { UNREACHABLE_TEXT } from "../components/offline-banner";
 import type { JsonObject } from "../core/json";
 
 const PDF = new TextEncoder().encode("%PDF-1.7 invoice");
@@ -22,6 +31,8 @@ const { api } = setupFakeApi({
   "GET /orders/17": { data: makeInvoiceJson() },
   "GET /invoices/17/download": pdfReply,
 });
+// The order list's rows are drawn only in a page that has a size.
+phoneSizedPages();
 const session = { token: "token-ama", customer: makeCustomer() };
 const lines = captureLog();
 
@@ -145,18 +156,53 @@ describe("OrderDetailsScreen", () => {
     ).toHaveAttribute("data-due", due);
   });
 
-  it("a failed load shows its text and a back arrow only", async () => {
+  it("a failed load shows its text under a title, and Retry loads the order", async () => {
     api.on("GET /orders/17", () => HttpResponse.json({ message: "Not found" }, { status: 404 }));
     const app = await renderApp({ session, route: { name: "/order-details", argument: 17 } });
     expect(await app.top().findByText("Failed to load order details.")).toBeInTheDocument();
+    expect(app.top().getByRole("heading", { name: "Order Details" })).toBeInTheDocument();
     expect(
       app
         .top()
         .getAllByRole("button")
-        .map((b) => b.getAttribute("aria-label")),
-    ).toEqual(["Back"]);
+        .map((b) => b.getAttribute("aria-label") ?? b.textContent),
+    ).toEqual(["Back", "Retry"]);
+
+    api.on("GET /orders/17", { data: makeInvoiceJson() });
+    await app.ui.tap("Retry");
+    await detailsShown(app);
+    expect(app.top().queryByText("Failed to load order details.")).toBeNull();
+
     await app.ui.goBack();
     expect(app.routeNames()).toEqual([null]);
+  });
+
+  it("offline, an order loaded earlier this run is shown as last loaded under the banner, and afresh on the return", async () => {
+    api.on("GET /orders", { data: [makeInvoiceJson({ status: "unpaid" })] });
+    const app = await renderApp({ session });
+    await app.ui.openTab("Orders");
+    api.on("GET /orders/17", () => HttpResponse.error());
+    await waitFor(async () => expect(await orderCards(app)).toHaveLength(1));
+    await openOrder(app, "INV-0017");
+    await detailsShown(app);
+    expect(paymentRows(app)[0]).toBe("Status UNPAID");
+    expect(app.top().getByText(UNREACHABLE_TEXT)).toBeInTheDocument();
+
+    api.on("GET /orders/17", { data: makeInvoiceJson({ status: "paid" }) });
+    act(() => app.platform.network.set(true));
+    await waitFor(() => expect(paymentRows(app)[0]).toBe("Status PAID"));
+  });
+
+  it("with a server failure, the order loaded earlier is not passed off as today's", async () => {
+    api.on("GET /orders", { data: [makeInvoiceJson()] });
+    const app = await renderApp({ session });
+    await app.ui.openTab("Orders");
+    await waitFor(async () => expect(await orderCards(app)).toHaveLength(1));
+    api.on("GET /orders/17", () => HttpResponse.text("<h1>Server Error</h1>", { status: 500 }));
+    await app.user.click(
+      within(app.shownTab().getByRole("list", { name: "Orders" })).getByRole("button"),
+    );
+    expect(await app.top().findByText("Failed to load order details.")).toBeInTheDocument();
   });
 
   it("downloads the invoice once per press, busy meanwhile, and opens it", async () => {

@@ -1,5 +1,5 @@
-import { ArrowLeft, Download, LoaderCircle, RotateCcw } from "lucide-react";
-import { useEffect, useMemo, useRef, useState } from "react";
+import { ArrowLeft, CircleAlert, Download, LoaderCircle, RotateCcw } from "lucide-react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { BackButton } from "../components/back-button";
 import { CustomHeader } from "../components/custom-header";
 import { useMessenger } from "../components/messenger";
@@ -9,7 +9,7 @@ import { usePlatform } from "../components/platform-binding";
 import { PrimaryButton } from "../components/primary-button";
 import { readProvider } from "../components/provider-binding";
 import { orderStatusTone, StatusBadge } from "../components/status-badge";
-import { LoadingView } from "../components/status-views";
+import { LoadingView, MessageView } from "../components/status-views";
 import type { Invoice } from "../models/invoice";
 import { useNavigator, useScreen } from "../navigation/navigator";
 import { AuthProvider } from "../providers/auth-provider";
@@ -48,18 +48,25 @@ export function OrderDetailsScreen({ orderId }: { readonly orderId: number }) {
   const auth = readProvider(AuthProvider);
   const reorder = useMemo(() => new OrderAgain({ shop, cart, session: auth }), [shop, cart, auth]);
 
+  const loadDetails = useCallback(async () => {
+    const details = await orders.fetchOrderDetails(orderId);
+    if (!screen.isShown()) return;
+    // Offline, what this session loaded of the order is shown under the banner.
+    setOrder(details ?? orders.lastLoadedWhileOffline(orderId));
+    setIsLoading(false);
+  }, [orders, orderId, screen.isShown]);
+
   const loaded = useRef(false);
   useEffect(() => {
     if (loaded.current) return;
     loaded.current = true;
-    const loadDetails = async () => {
-      const details = await orders.fetchOrderDetails(orderId);
-      if (!screen.isShown()) return;
-      setOrder(details);
-      setIsLoading(false);
-    };
     void loadDetails();
-  }, [orders, orderId, screen.isShown]);
+  }, [loadDetails]);
+
+  const retry = () => {
+    setIsLoading(true);
+    void loadDetails();
+  };
 
   // Any newer state of this order takes the page's place: a reload on return, or one that
   // news of the order brought. A failed reload brings none and keeps the page.
@@ -129,9 +136,14 @@ export function OrderDetailsScreen({ orderId }: { readonly orderId: number }) {
       <div ref={root} className={styles.screen}>
         <div className={styles.topBar}>
           <BackButton />
+          <h1 className={styles.topBarTitle}>Order Details</h1>
         </div>
-        <main className={styles.centre}>
-          <p className={styles.failed}>Failed to load order details.</p>
+        <main className={styles.failedBody}>
+          <MessageView
+            icon={CircleAlert}
+            message="Failed to load order details."
+            action={{ label: "Retry", onClick: retry }}
+          />
         </main>
         <OfflineBanner />
       </div>
