@@ -1,11 +1,12 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { signInAsAma } from "./support/account";
+import { expectAccessible } from "./support/axe";
 import { keptStoreText } from "./support/kept-store";
 import { armFault, clearFaults } from "./support/server-api";
 import { shoot } from "./support/shots";
 import { stackForFile } from "./support/stack";
-import { heading, tab, visible } from "./support/ui";
+import { gone, heading, tab, visible } from "./support/ui";
 
 const stack = stackForFile();
 
@@ -56,6 +57,71 @@ describe("the store kept from the last run", () => {
       await expect.poll(async () => (await pictures(page)).drawn).toBeGreaterThan(0);
       expect((await pictures(page)).fetched).toBe(0);
       await shoot(page, "kept store while its reply is held");
+    } finally {
+      await clearFaults(stack.server);
+    }
+  });
+
+  it("says a failed refresh in the offline banner's place, keeps the store below it, and Retry ends it", async () => {
+    const { page, context } = await stack.phone();
+    await signInAsAma(page, stack.appUrl);
+    await tab(page, "Store").click();
+    await visible(productCard(page, "Palm Oil 1L"));
+    await expect
+      .poll(async () => (await keptStoreText(page))?.includes("Palm Oil 1L") ?? false)
+      .toBe(true);
+
+    await armFault(stack.server, {
+      path: "/api/v1/store",
+      method: "GET",
+      status: 500,
+      contentType: "text/html",
+      body: "<html><body><h1>Server Error</h1></body></html>",
+    });
+    try {
+      await page.reload();
+      await tab(page, "Store").click();
+      const notice = page
+        .getByRole("status")
+        .filter({ hasText: "Could not refresh Corner Shop. Showing what was loaded earlier." });
+      await visible(notice);
+      await visible(notice.getByRole("button", { name: "Retry" }));
+      await visible(productCard(page, "Palm Oil 1L"));
+      await visible(heading(page, "Corner Shop"));
+      expect(await page.getByText("Failed to load store data").count()).toBe(0);
+      await shoot(page, "kept store whose refresh failed");
+      await expectAccessible(page);
+
+      // Right above the bottom bar, with the store's cards above it.
+      const noticeBox = await notice.boundingBox();
+      const barBox = await page.getByRole("navigation", { name: "Main" }).boundingBox();
+      const cardBox = await productCard(page, "Palm Oil 1L").boundingBox();
+      expect(noticeBox && barBox && cardBox).toBeTruthy();
+      if (!noticeBox || !barBox || !cardBox) return;
+      expect(noticeBox.y + noticeBox.height).toBeLessThanOrEqual(barBox.y);
+      expect(barBox.y - (noticeBox.y + noticeBox.height)).toBeLessThan(64);
+      expect(cardBox.y).toBeLessThan(noticeBox.y);
+
+      await clearFaults(stack.server);
+      await notice.getByRole("button", { name: "Retry" }).click();
+      await gone(page.getByText(/^Could not refresh/));
+      await visible(productCard(page, "Palm Oil 1L"));
+
+      // The offline banner stands where the notice stood.
+      await context.setOffline(true);
+      const offline = page
+        .getByRole("status")
+        .filter({ hasText: "You're offline. Showing what was loaded last." });
+      await visible(offline);
+      const offlineBox = await offline.boundingBox();
+      expect(offlineBox?.x).toBe(noticeBox.x);
+      expect(offlineBox?.width).toBe(noticeBox.width);
+      expect((offlineBox?.y ?? 0) + (offlineBox?.height ?? 0)).toBeCloseTo(
+        noticeBox.y + noticeBox.height,
+        0,
+      );
+      await shoot(page, "kept store refreshed, then offline");
+      await context.setOffline(false);
     } finally {
       await clearFaults(stack.server);
     }

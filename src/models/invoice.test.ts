@@ -67,6 +67,7 @@ it("reads a full order with its lines in order", () => {
       price: "12.5",
       total: "25.00",
       productId: 41,
+      productName: "Jollof Rice",
     }),
     new InvoiceItem({
       name: "delivery_fee",
@@ -74,6 +75,7 @@ it("reads a full order with its lines in order", () => {
       price: "5.00",
       total: "5.00",
       productId: null,
+      productName: null,
     }),
   ]);
 });
@@ -201,15 +203,21 @@ describe("InvoiceItem.fromJson", () => {
     expect(InvoiceItem.fromJson(json).quantity).toBe(quantity);
   });
 
-  it.each<[JsonObject, number | null]>([
-    [{ product_id: 41 }, 41],
-    [{ product_id: 0 }, 0],
-    [{ product_id: null }, null],
-    // The product object's own id is not the line's product: only "product_id" says which.
-    [{ product: { id: 41, name: "Jollof Rice" } }, null],
-    [{}, null],
-  ])("product of %j is %j", (json, productId) => {
-    expect(InvoiceItem.fromJson(json).productId).toBe(productId);
+  it.each<[JsonObject, number | null, string | null]>([
+    [{ product_id: 41 }, 41, null],
+    [{ product_id: 0 }, 0, null],
+    [{ product_id: null }, null, null],
+    [{ product: { id: 41, name: "Jollof Rice" } }, 41, "Jollof Rice"],
+    [{ product: { id: 41, name: "Jollof Rice" }, product_id: 7 }, 41, "Jollof Rice"],
+    [{ product: { id: null, name: "Jollof Rice" }, product_id: 7 }, 7, "Jollof Rice"],
+    // A product id the line cannot use is passed over, not a reason to refuse the order.
+    [{ product: { id: "41", name: 7 }, product_id: 7 }, 7, "7"],
+    [{ product: { id: 4.5 } }, null, null],
+    [{ product: { name: "Jollof Rice" } }, null, "Jollof Rice"],
+    [{ service: { id: 41, name: "Ironing" } }, null, null],
+    [{}, null, null],
+  ])("product of %j is %j, named %j", (json, productId, productName) => {
+    expect(InvoiceItem.fromJson(json)).toMatchObject({ productId, productName });
   });
 
   it("defaults the amounts and keeps sent texts unchanged", () => {

@@ -19,6 +19,8 @@ export interface InvoiceItemFields {
   readonly total: string;
   /** The product the line was made from, to order it again; null for a line without one. */
   readonly productId: number | null;
+  /** The name of the line's product, which finds it again when the line has no product id. */
+  readonly productName?: string | null;
 }
 
 /** An integer, or null when the key is missing or null; anything else is refused. */
@@ -27,6 +29,16 @@ function readOptionalInteger(object: JsonObject, key: string): number | null {
   if (value === undefined || value === null) return null;
   if (!isJsonInteger(value)) throw new FormatError(key, "expected an integer or null");
   return value;
+}
+
+/**
+ * The product object's own id, else "product_id": the shop API names the product inside the
+ * line, and only some servers add the separate key. An unusable product id is passed over.
+ */
+function lineProductId(object: JsonObject, product: JsonObject | null): number | null {
+  const id = product === null ? undefined : valueAt(product, "id");
+  if (isJsonInteger(id)) return id;
+  return readOptionalInteger(object, "product_id");
 }
 
 /** The display name: the product's, else the service's, else the line's type, else "Item". */
@@ -46,6 +58,7 @@ export class InvoiceItem implements InvoiceItemFields {
   readonly price: string;
   readonly total: string;
   readonly productId: number | null;
+  readonly productName: string | null;
 
   constructor(fields: InvoiceItemFields) {
     this.name = fields.name;
@@ -53,17 +66,20 @@ export class InvoiceItem implements InvoiceItemFields {
     this.price = fields.price;
     this.total = fields.total;
     this.productId = fields.productId;
+    this.productName = fields.productName ?? null;
     Object.freeze(this);
   }
 
   static fromJson(json: unknown): InvoiceItem {
     const object = requireObject(json);
+    const product = readOptionalObject(object, "product");
     return new InvoiceItem({
       name: itemName(object),
       quantity: integerAt(object, "quantity") ?? 1,
       price: textAt(object, "price") ?? "0.00",
       total: textAt(object, "total") ?? "0.00",
-      productId: readOptionalInteger(object, "product_id"),
+      productId: lineProductId(object, product),
+      productName: product === null ? null : textAt(product, "name"),
     });
   }
 }

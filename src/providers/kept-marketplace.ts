@@ -4,6 +4,9 @@ import { errorText, log } from "../core/log";
 import type { PersistedStore, SavedValue } from "../core/persisted-store";
 import { StorageKeys } from "../core/storage-keys";
 
+/** A longer list is not kept: it is read back, and drawn, before the next start's first frame. */
+export const MAX_KEPT_STORES = 100;
+
 /** The last marketplace list shown, whom it was shown to, and when it was fetched. */
 export interface KeptList {
   readonly owner: string;
@@ -53,6 +56,11 @@ export class KeptMarketplace {
   keep(stores: readonly JsonObject[]): void {
     const owner = this.owner();
     if (owner === null) return;
+    // What is kept must be the list shown last, or nothing.
+    if (stores.length > MAX_KEPT_STORES) {
+      this.drop();
+      return;
+    }
     this.saved.save(savedMarketplace, { owner, fetchedAt: new Date().toISOString(), stores });
   }
 

@@ -152,6 +152,38 @@ describe("OrderAgain", () => {
     expect(match.lines.map((l) => l.product.name)).toEqual(["Jollof Rice", "Sobolo"]);
   });
 
+  it.each<[string, JsonObject, string | null]>([
+    [
+      "a product object with its id and name only",
+      { product: { id: 2, name: "Fried" } },
+      "Fried Rice",
+    ],
+    ["a product_id only", { product_id: 5 }, "Sobolo"],
+    [
+      "both, the product's own id first",
+      { product_id: 9, product: { id: 2, name: "Waakye" } },
+      "Fried Rice",
+    ],
+    ["neither, by the product's exact name", { product: { name: "Jollof Rice" } }, "Jollof Rice"],
+    ["neither and no product of that name", { product: { name: "jollof rice" } }, null],
+    ["neither and no product at all", { service: { name: "Jollof Rice" } }, null],
+  ])("finds a line with %s", async (_, shape, found) => {
+    routeGuestStore(KITCHEN, KITCHEN_CATALOGUE);
+    const app = await started({ slug: KITCHEN.slug });
+    const order = Invoice.fromJson(
+      makeInvoiceJson({
+        store: { id: 3, ...KITCHEN, phone: null },
+        items: [{ ...shape, quantity: 2 }],
+      }),
+    );
+    const match = await app.orderAgain.match(order);
+    if (match.kind !== "matched") throw new Error(`not matched: ${match.kind}`);
+    expect(match.lines.map((l) => [l.product.name, l.quantity])).toEqual(
+      found === null ? [] : [[found, 2]],
+    );
+    expect(match.gone).toEqual(found === null ? [order.items[0]?.name] : []);
+  });
+
   it.each<[string, () => void]>([
     [
       "the catalogue answers 500",

@@ -49,7 +49,8 @@ export class OrderAgain {
 
   /**
    * Makes the order's store the current one, loads its catalogue afresh and finds each of the
-   * order's lines in it by product id. Changes nothing in the cart.
+   * order's lines in it by product id, or by its product's name when a line has no id.
+   * Changes nothing in the cart.
    */
   async match(order: Invoice): Promise<OrderAgainMatch> {
     const slug = order.storeSlug;
@@ -70,14 +71,23 @@ export class OrderAgain {
     }
 
     const sold = new Map<number, Product>();
+    const soldByName = new Map<string, Product>();
     for (const category of shop.categories) {
-      for (const product of category.products)
+      for (const product of category.products) {
         if (!sold.has(product.id)) sold.set(product.id, product);
+        if (!soldByName.has(product.name)) soldByName.set(product.name, product);
+      }
     }
     const lines: OrderAgainLine[] = [];
     const gone: string[] = [];
     for (const item of order.items) {
-      const product = item.productId === null ? undefined : sold.get(item.productId);
+      // A line that names no product id can only be found by its product's exact name.
+      const product =
+        item.productId !== null
+          ? sold.get(item.productId)
+          : item.productName === null
+            ? undefined
+            : soldByName.get(item.productName);
       if (product === undefined) gone.push(item.name);
       // A line of no pieces orders nothing; the cart takes no such line.
       else if (item.quantity >= 1) lines.push({ product, quantity: item.quantity });

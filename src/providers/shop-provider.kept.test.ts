@@ -1,8 +1,9 @@
 // @vitest-environment node
 
+import { HttpResponse } from "msw";
 import { describe, expect, it } from "vitest";
 import { MemoryBulkStore } from "../../test/doubles";
-import { setupFakeApi } from "../../test/fake-api";
+import { type Reply, setupFakeApi } from "../../test/fake-api";
 import { captureLog } from "../../test/log";
 import { TestSession } from "../../test/session";
 import { categoryJson, productJson, storeJson } from "../../test/shop-fixtures";
@@ -69,5 +70,84 @@ describe("ShopProvider with a kept store read late", () => {
     await shop.whenLoaded();
     expect(shop.showsKeptStore).toBe(false);
     expect(shop.categories.flatMap((c) => c.products.map((p) => p.name))).toEqual(["Jollof Rice"]);
+  });
+});
+
+/** The replies a refresh can fail with short of a lost connection. */
+const FAILING: ReadonlyArray<[string, () => Reply]> = [
+  [
+    "500 as an HTML page",
+    () =>
+      new HttpResponse("<html><body>Server Error</body></html>", {
+        status: 500,
+        headers: { "Content-Type": "text/html" },
+      }),
+  ],
+  ["500 as JSON", () => HttpResponse.json({ message: "Server Error" }, { status: 500 })],
+  ["401", () => HttpResponse.json({ message: "Unauthenticated." }, { status: 401 })],
+  ["404", () => HttpResponse.json({ message: "Store not found." }, { status: 404 })],
+  [
+    "422",
+    () =>
+      HttpResponse.json({ message: "Invalid.", errors: { store_slug: ["?"] } }, { status: 422 }),
+  ],
+  [
+    "unreadable JSON",
+    () => new HttpResponse('{"data": {', { headers: { "Content-Type": "application/json" } }),
+  ],
+];
+const CELLS = ["GET /store", "GET /store/products"].flatMap((route) =>
+  FAILING.map(([reply, answer]) => [route, reply, answer] as const),
+);
+
+describe("ShopProvider with a kept store whose refresh fails", () => {
+  const productNames = (shop: ShopProvider) =>
+    shop.categories.flatMap((c) => c.products.map((p) => p.name));
+
+  it.each(CELLS)(
+    "keeps it shown and says the refresh failed when %s answers %s",
+    async (route, _, answer) => {
+      const read = new StartRead(Promise.resolve(KEPT));
+      await read.done;
+      const store = new KeptStore(new PersistedStore(new MemoryBulkStore()), () => "customer:5");
+      const shop = new ShopProvider({ api: session.api, keptStore: { store, initial: read } });
+      api.on(route, answer);
+      session.sessionToken.set("tok");
+      shop.update(null);
+      expect(shop.refreshFailed).toBe(false);
+      await shop.whenLoaded();
+      expect(shop.showsKeptStore).toBe(true);
+      expect(productNames(shop)).toEqual(["Kept Waakye"]);
+      expect(shop.refreshFailed).toBe(true);
+
+      // Retry: a refresh that succeeds replaces the kept store and ends the failure.
+      api.on(
+        route,
+        route === "GET /store"
+          ? { data: storeJson("mamas", "Mama's Kitchen") }
+          : {
+              data: [categoryJson(1, "Rice", [productJson(1, "Jollof Rice")])],
+            },
+      );
+      const retry = shop.fetchStoreData();
+      expect(shop.refreshFailed).toBe(false);
+      await retry;
+      expect(shop.refreshFailed).toBe(false);
+      expect(shop.showsKeptStore).toBe(false);
+      expect(productNames(shop)).toEqual(["Jollof Rice"]);
+      shop.dispose();
+    },
+  );
+
+  it("says nothing of a failed refresh over a store loaded in this run", async () => {
+    const shop = new ShopProvider({ api: session.api });
+    session.sessionToken.set("tok");
+    shop.update(null);
+    await shop.whenLoaded();
+    api.on("GET /store", () => HttpResponse.json({ message: "down" }, { status: 500 }));
+    await shop.fetchStoreData({ force: true });
+    expect(shop.errorMessage).toBe("down");
+    expect(shop.refreshFailed).toBe(false);
+    shop.dispose();
   });
 });

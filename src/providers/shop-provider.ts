@@ -71,6 +71,14 @@ export class ShopProvider extends ChangeNotifier {
     return this.kept.isShown;
   }
 
+  /**
+   * The kept store's refresh failed: it stays shown, since it is all there is, and says so;
+   * a failed load of a store loaded in this run shows its error in the store's place.
+   */
+  get refreshFailed(): boolean {
+    return this.kept.isShown && this._errorMessage !== null;
+  }
+
   /** The session's token, which the signed-in store's requests send. */
   get token(): string | null {
     return this.api.token;

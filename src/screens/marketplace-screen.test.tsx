@@ -13,6 +13,7 @@ import { makeCustomer, makeProduct } from "../../test/builders";
 import { setupFakeApi } from "../../test/fake-api";
 import { categoryJson, marketProductJson, productJson, storeJson } from "../../test/shop-fixtures";
 import type { JsonObject } from "../core/json";
+import { MAX_KEPT_STORES } from "../providers/kept-marketplace";
 
 const CORNER: JsonObject = {
   name: "corner shop",
@@ -252,6 +253,32 @@ describe("MarketplaceScreen on a cold start", () => {
       expect(app.platform.keyValueStore.values.get("kept_marketplace")).toContain("corner-shop"),
     );
   });
+
+  it.each([
+    [MAX_KEPT_STORES, true],
+    [MAX_KEPT_STORES + 1, false],
+  ])(
+    "shows a fresh list of %d stores in full; kept for the next start: %s",
+    async (count, keeps) => {
+      const many = Array.from(
+        { length: count },
+        (_, k): JsonObject => ({
+          name: `Store ${k + 1}`,
+          slug: `store-${k + 1}`,
+          products: [],
+        }),
+      );
+      api.on("GET /guest/stores", { data: many });
+      const app = await renderApp({ platform: withKept(kept("guest", [OLD_STORE])) });
+      await storeSection(app, `Store ${count}`);
+      await storeSection(app, "Store 1");
+      expect(app.shownTab().queryByRole("region", { name: "Kept Bakery" })).toBeNull();
+      // A longer list would hold up the next start's first screen: the older one goes too.
+      const saved = () => app.platform.keyValueStore.values.get("kept_marketplace") ?? null;
+      await waitFor(() => expect(saved()?.includes(`"store-${count}"`) ?? false).toBe(keeps));
+      await waitFor(() => expect(saved()?.includes("bakery") ?? false).toBe(false));
+    },
+  );
 
   it("never shows a list kept for someone else", async () => {
     const held = api.hold("GET /guest/stores");

@@ -107,6 +107,19 @@ describe("Order Again", () => {
       snack: "2 items are no longer sold: Waakye, Kelewele",
       cart: [["Sobolo", 3, 3]],
     },
+    // Lines as the API describes them: the product object carries the id, no "product_id".
+    {
+      items: [
+        { product: { id: 1, name: "Jollof Rice" }, quantity: 2 },
+        { product: { name: "Sobolo" } },
+        { product: { name: "Kelewele" } },
+      ] as JsonObject[],
+      snack: "1 item is no longer sold: Kelewele",
+      cart: [
+        ["Jollof Rice", 14, 2],
+        ["Sobolo", 3, 1],
+      ],
+    },
   ])("names what is no longer sold in one snack bar: $snack", async ({ items, snack, cart }) => {
     const app = await showOrder({ items });
     await orderAgain(app);

@@ -1,4 +1,4 @@
-import { act, waitFor } from "@testing-library/react";
+import { act, waitFor, within } from "@testing-library/react";
 import { HttpResponse } from "msw";
 import { describe, expect, it } from "vitest";
 import { addToCart, phoneSizedPages, productCard, titleIs } from "../../test/actions/shop";
@@ -89,19 +89,41 @@ describe("ShopScreen with the store kept from the last run", () => {
     expect(keptOf(app)).toEqual(expect.objectContaining({ owner: "customer:5", slug: null }));
   });
 
-  it("keeps the kept store drawn when its refresh fails", async () => {
-    api.on("GET /store", () => HttpResponse.json({ message: "down" }, { status: 500 }));
-    const app = await renderApp({
-      session: SIGNED_IN,
-      route: "/shop",
-      platform: withKept(`customer:${CUSTOMER.id}`, null),
-    });
-    await productCard(app, "Kept Waakye");
-    await waitFor(() => expect(api.requests("GET /store").length).toBe(1));
-    await waitFor(() => expect(app.composition.get(ShopProvider).errorMessage).toBe("down"));
-    await productCard(app, "Kept Waakye");
-    expect(app.shownTab().queryByText("down")).toBeNull();
-  });
+  it.each([
+    ["GET /store", "Kept Kitchen"],
+    ["GET /store/products", "Mama's Kitchen"],
+  ])(
+    "keeps the kept store drawn when %s fails, says so, and a Retry that works ends it",
+    async (route, name) => {
+      api.on(route, () => HttpResponse.json({ message: "down" }, { status: 500 }));
+      const app = await renderApp({
+        session: SIGNED_IN,
+        route: "/shop",
+        platform: withKept(`customer:${CUSTOMER.id}`, null),
+      });
+      const notice = await app
+        .shownTab()
+        .findByText(`Could not refresh ${name}. Showing what was loaded earlier.`);
+      const status = notice.closest<HTMLElement>('[role="status"]');
+      expect(status).not.toBeNull();
+      await productCard(app, "Kept Waakye");
+      await titleIs(app, name);
+      expect(app.shownTab().queryByText("down")).toBeNull();
+
+      api.on(
+        route,
+        route === "GET /store"
+          ? { data: storeJson("mamas", "Mama's Kitchen") }
+          : {
+              data: FRESH,
+            },
+      );
+      await app.user.click(within(status as HTMLElement).getByRole("button", { name: "Retry" }));
+      await productCard(app, "Jollof Rice");
+      expect(app.shownTab().queryByText(/^Could not refresh/)).toBeNull();
+      expect(app.shownTab().queryByRole("article", { name: "Kept Waakye" })).toBeNull();
+    },
+  );
 
   it.each<[string, string, string | null, AppOptions]>([
     ["another customer", "customer:99", null, { session: SIGNED_IN }],

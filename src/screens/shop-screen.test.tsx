@@ -142,7 +142,13 @@ describe("ShopScreen", () => {
     const held = api.hold("GET /guest/store/:slug");
     const app = await storeTab();
     await held.arrived;
-    expect(app.shownTab().getByRole("status")).toHaveTextContent("Loading the store");
+    expect(app.shownTab().getByRole("status", { name: "Loading the store" })).toBeVisible();
+    expect(
+      app
+        .shownTab()
+        .getAllByRole("status")
+        .map((s) => s.textContent),
+    ).toEqual(["Loading the store", ""]);
     expect(app.shownTab().queryByRole("heading", { name: "Our Products" })).toBeNull();
     held.release({ data: storeJson("mamas", "Mama's Kitchen") });
     await productCard(app, "Jollof Rice");

@@ -1,6 +1,7 @@
-import { CircleAlert, ScanQrCode } from "lucide-react";
+import { CircleAlert, RefreshCwOff, ScanQrCode } from "lucide-react";
 import { type ReactNode, useCallback, useEffect } from "react";
 import { CustomHeader } from "../components/custom-header";
+import { FootBanner } from "../components/foot-banner";
 import { useTabDrawn } from "../components/main-view-context";
 import { useProvider } from "../components/provider-binding";
 import { LoadingView, MessageView } from "../components/status-views";
@@ -24,7 +25,7 @@ export function ShopScreen() {
   const shop = useProvider(ShopProvider);
   const auth = useProvider(AuthProvider);
 
-  // The store kept from the last run stays drawn, without a spinner or an error over it,
+  // The store kept from the last run stays drawn, without a spinner or an error view over it,
   // until its fresh reply replaces it (also while the saved token is still read).
   const kept = shop.showsKeptStore;
   const hasStore = kept || auth.token !== null || auth.guestStoreSlug !== null;
@@ -47,6 +48,7 @@ export function ShopScreen() {
   if (!drawn) return null;
 
   const name = shop.storeInfo?.name;
+  const storeName = typeof name === "string" && name !== "" ? name : null;
   let body: ReactNode;
   if (shop.isLoading && !kept) {
     body = <LoadingView label="Loading the store" />;
@@ -80,12 +82,25 @@ export function ShopScreen() {
   return (
     <>
       <CustomHeader
-        title={typeof name === "string" && name !== "" ? name : "Loading Store..."}
+        title={storeName ?? "Loading Store..."}
         subtitle={formatStoreDate(new Date())}
         showMenu
         showNotifications
       />
       {body}
+      {/* In the offline banner's place, which stays empty while the shop answers. */}
+      <FootBanner
+        aboveBar
+        notice={
+          shop.refreshFailed
+            ? {
+                icon: RefreshCwOff,
+                text: `Could not refresh ${storeName ?? "the store"}. Showing what was loaded earlier.`,
+                action: { label: "Retry", onClick: () => void shop.fetchStoreData() },
+              }
+            : null
+        }
+      />
     </>
   );
 }
