@@ -69,7 +69,30 @@ export async function expectToast(page: Page, kind: "success" | "error", message
   const height = page.viewportSize()?.height ?? 844;
   expect(box, "the toast's message has a place on screen").not.toBeNull();
   expect((box?.y ?? height) + (box?.height ?? 0)).toBeLessThan(height / 2);
+  expect(await controlsUnder(toast), "controls the toast covers").toEqual([]);
   return toast;
+}
+
+/** The shown screen's controls that `overlay` covers, by their names. */
+async function controlsUnder(overlay: Locator): Promise<string[]> {
+  return overlay.evaluate((element) => {
+    const card = (element.firstElementChild ?? element).getBoundingClientRect();
+    const route = document.querySelector('[data-route][aria-hidden="false"]');
+    const screen = route?.querySelector("[data-tab]:not([hidden])") ?? route;
+    const controls = screen?.querySelectorAll("button, a[href], input, [role='button']") ?? [];
+    return [...controls]
+      .filter((control) => {
+        const box = control.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0) return false;
+        return (
+          box.left < card.right &&
+          box.right > card.left &&
+          box.top < card.bottom &&
+          box.bottom > card.top
+        );
+      })
+      .map((control) => control.getAttribute("aria-label") ?? control.textContent ?? "?");
+  });
 }
 
 /** A plain snack bar at the foot of the screen. */

@@ -1,5 +1,5 @@
 import { CircleAlert, CircleCheck } from "lucide-react";
-import { useCallback, useSyncExternalStore } from "react";
+import { useCallback, useLayoutEffect, useRef, useSyncExternalStore } from "react";
 import { ConnectivityProvider } from "../providers/connectivity-provider";
 import { useMessenger } from "./messenger";
 import { useProvider } from "./provider-binding";
@@ -14,6 +14,13 @@ export function SnackBarHost() {
   );
   const { isOnline } = useProvider(ConnectivityProvider);
   const item = messenger.current;
+  const toastArea = useRef<HTMLDivElement>(null);
+  const toastId = item && item.kind !== "plain" ? item.id : null;
+  useLayoutEffect(() => {
+    const area = toastArea.current;
+    if (toastId === null || area === null) return;
+    return followScreen(area, () => messenger.dismiss(toastId));
+  }, [toastId, messenger]);
   if (!item) return null;
   const leaving = messenger.leaving ? styles.leaving : "";
 
@@ -41,6 +48,7 @@ export function SnackBarHost() {
   const Icon = success ? CircleCheck : CircleAlert;
   return (
     <div
+      ref={toastArea}
       className={`${styles.toastArea} ${leaving}`}
       role={success ? "status" : "alert"}
       aria-live={success ? "polite" : "assertive"}
@@ -56,4 +64,44 @@ export function SnackBarHost() {
       </div>
     </div>
   );
+}
+
+/** The screen the customer sees: the top route, or the shown tab of the main view on top. */
+function shownScreen(): Element | null {
+  const route = document.querySelector('[data-route][aria-hidden="false"]');
+  return route?.querySelector("[data-tab]:not([hidden])") ?? route;
+}
+
+const CONTROLS = 'button, a[href], input, select, textarea, [role="button"], [tabindex="0"]';
+
+/**
+ * A toast belongs to the screen it was shown over: it moves below that screen's controls near
+ * the top, so none is covered, and leaves once another screen or tab is shown. Returns the stop.
+ */
+function followScreen(area: HTMLElement, leave: () => void): () => void {
+  const owner = shownScreen();
+  if (owner === null) return () => {};
+  area.style.top = "";
+  area.style.bottom = "";
+  const toast = area.getBoundingClientRect();
+  let lowest = 0;
+  for (const control of owner.querySelectorAll(CONTROLS)) {
+    const box = control.getBoundingClientRect();
+    if (box.height === 0 || box.bottom <= toast.top || box.top >= toast.bottom) continue;
+    lowest = Math.max(lowest, box.bottom);
+  }
+  if (lowest > 0) {
+    area.style.top = `${lowest + 8}px`;
+    area.style.bottom = "auto";
+  }
+  const watch = new MutationObserver(() => {
+    if (shownScreen() !== owner) leave();
+  });
+  watch.observe(document.body, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ["hidden", "aria-hidden"],
+  });
+  return () => watch.disconnect();
 }
