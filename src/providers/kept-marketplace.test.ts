@@ -4,7 +4,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { FormatError } from "../core/format-error";
 import type { JsonValue } from "../core/json";
-import { savedMarketplace } from "./kept-marketplace";
+import { MAX_KEPT_STORES, savedMarketplace } from "./kept-marketplace";
 
 const read = (json: unknown) => {
   try {
@@ -30,6 +30,13 @@ describe("the kept marketplace list", () => {
     ["stores that are no list", { ...good, stores: { slug: "a" } }],
     ["a store that is no object", { ...good, stores: ["a"] }],
     ["no object at all", "guest"],
+    [
+      "more stores than a list is kept with",
+      {
+        ...good,
+        stores: Array.from({ length: MAX_KEPT_STORES + 1 }, (_, i) => ({ slug: `s${i}` })),
+      },
+    ],
   ])("refuses %s", (_, json) => {
     expect(read(JSON.parse(JSON.stringify(json)))).toBeInstanceOf(FormatError);
   });

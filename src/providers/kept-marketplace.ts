@@ -23,6 +23,8 @@ export const savedMarketplace: SavedValue<KeptList> = {
     if (!Array.isArray(stores) || !stores.every(isJsonObject)) {
       throw new FormatError("stores", "expected a list of objects");
     }
+    // One kept before the bound (an older version's) would still hold up a first frame.
+    if (stores.length > MAX_KEPT_STORES) throw new FormatError("stores", "too long to draw");
     return {
       owner: readString(object, "owner"),
       fetchedAt: readString(object, "fetched_at"),
