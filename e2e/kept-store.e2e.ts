@@ -127,3 +127,31 @@ describe("the store kept from the last run", () => {
     }
   });
 });
+
+describe("a reload after filling a cart", () => {
+  it.each([
+    ["a guest", false],
+    ["a signed-in customer browsing another store", true],
+  ])("shows %s the store the cart was filled at again", async (_, signedIn) => {
+    const { page } = await stack.phone();
+    if (signedIn) await signInAsAma(page, stack.appUrl);
+    await page.goto(`${stack.appUrl}store/mama-akos-kitchen`);
+    await tab(page, "Store").click();
+    await visible(heading(page, "Mama Ako's Kitchen"));
+    await productCard(page, "Jollof Rice").getByRole("button", { name: "Add to Cart" }).click();
+    await expect
+      .poll(async () => (await keptStoreText(page))?.includes("Jollof Rice") ?? false)
+      .toBe(true);
+
+    // Started again at the app's own address, not the store's link.
+    await page.goto(stack.appUrl);
+    await tab(page, "Store").click();
+    await visible(heading(page, "Mama Ako's Kitchen"));
+    await visible(productCard(page, "Jollof Rice"));
+    expect(await page.getByText("Loading Store…").count()).toBe(0);
+    await tab(page, "Cart").click();
+    await visible(page.getByRole("button", { name: "Checkout Now" }));
+    expect(await page.getByText(/Your cart holds products from/).count()).toBe(0);
+    await shoot(page, `cart after a reload, ${signedIn ? "signed in" : "guest"}`);
+  });
+});

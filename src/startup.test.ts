@@ -59,6 +59,22 @@ describe("start-up", () => {
     expect(api.seen).toEqual([]);
   });
 
+  it.each([
+    ["a guest", null],
+    ["a signed-in customer", "saved-token"],
+  ])("for %s, a reload looks at the store the saved cart was filled at", async (_, token) => {
+    const { auth } = await startFully((platform) => {
+      if (token !== null) platform.credentialStore.values.set(StorageKeys.customerToken, token);
+      const line = new CartItem({
+        product: makeProduct(),
+        quantity: 1,
+        store: { slug: "mamas-kitchen", name: "Mama's Kitchen" },
+      });
+      platform.keyValueStore.values.set(StorageKeys.activeCart, JSON.stringify([line.toJson()]));
+    });
+    expect([auth.guestStoreSlug, auth.isGuest]).toEqual(["mamas-kitchen", token === null]);
+  });
+
   it("reaches the first screen signed out when the stores themselves fail", async () => {
     const { auth, cart } = await startFully((platform) => {
       platform.credentialStore.get = () => Promise.reject(new Error("keystore locked"));

@@ -152,6 +152,11 @@ export async function startApp({
     ),
   ]);
 
+  // A reload shows the store the cart was filled at again, not the list or the customer's own
+  // store, before any state object asks for a store.
+  const cartStore = cart.store;
+  if (auth.guestStoreSlug === null && cartStore !== null) auth.setGuestStoreSlug(cartStore.slug);
+
   // The end of the restore notifies, so a dependant held back meanwhile is updated then.
   const known = (session: AuthProvider) => !session.isRestoring;
   const composition = new Composition(auth)

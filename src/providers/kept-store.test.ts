@@ -2,10 +2,12 @@
 
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { MemoryBulkStore } from "../../test/doubles";
 import { categoryJson, productJson, storeJson } from "../../test/shop-fixtures";
 import { FormatError } from "../core/format-error";
 import type { JsonValue } from "../core/json";
-import { savedStore } from "./kept-store";
+import { PersistedStore } from "../core/persisted-store";
+import { KeptStore, savedStore } from "./kept-store";
 
 const read = (json: unknown) => {
   try {
@@ -24,6 +26,18 @@ describe("the kept store", () => {
     store: storeJson("mamas", "Mama's Kitchen"),
     catalogue: [categoryJson(1, "Main Dishes", [productJson(1, "Jollof Rice", 12)])],
   };
+
+  it.each([
+    ["the viewer's own store, kept without a slug, for no slug", null, "customer:5", true],
+    ["the viewer's own store, kept without a slug, for its own slug", "mamas", "customer:5", true],
+    ["the viewer's own store for another store's slug", "corner-shop", "customer:5", false],
+    ["another viewer's store", null, "customer:6", false],
+  ])("fits %s", (_, slug, viewer, fits) => {
+    const kept = savedStore.fromJson(good);
+    expect(
+      new KeptStore(new PersistedStore(new MemoryBulkStore()), () => viewer).fits(kept, slug),
+    ).toBe(fits);
+  });
 
   it("reads back what it wrote, with the catalogue as records", () => {
     const kept = savedStore.fromJson(good);

@@ -88,9 +88,15 @@ export class KeptStore {
     return kept.state === "read" && this.fits(kept.value, slug) ? kept.value : null;
   }
 
-  /** Whether `kept` belongs to the viewer now, looking at the store of `slug`. */
+  /**
+   * Whether `kept` belongs to the viewer now, looking at the store of `slug`. A customer's own
+   * store kept without a slug fits its own slug too (a reload names the cart's store by it).
+   */
   fits(kept: KeptStoreReply, slug: string | null): boolean {
-    return kept.owner === this.owner() && kept.slug === slug;
+    if (kept.owner !== this.owner()) return false;
+    return (
+      kept.slug === slug || (kept.slug === null && slug !== null && kept.storeInfo.slug === slug)
+    );
   }
 
   keep(
