@@ -1,9 +1,9 @@
 export interface AttemptLimits {
-  /** Failed attempts on one account from one address within the window before that address is refused on it. */
+  /** Failed attempts on one account from one address within the window before it is refused there. */
   readonly perAccountAndAddress: number;
   /** Failed attempts from one address within the window, on any accounts, before it is refused. */
   readonly perAddress: number;
-  /** Failed attempts on one customer's account from all addresses within the window before its checks are slowed down. */
+  /** Failed attempts on one customer's account from all addresses before its checks are slowed. */
   readonly slowAfter: number;
   /** The longest a check waits on a slowed account; the delay doubles from 1 s up to it. */
   readonly maxDelaySeconds: number;

@@ -18,7 +18,7 @@ export function retryLater(c: Context, retryAfter: number): string {
   return `Too many failed attempts. Try again in ${minutes} minute${minutes === 1 ? "" : "s"}.`;
 }
 
-/** The operator token of the API and of the sign-in page, under one limit on wrong guesses. */
+/** The operator token of the API and of the sign-in page, under one limit per address. */
 export function checkOperatorToken(c: Context<AppEnv>, given: string): Promise<AttemptResult> {
   const { ctx } = c.var;
   return ctx.attempts.operatorToken(clientAddress(c), () => sameSecret(given, ctx.operatorToken));
