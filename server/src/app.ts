@@ -6,6 +6,7 @@ import { HTTPException } from "hono/http-exception";
 import type { AppContext, AppEnv } from "./context.js";
 import { type Db, openDatabase } from "./data/db.js";
 import {
+  type AttemptClock,
   AttemptLimiter,
   type AttemptLimits,
   DEFAULT_ATTEMPT_LIMITS,
@@ -37,8 +38,10 @@ export interface AppOptions {
   publicOrigin?: string | (() => string);
   /** The web app's origin: store link pages then also offer to open the store there. */
   appOrigin?: string;
-  /** Failed sign-ins and operator tokens allowed; the defaults are 10 per account and 50 per address in 15 minutes. */
+  /** Failed sign-ins and operator tokens allowed; see `DEFAULT_ATTEMPT_LIMITS`. */
   attemptLimits?: Partial<AttemptLimits>;
+  /** The limits' clock, for tests that move time on without sleeping. */
+  attemptClock?: AttemptClock;
 }
 
 export interface KaveltoApp {
@@ -70,7 +73,10 @@ export async function createApp(options: AppOptions = {}): Promise<KaveltoApp> {
     db,
     operatorToken: options.operatorToken || randomBytes(24).toString("base64url"),
     faults: options.faultInjection ? new FaultStore() : null,
-    attempts: new AttemptLimiter({ ...DEFAULT_ATTEMPT_LIMITS, ...options.attemptLimits }),
+    attempts: new AttemptLimiter(
+      { ...DEFAULT_ATTEMPT_LIMITS, ...options.attemptLimits },
+      options.attemptClock,
+    ),
     thumbnails: new ThumbnailCache(),
     origin: () => (typeof origin === "function" ? origin() : origin).replace(/\/+$/, ""),
     appOrigin: options.appOrigin?.replace(/\/+$/, "") || null,

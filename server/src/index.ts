@@ -2,7 +2,7 @@ import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { serve } from "@hono/node-server";
 import { createApp } from "./app.js";
-import type { AttemptLimits } from "./http/attempt-limit.js";
+import type { AttemptClock, AttemptLimits } from "./http/attempt-limit.js";
 
 export { type AppOptions, createApp, type KaveltoApp } from "./app.js";
 export { DEMO_ACCOUNTS } from "./seed/demo.js";
@@ -25,6 +25,8 @@ export interface ServerOptions {
   appOrigin?: string;
   /** Failed sign-ins and operator tokens allowed, for tests that need other limits. */
   attemptLimits?: Partial<AttemptLimits>;
+  /** The limits' clock, for tests that move time on without sleeping. */
+  attemptClock?: AttemptClock;
 }
 
 export interface RunningServer {
@@ -53,6 +55,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     publicOrigin: () => origin,
     appOrigin: options.appOrigin,
     attemptLimits: options.attemptLimits,
+    attemptClock: options.attemptClock,
   });
 
   let server: Server;

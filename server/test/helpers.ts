@@ -90,3 +90,62 @@ export function freshEmail(prefix = "guest"): string {
   counter += 1;
   return `${prefix}-${Date.now()}-${counter}@example.test`;
 }
+
+export interface TestClock {
+  now(): number;
+  sleep(ms: number): Promise<void>;
+  /** Moves time on and wakes the sleepers that are due. */
+  advance(ms: number): void;
+  /** Every wait asked for so far, in milliseconds, taken out by the call. */
+  takeWaits(): number[];
+  /** Resolves once this many sleepers are waiting. */
+  sleepers(count: number): Promise<void>;
+}
+
+/**
+ * A clock for the guess limits that never sleeps for real: time moves only by `advance`, or, when
+ * `instant`, a wait moves it on at once.
+ */
+export function testClock({ instant = false } = {}): TestClock {
+  let now = 1_000_000;
+  let waits: number[] = [];
+  let sleeping: { at: number; wake: () => void }[] = [];
+  let watchers: { count: number; resolve: () => void }[] = [];
+  const notify = () => {
+    const due = watchers.filter((w) => sleeping.length >= w.count);
+    watchers = watchers.filter((w) => sleeping.length < w.count);
+    for (const w of due) w.resolve();
+  };
+  const clock: TestClock = {
+    now: () => now,
+    sleep(ms) {
+      waits.push(ms);
+      if (instant) {
+        now += ms;
+        return Promise.resolve();
+      }
+      return new Promise<void>((wake) => {
+        sleeping.push({ at: now + ms, wake });
+        notify();
+      });
+    },
+    advance(ms) {
+      now += ms;
+      const due = sleeping.filter((s) => s.at <= now);
+      sleeping = sleeping.filter((s) => s.at > now);
+      for (const s of due) s.wake();
+    },
+    takeWaits() {
+      const taken = waits;
+      waits = [];
+      return taken;
+    },
+    sleepers(count) {
+      return new Promise<void>((resolve) => {
+        watchers.push({ count, resolve });
+        notify();
+      });
+    },
+  };
+  return clock;
+}

@@ -2,7 +2,7 @@ import { getConnInfo } from "@hono/node-server/conninfo";
 import type { Context } from "hono";
 import type { AppEnv } from "../context.js";
 import { sameSecret } from "../domain/secrets.js";
-import { type AttemptResult, OPERATOR_ACCOUNT } from "./attempt-limit.js";
+import type { AttemptResult } from "./attempt-limit.js";
 
 /** The peer of the connection; a header such as X-Forwarded-For could be made up by anyone. */
 export function clientAddress(c: Context<AppEnv>): string {
@@ -18,10 +18,8 @@ export function retryLater(c: Context, retryAfter: number): string {
   return `Too many failed attempts. Try again in ${minutes} minute${minutes === 1 ? "" : "s"}.`;
 }
 
-/** The operator token of the API and of the sign-in page, under one limit on wrong guesses. */
+/** The operator token of the API and of the sign-in page, under one limit per address. */
 export function checkOperatorToken(c: Context<AppEnv>, given: string): Promise<AttemptResult> {
   const { ctx } = c.var;
-  return ctx.attempts.attempt(OPERATOR_ACCOUNT, clientAddress(c), () =>
-    sameSecret(given, ctx.operatorToken),
-  );
+  return ctx.attempts.operatorToken(clientAddress(c), () => sameSecret(given, ctx.operatorToken));
 }

@@ -83,17 +83,13 @@ export function accountRoutes() {
     const { email, password, device_name } = c.req.valid("json");
     const { ctx } = c.var;
     const customer = findCustomerByEmail(ctx.db, email);
-    const result = await ctx.attempts.attempt(
-      customerAccount(email),
-      clientAddress(c),
-      async () => {
-        const valid = await verifyPassword(
-          password,
-          customer?.password_hash ?? (await decoyPasswordHash()),
-        );
-        return valid && customer !== undefined;
-      },
-    );
+    const result = await ctx.attempts.signIn(customerAccount(email), clientAddress(c), async () => {
+      const valid = await verifyPassword(
+        password,
+        customer?.password_hash ?? (await decoyPasswordHash()),
+      );
+      return valid && customer !== undefined;
+    });
     if (typeof result === "object") return jsonError(c, 429, retryLater(c, result.retryAfter));
     if (!customer || result === "failed")
       return jsonError(c, 401, "These credentials do not match our records.");

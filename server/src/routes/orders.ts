@@ -70,6 +70,7 @@ function ownOrder(c: Context<AppEnv>): OrderRow {
 async function replayGuestCheckout(
   c: Context<AppEnv>,
   earlier: StoredReply,
+  key: string,
   password: string,
   hash: string,
 ) {
@@ -77,8 +78,9 @@ async function replayGuestCheckout(
   const order = findOrder(db, earlier.orderId);
   const customer = order ? findCustomer(db, order.customer_id) : undefined;
   if (!customer) return null;
-  const result = await c.var.ctx.attempts.attempt(
+  const result = await c.var.ctx.attempts.replay(
     customerAccount(customer.email),
+    key,
     clientAddress(c),
     () => verifyPassword(password, customer.password_hash),
   );
@@ -144,8 +146,8 @@ export function orderRoutes() {
     const { password: _, ...order } = input;
     const hash = requestHash({ ...order, email: input.email.toLowerCase() });
     const earlier = key ? findReply(ctx.db, scope, key) : undefined;
-    if (earlier) {
-      const replay = await replayGuestCheckout(c, earlier, input.password, hash);
+    if (key && earlier) {
+      const replay = await replayGuestCheckout(c, earlier, key, input.password, hash);
       if (replay) return replay;
     }
     const problems = new Problems();
@@ -156,12 +158,12 @@ export function orderRoutes() {
     if (!store || !request) throw new Error("order checks passed without a store");
     const passwordHash = await hashPassword(input.password);
 
-    let created: { reply: StoredReply; token: string } | { replay: StoredReply };
+    let created: { reply: StoredReply; token: string } | { replay: StoredReply; key: string };
     try {
       created = ctx.db.transaction(() => {
         // The same checkout sent twice at once: the later one finds the first one's order here.
         const first = key ? findReply(ctx.db, scope, key) : undefined;
-        if (first) return { replay: first };
+        if (key && first) return { replay: first, key };
         // The account belongs to the store it was opened at.
         const customerId = insertCustomer(ctx.db, {
           name: input.name,
@@ -192,7 +194,13 @@ export function orderRoutes() {
       throw error;
     }
     if ("replay" in created) {
-      const replay = await replayGuestCheckout(c, created.replay, input.password, hash);
+      const replay = await replayGuestCheckout(
+        c,
+        created.replay,
+        created.key,
+        input.password,
+        hash,
+      );
       if (replay) return replay;
       throw new ValidationError({ email: [EMAIL_TAKEN] });
     }
