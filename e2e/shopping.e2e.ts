@@ -233,3 +233,50 @@ describe("faults", () => {
     await expectUsable(page);
   });
 });
+
+describe("the cart on a small phone (320 × 568)", () => {
+  it("shows each product's name whole, over two lines at most, and every line scrolls above the total", async () => {
+    const { page } = await stack.phone();
+    await page.setViewportSize({ width: 320, height: 568 });
+    await openApp(page, stack.appUrl);
+    await pickStore(page, "Corner Shop");
+    for (const name of [
+      "Fresh Tomatoes",
+      "Jasmine Rice 5kg",
+      "Brown Eggs (12)",
+      "Bottled Water 1.5L",
+    ]) {
+      await addToCart(page, name);
+    }
+    await tab(page, "Cart").click();
+    const list = page.getByRole("list", { name: "Cart items" });
+    await visible(list);
+    await gone(page.getByRole("status").filter({ hasText: "added to cart" }));
+    await shoot(page, "cart at 320 px");
+
+    // No name is cut short: each fits in the lines it is given.
+    const cut = await list.evaluate((element) =>
+      [...element.querySelectorAll("li p:first-of-type")]
+        .filter(
+          (name) =>
+            name.scrollHeight > name.clientHeight + 1 || name.scrollWidth > name.clientWidth + 1,
+        )
+        .map((name) => name.textContent),
+    );
+    expect(cut).toEqual([]);
+
+    // Scrolled to the end, the last line sits wholly above the total panel.
+    const last = list.getByRole("listitem").last();
+    await last.scrollIntoViewIfNeeded();
+    await page.getByRole("list", { name: "Cart items" }).evaluate((element) => {
+      element.closest("[data-scroll-page]")?.scrollTo({ top: 1e6 });
+    });
+    const lineBox = await last.boundingBox();
+    const panelBox = await page
+      .getByRole("button", { name: "Checkout Now" })
+      .locator("..")
+      .boundingBox();
+    expect(lineBox && panelBox && lineBox.y + lineBox.height <= panelBox.y + 1).toBe(true);
+    await shoot(page, "cart at 320 px scrolled to its end");
+  });
+});

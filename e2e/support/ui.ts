@@ -73,13 +73,16 @@ export async function expectToast(page: Page, kind: "success" | "error", message
   return toast;
 }
 
-/** The shown screen's controls that `overlay` covers, by their names. */
+/** The shown screen's header controls that `overlay` covers, by their names. */
 async function controlsUnder(overlay: Locator): Promise<string[]> {
   return overlay.evaluate((element) => {
     const card = (element.firstElementChild ?? element).getBoundingClientRect();
     const route = document.querySelector('[data-route][aria-hidden="false"]');
     const screen = route?.querySelector("[data-tab]:not([hidden])") ?? route;
-    const controls = screen?.querySelectorAll("button, a[href], input, [role='button']") ?? [];
+    const controls =
+      screen?.querySelectorAll(
+        "header button, header a[href], header input, header [role='button']",
+      ) ?? [];
     return [...controls]
       .filter((control) => {
         const box = control.getBoundingClientRect();

@@ -72,11 +72,14 @@ function shownScreen(): Element | null {
   return route?.querySelector("[data-tab]:not([hidden])") ?? route;
 }
 
-const CONTROLS = 'button, a[href], input, select, textarea, [role="button"], [tabindex="0"]';
+/** The controls that stay at the top of a screen: its header's. The content scrolls under a toast. */
+const CONTROLS = ["button", "a[href]", "input", '[role="button"]']
+  .map((control) => `header ${control}`)
+  .join(", ");
 
 /**
- * A toast belongs to the screen it was shown over: it moves below that screen's controls near
- * the top, so none is covered, and leaves once another screen or tab is shown. Returns the stop.
+ * A toast belongs to the screen it was shown over: it moves below that screen's header controls,
+ * so none is covered, and leaves once another screen or tab is shown. Returns the stop.
  */
 function followScreen(area: HTMLElement, leave: () => void): () => void {
   const owner = shownScreen();

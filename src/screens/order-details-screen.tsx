@@ -134,10 +134,10 @@ export function OrderDetailsScreen({ orderId }: { readonly orderId: number }) {
   if (order === null) {
     return (
       <div ref={root} className={styles.screen}>
-        <div className={styles.topBar}>
+        <header className={styles.topBar}>
           <BackButton />
           <h1 className={styles.topBarTitle}>Order Details</h1>
-        </div>
+        </header>
         <main className={styles.failedBody}>
           <MessageView
             icon={CircleAlert}
