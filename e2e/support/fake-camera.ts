@@ -1,6 +1,6 @@
 import { writeFile } from "node:fs/promises";
 import type { Page } from "playwright-core";
-import pngjs from "pngjs";
+import sharp from "sharp";
 
 const WIDTH = 640;
 const HEIGHT = 480;
@@ -13,21 +13,18 @@ const FRAMES = 5;
  * CODE_SIDE and centred on a white 640 × 480 frame. Chromium plays it in a loop.
  */
 export async function writeQrVideo(png: Buffer, file: string): Promise<void> {
-  const image = pngjs.PNG.sync.read(png);
+  // Transparent pixels are shown over the white page; nearest keeps the modules sharp.
+  const code = await sharp(png)
+    .flatten({ background: "#ffffff" })
+    .resize(CODE_SIDE, CODE_SIDE, { kernel: "nearest" })
+    .greyscale()
+    .raw()
+    .toBuffer();
   const luma = new Uint8Array(WIDTH * HEIGHT).fill(255);
   const left = Math.floor((WIDTH - CODE_SIDE) / 2);
   const top = Math.floor((HEIGHT - CODE_SIDE) / 2);
   for (let y = 0; y < CODE_SIDE; y++) {
-    const sourceY = Math.floor((y * image.height) / CODE_SIDE);
-    for (let x = 0; x < CODE_SIDE; x++) {
-      const sourceX = Math.floor((x * image.width) / CODE_SIDE);
-      const at = (sourceY * image.width + sourceX) * 4;
-      const [r, g, b, a] = [0, 1, 2, 3].map((i) => image.data[at + i] ?? 255) as number[];
-      const alpha = (a as number) / 255;
-      // Transparent pixels are shown over the white page.
-      const lum = 0.299 * (r as number) + 0.587 * (g as number) + 0.114 * (b as number);
-      luma[(top + y) * WIDTH + left + x] = Math.round(lum * alpha + 255 * (1 - alpha));
-    }
+    luma.set(code.subarray(y * CODE_SIDE, (y + 1) * CODE_SIDE), (top + y) * WIDTH + left);
   }
   // A grey picture: both chroma planes sit at the neutral value.
   const chroma = new Uint8Array((WIDTH / 2) * (HEIGHT / 2)).fill(128);
