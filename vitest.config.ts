@@ -24,6 +24,7 @@ export default defineConfig({
           environment: "node",
           globals: true,
           include: ["server/test/**/*.test.ts"],
+          setupFiles: ["test/node-setup.ts"],
         },
       },
       {
@@ -31,6 +32,7 @@ export default defineConfig({
           name: "scripts",
           environment: "node",
           include: ["scripts/**/*.test.ts"],
+          setupFiles: ["test/node-setup.ts"],
         },
       },
     ],

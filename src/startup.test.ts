@@ -87,7 +87,7 @@ describe("start-up", () => {
     expect(lines).toContain("Error loading cart: Error: disk gone");
   });
 
-  it("registers the five state objects and creates the dependants only when looked up", async () => {
+  it("registers the session and the cart, and creates the dependants only when looked up", async () => {
     api.on("GET /store", { data: null, message: "No store" });
     api.on("GET /notifications", { data: [], unread_count: 0 });
     const { composition, auth, cart } = await startFully((platform) => {
