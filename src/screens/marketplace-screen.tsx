@@ -9,6 +9,7 @@ import { LoadingView, MessageView } from "../components/status-views";
 import { useNavigator } from "../navigation/navigator";
 import { AuthProvider } from "../providers/auth-provider";
 import { MarketplaceProvider } from "../providers/marketplace-provider";
+import { LinkedStoreCard } from "./marketplace/linked-store-card";
 import { StoreSection } from "./marketplace/store-section";
 import styles from "./marketplace-screen.module.css";
 
@@ -77,7 +78,13 @@ export function MarketplaceScreen({ onStoreSelected }: MarketplaceScreenProps) {
         trailing={auth.isSignedIn ? <span /> : <LogInButton />}
       />
       <PullToRefresh className={styles.page} onRefresh={() => marketplace.load()}>
-        <div className={styles.content}>{body}</div>
+        <div className={styles.content}>
+          <LinkedStoreCard
+            stores={list.kind === "loaded" ? list.stores : []}
+            onOpen={onStoreSelected}
+          />
+          {body}
+        </div>
       </PullToRefresh>
       {newCart.dialog}
     </>
