@@ -32,6 +32,7 @@ const SIGNED_IN_DRAWER = [
   "MY PORTAL",
   "Dashboard",
   "Browse Shop",
+  "All Stores",
   "My Orders",
   "My Invoices",
   "Transactions",

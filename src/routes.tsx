@@ -32,6 +32,8 @@ const routes: Readonly<Record<string, () => ReactElement>> = {
   "/cart": () => <MainView initialIndex={2} />,
   "/orders": () => <MainView initialIndex={3} />,
   "/profile": () => <MainView initialIndex={4} />,
+  // Every store of the service, also for a customer whose home is their own store's dashboard.
+  "/stores": () => <MainView initialIndex={0} marketplaceHome />,
   "/checkout": () => <CheckoutScreen />,
   "/profile-edit": () => <ProfileEditScreen />,
 };
@@ -43,6 +45,7 @@ export const MAIN_VIEW_ROUTES: ReadonlySet<string> = new Set([
   "/cart",
   "/orders",
   "/profile",
+  "/stores",
 ]);
 
 export const resolveRoute: RouteResolver = (name, argument) => {

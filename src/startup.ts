@@ -12,6 +12,7 @@ import { CheckoutProvider } from "./providers/checkout-provider";
 import { ConnectivityProvider } from "./providers/connectivity-provider";
 import { KeptMarketplace } from "./providers/kept-marketplace";
 import { KEPT_STORE_READ, KeptStore, StartRead } from "./providers/kept-store";
+import { LinkedStore } from "./providers/linked-store";
 import { MarketplaceProvider } from "./providers/marketplace-provider";
 import { NotificationProvider } from "./providers/notification-provider";
 import { OrderPlacement } from "./providers/order-placement";
@@ -104,7 +105,8 @@ export async function startApp({
     whenOnline: (run) => connectivity.retryWhenOnline("sign-out", run),
   });
   // From here on a link may arrive at any time, also while the rest starts.
-  routeDeepLinks({ deepLinks: platform.deepLinks, navigatorKey, guestStore: auth });
+  const linkedStore = new LinkedStore(auth);
+  routeDeepLinks({ deepLinks: platform.deepLinks, navigatorKey, guestStore: linkedStore });
   const savedCustomer = auth.restoreSavedCustomer();
   // The token is read once the first frame is painted: decrypting it beside that frame
   // held the frame up. A guest's requests do not wait for it (see restoreSavedCustomer).
@@ -162,6 +164,7 @@ export async function startApp({
   const composition = new Composition(auth)
     .add(AuthProvider, auth)
     .add(CartProvider, cart)
+    .add(LinkedStore, linkedStore)
     .add(ConnectivityProvider, connectivity, { releasedWithShell: true })
     .addDependant(
       OrderProvider,

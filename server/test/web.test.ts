@@ -55,6 +55,22 @@ describe("start page", () => {
     expect(text).toContain("Kente &amp; Crafts");
   });
 
+  it("links each store in the web app beside its store link, given the app's address", async () => {
+    const kavelto = await createApp({ appOrigin: "https://app.example/" });
+    try {
+      const text = await (await kavelto.app.request("/")).text();
+      for (const slug of ["corner-shop", "mama-akos-kitchen", "kente-and-crafts"]) {
+        expect(text).toContain(
+          `<a class="button cancel" href="https://app.example/store/${slug}">Open in the web app</a>`,
+        );
+      }
+    } finally {
+      kavelto.close();
+    }
+    // Without the web app's address there is nowhere to send a browser.
+    expect((await page(`${client().server.origin}/`)).text).not.toContain("Open in the web app");
+  });
+
   it("serves QR codes that decode to the store link", async () => {
     const { server } = client();
     const response = await fetch(`${server.origin}/qr/corner-shop.png`);

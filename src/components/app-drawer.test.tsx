@@ -41,6 +41,7 @@ describe("the entries", () => {
       "MY PORTAL",
       "Dashboard",
       "Browse Shop",
+      "All Stores",
       "My Orders",
       "My Invoices",
       "Transactions",

@@ -2,6 +2,7 @@ import { Drawer } from "@base-ui/react/drawer";
 import {
   Coins,
   FileText,
+  Globe,
   LayoutDashboard,
   LogIn,
   LogOut,
@@ -43,6 +44,8 @@ const CUSTOMER_SECTIONS: readonly Section[] = [
     entries: [
       { icon: LayoutDashboard, label: "Dashboard", route: "/dashboard" },
       { icon: Store, label: "Browse Shop", route: "/shop" },
+      // "Browse Shop" opens the customer's own store; this reaches every other one.
+      { icon: Globe, label: "All Stores", route: "/stores" },
       { icon: Receipt, label: "My Orders", route: "/orders" },
       { icon: FileText, label: "My Invoices", route: "/orders" },
       // There is no transactions screen; each order on the orders tab shows its payment state.

@@ -1,6 +1,7 @@
 import {
   Clock,
   DollarSign,
+  Globe,
   type LucideIcon,
   Receipt,
   ShoppingBag,
@@ -234,6 +235,13 @@ function DashboardContent() {
                 styles.actionCard,
                 User,
                 () => navigator.pushNamed("/profile-edit"),
+              )}
+              {quickActionCard(
+                "All Stores",
+                "Discover every store on Kavelto",
+                styles.actionCard,
+                Globe,
+                () => navigator.pushNamed("/stores"),
               )}
             </section>
           </div>

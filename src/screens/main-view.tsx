@@ -37,7 +37,14 @@ const needsSignIn = (index: number) => index === ORDERS_TAB || index === PROFILE
  * Every tab lives from the start, so its loads run, but draws its content only once first
  * shown, and then stays drawn: switching back is instant and keeps its scroll.
  */
-export function MainView({ initialIndex }: { readonly initialIndex: number }) {
+export function MainView({
+  initialIndex,
+  marketplaceHome = false,
+}: {
+  readonly initialIndex: number;
+  /** The home tab shows the marketplace whoever is signed in. */
+  readonly marketplaceHome?: boolean;
+}) {
   const auth = useProvider(AuthProvider);
   const notifications = readProvider(NotificationProvider);
   const { appLifecycle } = usePlatform();
@@ -50,7 +57,7 @@ export function MainView({ initialIndex }: { readonly initialIndex: number }) {
 
   const signedIn = auth.isSignedIn;
   const storeId = auth.customer?.storeId;
-  const showDashboard = signedIn && storeId != null && storeId !== 0;
+  const showDashboard = !marketplaceHome && signedIn && storeId != null && storeId !== 0;
 
   // After the frame is drawn, as a guest must not stay on a tab that needs an account.
   useEffect(() => {

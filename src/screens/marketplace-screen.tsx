@@ -9,6 +9,7 @@ import { LoadingView, MessageView } from "../components/status-views";
 import { useNavigator } from "../navigation/navigator";
 import { AuthProvider } from "../providers/auth-provider";
 import { MarketplaceProvider } from "../providers/marketplace-provider";
+import { LinkedStoreCard } from "./marketplace/linked-store-card";
 import { StoreSection } from "./marketplace/store-section";
 import styles from "./marketplace-screen.module.css";
 
@@ -66,18 +67,34 @@ export function MarketplaceScreen({ onStoreSelected }: MarketplaceScreenProps) {
 
   return (
     <>
-      <CustomHeader
-        title="Discover"
-        subtitle="Top stores at your fingertips."
-        leading={
-          <span className={styles.rocket} aria-hidden="true">
-            <Rocket size={20} />
-          </span>
-        }
-        trailing={auth.isSignedIn ? <span /> : <LogInButton />}
-      />
+      {auth.isSignedIn ? (
+        // A signed-in customer keeps the menu, the bell and the profile here as on every tab.
+        <CustomHeader
+          title="Discover"
+          subtitle="Top stores at your fingertips."
+          showMenu
+          showNotifications
+        />
+      ) : (
+        <CustomHeader
+          title="Discover"
+          subtitle="Top stores at your fingertips."
+          leading={
+            <span className={styles.rocket} aria-hidden="true">
+              <Rocket size={20} />
+            </span>
+          }
+          trailing={<LogInButton />}
+        />
+      )}
       <PullToRefresh className={styles.page} onRefresh={() => marketplace.load()}>
-        <div className={styles.content}>{body}</div>
+        <div className={styles.content}>
+          <LinkedStoreCard
+            stores={list.kind === "loaded" ? list.stores : []}
+            onOpen={onStoreSelected}
+          />
+          {body}
+        </div>
       </PullToRefresh>
       {newCart.dialog}
     </>

@@ -14,15 +14,24 @@ export function storeLink(origin: string, slug: string): string {
   return `${origin}/store/${encodeURIComponent(slug)}`;
 }
 
-export function startPage(origin: string, stores: StoreRow[]): Markup {
+/** With the web app's origin, each store is also linked in the web app, as its link page does. */
+export function startPage(
+  origin: string,
+  stores: StoreRow[],
+  appOrigin: string | null = null,
+): Markup {
   const cards = stores.map((store) => {
     const link = storeLink(origin, store.slug);
+    const webApp = appOrigin
+      ? html`<p><a class="button cancel" href="${storeLink(appOrigin, store.slug)}">Open in the web app</a></p>`
+      : "";
     const qr = `/qr/${encodeURIComponent(store.slug)}.png`;
     return html`<section class="card">
   <h2>${store.name}</h2>
   <div class="muted">${store.city ?? "No city given"} · ${store.slug}</div>
   <img class="qr" src="${qr}" alt="QR code for ${store.name}" width="240" height="240">
   <div class="link"><a href="${link}">${link}</a></div>
+  ${webApp}
 </section>
 `;
   });

@@ -94,7 +94,9 @@ function checkPayment(c: Context<AppEnv>): PaymentCheck {
 export function webRoutes() {
   const app = new Hono<AppEnv>();
 
-  app.get("/", (c) => htmlResponse(c, startPage(c.var.ctx.origin(), listStores(c.var.ctx.db))));
+  app.get("/", (c) =>
+    htmlResponse(c, startPage(c.var.ctx.origin(), listStores(c.var.ctx.db), c.var.ctx.appOrigin)),
+  );
 
   app.get("/qr/:file", async (c) => {
     const slug = stem(c.req.param("file"), ".png");
