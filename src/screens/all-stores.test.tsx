@@ -115,7 +115,8 @@ describe("All Stores", () => {
     });
     await seeAll(app, "Mama's Kitchen");
     const ask = await screen.findByRole("dialog", { name: "Start a new cart?" });
-    expect(app.auth.guestStoreSlug).toBeNull();
+    // Until the answer the session still looks at the store the cart was filled at.
+    expect(app.auth.guestStoreSlug).toBe("corner-shop");
     await app.user.click(within(ask).getByRole("button", { name: "Start new cart" }));
 
     await titleIs(app, "Picked");
