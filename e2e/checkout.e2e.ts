@@ -317,10 +317,7 @@ describe("an order placed once, at its store", () => {
     await pressAndLoseTheReply();
     await page.reload();
     await visible(tab(page, "Home"));
-    // A guest's store is not kept across a restart: the checkout says where the cart belongs.
-    await reopenCheckout();
-    await page.getByRole("button", { name: "Open Mama Ako's Kitchen", exact: true }).click();
-    await visible(heading(page, "Mama Ako's Kitchen"));
+    // The restart looks at the store the cart was filled at, so the checkout opens at once.
     await reopenCheckout();
     await fillGuest(page, guest);
     keys.push((await placeOrder(page)).headers()["idempotency-key"]);

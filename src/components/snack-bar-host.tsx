@@ -27,6 +27,8 @@ export function SnackBarHost() {
   if (item.kind === "plain") {
     return (
       <div
+        // One element per item: a toast's placement must not stay on the snack bar after it.
+        key={item.id}
         // Above the offline banner while it shows.
         className={`${styles.snackArea} ${isOnline ? "" : styles.aboveBanner} ${leaving}`}
         role="status"
@@ -48,6 +50,7 @@ export function SnackBarHost() {
   const Icon = success ? CircleCheck : CircleAlert;
   return (
     <div
+      key={item.id}
       ref={toastArea}
       className={`${styles.toastArea} ${leaving}`}
       role={success ? "status" : "alert"}
