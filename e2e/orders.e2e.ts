@@ -284,16 +284,21 @@ describe("faults", () => {
     ["a dropped connection", DROPPED],
   ] as const;
 
-  it("the details under a 500 HTML page say they failed to load, and Retry loads them", async () => {
+  /** Ama's first order opened from the Orders tab, its details answered with `fault`. */
+  async function openOrderUnder(fault: (typeof faults)[number][1]) {
     const token = await serverToken();
     const [order] = await ordersOf(stack.server, token);
     if (!order) throw new Error("The demo customer has no orders");
     const { page, consoleLines } = await stack.phone();
     await signInAsAma(page, stack.appUrl);
     await openOrdersTab(page);
-    const [, fault] = faults[0];
     await armFault(stack.server, { path: `/api/v1/orders/${order.id}`, method: "GET", ...fault });
     await orderCard(page, order.invoice_number).click();
+    return { page, consoleLines, order };
+  }
+
+  it("the details under a 500 HTML page say they failed to load, and Retry loads them", async () => {
+    const { page, consoleLines, order } = await openOrderUnder(faults[0][1]);
     await visible(page.getByText("Failed to load order details.", { exact: true }));
     await snap(page, "order details failed a 500 HTML page");
     await expectAccessible(page);
@@ -307,14 +312,7 @@ describe("faults", () => {
   });
 
   it("the details under a dropped connection show the order as the list loaded it, under the banner, then afresh", async () => {
-    const token = await serverToken();
-    const [order] = await ordersOf(stack.server, token);
-    if (!order) throw new Error("The demo customer has no orders");
-    const { page, consoleLines } = await stack.phone();
-    await signInAsAma(page, stack.appUrl);
-    await openOrdersTab(page);
-    await armFault(stack.server, { path: `/api/v1/orders/${order.id}`, method: "GET", ...DROPPED });
-    await orderCard(page, order.invoice_number).click();
+    const { page, consoleLines, order } = await openOrderUnder(DROPPED);
     await visible(topRoute(page).getByText(`Order #${order.invoice_number}`));
     const banner = topRoute(page).getByText(
       "Can't reach the shop right now. Showing what was loaded last.",

@@ -4,44 +4,48 @@ import { MemoryStore } from "../../src/platform/memory-store";
 /** The app's own memory store serves as the test double. */
 export class MemoryKeyValueStore extends MemoryStore {}
 
+/** A gate the double's calls wait at while it is shut; `shut` returns the call that opens it. */
+class Gate {
+  private shut_: Promise<void> | null = null;
+
+  shut(): () => void {
+    let open = () => {};
+    const shut = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    this.shut_ = shut;
+    return () => {
+      if (this.shut_ === shut) this.shut_ = null;
+      open();
+    };
+  }
+
+  async pass(): Promise<void> {
+    if (this.shut_) await this.shut_;
+  }
+}
+
 export class MemoryCredentialStore extends MemoryKeyValueStore {
-  private held: Promise<void> | null = null;
+  private readonly reads = new Gate();
+  private readonly removals = new Gate();
 
   /** Reads wait until the returned release is called, as behind a slow keystore or WebCrypto. */
   holdReads(): () => void {
-    let release = () => {};
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    this.held = held;
-    return () => {
-      if (this.held === held) this.held = null;
-      release();
-    };
+    return this.reads.shut();
   }
-
-  override async get(key: string) {
-    if (this.held) await this.held;
-    return super.get(key);
-  }
-
-  private removalsHeld: Promise<void> | null = null;
 
   /** Removals wait until the returned release is called, as a slow keystore's do. */
   holdRemovals(): () => void {
-    let release = () => {};
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    this.removalsHeld = held;
-    return () => {
-      if (this.removalsHeld === held) this.removalsHeld = null;
-      release();
-    };
+    return this.removals.shut();
+  }
+
+  override async get(key: string) {
+    await this.reads.pass();
+    return super.get(key);
   }
 
   override async remove(key: string) {
-    if (this.removalsHeld) await this.removalsHeld;
+    await this.removals.pass();
     return super.remove(key);
   }
 }
