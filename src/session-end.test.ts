@@ -1,11 +1,12 @@
 // @vitest-environment node
 import { HttpResponse } from "msw";
-import { describe, expect, it } from "vitest";
-import { makeCustomer, makeInvoiceJson, makeNotificationJson } from "../test/builders";
+import { describe, expect, it, vi } from "vitest";
+import { makeCustomer, makeInvoiceJson, makeNotificationJson, makeProduct } from "../test/builders";
 import { fakePlatform } from "../test/doubles";
 import { setupFakeApi } from "../test/fake-api";
 import { TEST_BASE_URL } from "../test/msw";
 import { NavigatorKey } from "./core/navigation";
+import { StorageKeys } from "./core/storage-keys";
 import { NotificationProvider } from "./providers/notification-provider";
 import { OrderProvider } from "./providers/order-provider";
 import { startApp } from "./startup";
@@ -74,5 +75,33 @@ describe("replies that arrive after sign-out, while the saved session is still b
     expect([notifications.notifications, notifications.unreadCount]).toEqual([[], 0]);
     releaseRemovals();
     await out;
+  });
+});
+
+describe("the cart on a shared phone", () => {
+  it("goes with the customer who signs out, its checkout key and secret with it", async () => {
+    const { auth, cart, platform, releaseRemovals } = await signedIn();
+    releaseRemovals();
+    cart.addItem(makeProduct({ id: 3 }), { slug: "mama-akos-kitchen", name: "Mama Ako's Kitchen" });
+    await cart.checkoutKey("an order");
+    await auth.logout();
+    await vi.waitFor(() => expect(cart.items.size).toBe(0));
+    await cart.flushSaves();
+    expect(platform.keyValueStore.values.get(StorageKeys.activeCart)).toBe("[]");
+    expect(platform.keyValueStore.values.has(StorageKeys.checkoutAttempt)).toBe(false);
+    expect(platform.credentialStore.values.has(StorageKeys.checkoutSecret)).toBe(false);
+  });
+
+  it("stays with a guest who signs in", async () => {
+    const platform = fakePlatform();
+    const app = await startApp({
+      baseUrl: TEST_BASE_URL,
+      platform,
+      navigatorKey: new NavigatorKey(),
+    });
+    await Promise.all([app.restored, app.pushReady]);
+    app.cart.addItem(makeProduct({ id: 3 }), { slug: "corner-shop", name: "Corner Shop" });
+    expect(await app.auth.login("ama@kavelto.test", "pw")).toBe(true);
+    expect(app.cart.items.size).toBe(1);
   });
 });

@@ -123,6 +123,7 @@ export async function startApp({
     keyValueStore: platform.keyValueStore,
     savedState,
     appLifecycle: platform.appLifecycle,
+    credentialStore: platform.credentialStore,
   });
   const keptList = new KeptMarketplace(savedState, () => viewerOf(auth));
   // A store is too large for the key-value store; the bulk store has its own saved state.
@@ -153,6 +154,14 @@ export async function startApp({
       () => null,
     ),
   ]);
+
+  // A customer's cart ends with their session; a guest who signs in keeps theirs.
+  let cartOwner = auth.token;
+  auth.addListener(() => {
+    const token = auth.token;
+    if (cartOwner !== null && token !== cartOwner) void cart.endSession();
+    cartOwner = token;
+  });
 
   // A reload shows the store the cart was filled at again, not the list or the customer's own
   // store, before any state object asks for a store.

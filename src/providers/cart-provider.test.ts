@@ -1,8 +1,9 @@
 // @vitest-environment node
 
+import { createHash } from "node:crypto";
 import { describe, expect, it, vi } from "vitest";
 import { makeProduct } from "../../test/builders";
-import { FakeAppLifecycle, MemoryKeyValueStore } from "../../test/doubles";
+import { FakeAppLifecycle, MemoryCredentialStore, MemoryKeyValueStore } from "../../test/doubles";
 import { captureLog } from "../../test/log";
 import { productJson } from "../../test/shop-fixtures";
 import type { JsonValue } from "../core/json";
@@ -16,17 +17,22 @@ const RICE = makeProduct({ id: 1, name: "Jollof Rice", finalPrice: 12.5 });
 const WATER = makeProduct({ id: 2, name: "Water", finalPrice: 3, thumbnailUrl: null });
 const SOUP = makeProduct({ id: 3, name: "Light Soup", finalPrice: 8 });
 
-function makeCart(store = new MemoryKeyValueStore()) {
+function makeCart(store = new MemoryKeyValueStore(), secrets = new MemoryCredentialStore()) {
   const savedState = new PersistedStore(store);
   const appLifecycle = new FakeAppLifecycle();
-  const cart = new CartProvider({ keyValueStore: store, savedState, appLifecycle });
+  const cart = new CartProvider({
+    keyValueStore: store,
+    savedState,
+    appLifecycle,
+    credentialStore: secrets,
+  });
   const counter = { notes: 0 };
   cart.addListener(() => {
     counter.notes += 1;
   });
   /** Writes what waits at once, as the app going to the background does, and settles once written. */
   const writesDone = () => cart.flushSaves();
-  return { cart, store, counter, writesDone, savedState, appLifecycle };
+  return { cart, store, secrets, counter, writesDone, savedState, appLifecycle };
 }
 
 /** A store that counts its writes of the cart. */
@@ -439,16 +445,41 @@ describe("checkoutKey", () => {
   const ORDER = JSON.stringify(["corner-shop", [{ product_id: 1, quantity: 1 }], "pass-w0rd"]);
 
   it("is the same for the same order, across a restart, and new for another order", async () => {
-    const { cart, store } = makeCart();
+    const { cart, store, secrets } = makeCart();
     cart.addItem(RICE);
     const key = await cart.checkoutKey(ORDER);
     expect(await cart.checkoutKey(ORDER)).toBe(key);
-    const restarted = makeCart(store).cart;
+    const restarted = makeCart(store, secrets).cart;
     await restarted.loadCart();
     expect(await restarted.checkoutKey(ORDER)).toBe(key);
     expect(await restarted.checkoutKey(`${ORDER} `)).not.toBe(key);
-    // Only a digest of the order is saved: no password in the clear.
+    // Only a keyed digest of the order is saved: no password in the clear.
     expect(store.values.get("active_cart_checkout")).not.toContain("pass-w0rd");
+  });
+
+  it("keys its saved fingerprint with a secret of the protected store, so it cannot be tried against guesses", async () => {
+    const { cart, store, secrets } = makeCart();
+    cart.addItem(RICE);
+    await cart.checkoutKey(ORDER);
+    const saved = JSON.parse(store.values.get("active_cart_checkout") ?? "{}").fingerprint;
+    const plain = createHash("sha256").update(ORDER).digest("hex");
+    expect(saved).toMatch(/^[0-9a-f]{64}$/);
+    expect(saved).not.toBe(plain);
+    expect(secrets.values.get("active_cart_checkout_secret")).toMatch(/^[0-9a-f]{64}$/);
+    expect(store.values.has("active_cart_checkout_secret")).toBe(false);
+  });
+
+  it("ends with the session: lines, key and secret gone, and the next checkout a new key", async () => {
+    const { cart, store, secrets, writesDone } = makeCart();
+    cart.addItem(RICE);
+    const key = await cart.checkoutKey(ORDER);
+    await cart.endSession();
+    await writesDone();
+    expect(cart.items.size).toBe(0);
+    expect(stored(store)).toEqual([]);
+    expect([store.values.has("active_cart_checkout"), secrets.values.size]).toEqual([false, 0]);
+    cart.addItem(RICE);
+    expect(await cart.checkoutKey(ORDER)).not.toBe(key);
   });
 
   it.each<[string, (cart: CartProvider) => void]>([

@@ -1,10 +1,13 @@
 import { ChangeNotifier } from "../core/change-notifier";
 import { errorText, log } from "../core/log";
 import { PersistedStore } from "../core/persisted-store";
+import { StorageKeys } from "../core/storage-keys";
 import { CartItem, type CartStore } from "../models/cart-item";
 import type { Product } from "../models/category";
 import type { AppLifecycle } from "../platform/app-lifecycle";
+import type { CredentialStore } from "../platform/credential-store";
 import type { KeyValueStore } from "../platform/key-value-store";
+import { MemoryStore } from "../platform/memory-store";
 import { type CheckoutAttempt, savedCart, savedCheckoutAttempt } from "./saved-state";
 
 export interface CartProviderDeps {
@@ -13,6 +16,8 @@ export interface CartProviderDeps {
   readonly savedState?: PersistedStore;
   /** A save still waiting is written at once when the app goes to the background. */
   readonly appLifecycle?: Pick<AppLifecycle, "onPause">;
+  /** Keeps the secret the checkout's fingerprints are keyed with; without it, for this run only. */
+  readonly credentialStore?: CredentialStore;
 }
 
 // A burst of taps shares one write, and the write of 500 lines stays out of the tap's frame.
@@ -31,10 +36,12 @@ export class CartProvider extends ChangeNotifier {
   /** A write is in the saved state's queue and has not yet taken the lines. */
   private writeQueued = false;
   private readonly stopHearing: () => void;
+  private readonly secrets: CredentialStore;
 
   constructor(deps: CartProviderDeps) {
     super();
     this.saved = deps.savedState ?? new PersistedStore(deps.keyValueStore);
+    this.secrets = deps.credentialStore ?? new MemoryStore();
     // A phone may end a paused app, and a closed page runs nothing later.
     this.stopHearing = deps.appLifecycle?.onPause(() => this.startSave()) ?? (() => {});
   }
@@ -138,7 +145,7 @@ export class CartProvider extends ChangeNotifier {
    * change of the cart or of the order makes a new key. Saved before it is handed out.
    */
   async checkoutKey(order: string): Promise<string> {
-    const digest = await digestOf(order);
+    const digest = await digestOf(order, () => this.secret());
     // Without a digest the order itself (with a password) is compared, and never saved.
     const fingerprint = digest ?? order;
     if (this.attempt !== null && this.attempt.fingerprint === fingerprint) return this.attempt.key;
@@ -154,6 +161,20 @@ export class CartProvider extends ChangeNotifier {
       log(`Error saving checkout: ${errorText(error)}`);
     }
     return attempt.key;
+  }
+
+  /**
+   * The customer's session has ended: nothing of their cart stays for whoever holds the phone
+   * next, neither its lines nor its checkout's key and secret.
+   */
+  async endSession(): Promise<void> {
+    this.clearCart();
+    this.startSave();
+    try {
+      await this.secrets.remove(StorageKeys.checkoutSecret);
+    } catch (error) {
+      log(`Error removing checkout: ${errorText(error)}`);
+    }
   }
 
   /** Writes a change still waiting now rather than later; settles once it has been written. */
@@ -205,18 +226,41 @@ export class CartProvider extends ChangeNotifier {
       return this._items;
     });
   }
+
+  /** The fingerprints' secret, made at the first checkout of a session. */
+  private async secret(): Promise<string> {
+    const kept = await this.secrets.get(StorageKeys.checkoutSecret);
+    if (kept !== null && /^[0-9a-f]{64}$/.test(kept)) return kept;
+    const made = hex(crypto.getRandomValues(new Uint8Array(32)));
+    await this.secrets.set(StorageKeys.checkoutSecret, made);
+    return made;
+  }
 }
 
-/** SHA-256 of the order, so the saved fingerprint holds no contact details or password. */
-async function digestOf(order: string): Promise<string | null> {
+/**
+ * HMAC-SHA-256 of the order under a secret of the protected store: the saved fingerprint
+ * cannot be tried against guessed addresses or contact details without that secret.
+ */
+async function digestOf(order: string, secret: () => Promise<string>): Promise<string | null> {
   const subtle = globalThis.crypto?.subtle;
   if (!subtle) return null;
   try {
-    const digest = await subtle.digest("SHA-256", new TextEncoder().encode(order));
-    return [...new Uint8Array(digest)].map((byte) => byte.toString(16).padStart(2, "0")).join("");
+    const raw = (await secret()).match(/../g)?.map((pair) => Number.parseInt(pair, 16)) ?? [];
+    const key = await subtle.importKey(
+      "raw",
+      new Uint8Array(raw),
+      { name: "HMAC", hash: "SHA-256" },
+      false,
+      ["sign"],
+    );
+    return hex(new Uint8Array(await subtle.sign("HMAC", key, new TextEncoder().encode(order))));
   } catch {
     return null;
   }
+}
+
+function hex(bytes: Uint8Array): string {
+  return [...bytes].map((byte) => byte.toString(16).padStart(2, "0")).join("");
 }
 
 /** A random UUID; randomUUID exists only on secure pages, getRandomValues everywhere. */

@@ -12,12 +12,16 @@ import {
 import { setupFakeApi } from "../../test/fake-api";
 import { captureLog } from "../../test/log";
 import { TEST_BASE_URL } from "../../test/msw";
-import { placementWith } from "../../test/shop-fixtures";
+import { TestSession } from "../../test/session";
+import { placementWith, storeJson } from "../../test/shop-fixtures";
 import type { JsonObject } from "../core/json";
 import { PersistedStore } from "../core/persisted-store";
+import type { CartStore } from "../models/cart-item";
 import { CartProvider } from "./cart-provider";
 import { type CheckoutOrder, CheckoutProvider, type CheckoutResult } from "./checkout-provider";
 import { ConnectivityProvider } from "./connectivity-provider";
+import { OrderPlacement } from "./order-placement";
+import { ShopProvider } from "./shop-provider";
 
 const { api } = setupFakeApi();
 const lines = captureLog();
@@ -31,6 +35,7 @@ const ORDER: CheckoutOrder = {
   address: "",
   paymentMethod: "cash",
 };
+const FAILED = "Failed to place order. Try again.";
 const GUEST_REPLY = { token: "new-token", data: { id: 42, customer: { id: 5 } } };
 
 /** A guest's checkout at store abc with one line in the cart. */
@@ -141,5 +146,81 @@ describe("CheckoutProvider.placeOrder", () => {
     expect(urlLauncher.opened).toEqual([
       `${new URL(TEST_BASE_URL).origin}/store/payment/42/process?method=momo&source=app`,
     ]);
+  });
+});
+
+describe("an order goes to the store its cart was filled at", () => {
+  /** A signed-in customer's checkout while their store's reply is held. */
+  async function whileTheStoreLoads(lineStore: CartStore | null) {
+    const session = new TestSession();
+    const shop = new ShopProvider({ api: session.api });
+    const placement = new OrderPlacement({ api: session.api, store: () => shop.storeInfo });
+    const storeReply = api.hold("GET /store");
+    api.on("GET /store/products", { data: [] });
+    session.sessionToken.set("tok-1");
+    shop.update(null);
+    await storeReply.arrived;
+    const store = new MemoryKeyValueStore();
+    const cart = new CartProvider({ keyValueStore: store, savedState: new PersistedStore(store) });
+    cart.addItem(makeProduct({ id: 7 }), lineStore, 2);
+    const connectivity = new ConnectivityProvider({ network: new FakeNetwork() });
+    const checkout = new CheckoutProvider({
+      placement,
+      shop,
+      cart,
+      session: { isGuest: false, token: "tok-1", autoLoginAfterGuestCheckout: async () => {} },
+      connectivity,
+      urlLauncher: new FakeUrlLauncher(),
+    });
+    onTestFinished(() => {
+      checkout.dispose();
+      connectivity.dispose();
+      cart.dispose();
+      shop.dispose();
+    });
+    const storeArrives = async () => {
+      storeReply.release({ data: storeJson("mamas", "Mama's Kitchen") });
+      await shop.whenLoaded();
+    };
+    return { checkout, storeArrives };
+  }
+  const sent = () =>
+    api
+      .requests("POST /store/order")
+      .map((request) => [
+        request.headers.get("idempotency-key"),
+        (request.body as JsonObject).store_slug,
+      ]);
+
+  it("keeps one key and one store when the store arrives between two presses", async () => {
+    const { checkout, storeArrives } = await whileTheStoreLoads({ slug: "mamas", name: "Mama's" });
+    api.on("POST /store/order", () => HttpResponse.error());
+    expect(await checkout.placeOrder(ORDER)).toEqual({ kind: "refused", message: FAILED });
+    await storeArrives();
+    api.on("POST /store/order", { data: { id: 9 } });
+    expect(await checkout.placeOrder(ORDER)).toEqual({ kind: "placed" });
+    const [first, second] = sent();
+    expect(first?.[1]).toBe("mamas");
+    expect(second).toEqual(first);
+  });
+
+  it("waits for the store when neither the cart's lines nor the session know it", async () => {
+    const { checkout, storeArrives } = await whileTheStoreLoads(null);
+    api.on("POST /store/order", { data: { id: 9 } });
+    const placed = checkout.placeOrder(ORDER);
+    await api.quiet();
+    expect([sent(), checkout.isPlacing]).toEqual([[], true]);
+    await storeArrives();
+    expect(await placed).toEqual({ kind: "placed" });
+    expect(sent().map(([, slug]) => slug)).toEqual(["mamas"]);
+  });
+
+  it("leaves the guest's password out of the order's fingerprint", async () => {
+    const { checkout } = await guestCheckout();
+    api.on("POST /guest/checkout", () => HttpResponse.error());
+    await checkout.placeOrder(ORDER);
+    await checkout.placeOrder({ ...ORDER, password: "another-pass" });
+    const keys = api.requests("POST /guest/checkout").map((r) => r.headers.get("idempotency-key"));
+    expect(new Set(keys).size).toBe(1);
   });
 });

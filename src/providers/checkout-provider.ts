@@ -120,21 +120,21 @@ export class CheckoutProvider extends ChangeNotifier {
     const guest: JsonObject | null = isGuest ? contact : null;
     const address = home ? order.address.trim() : "Pickup";
     const method = order.paymentMethod;
-    const request = JSON.stringify([
-      shop.currentStore?.slug ?? null,
-      lines,
-      guest,
-      address,
-      method,
-    ]);
 
     onSend?.();
     this.setPlacing(true);
     let result: PlaceOrderResult;
     try {
+      const storeSlug = await this.orderStore();
+      // The password stays out: the server refuses a replay whose body differs anyway.
+      const fingerprintGuest = guest && { ...guest, password: null };
+      const request = JSON.stringify([storeSlug, lines, fingerprintGuest, address, method]);
       // The cart keeps the key: a retry after a lost reply, from any checkout, finds that order.
       const idempotencyKey = await cart.checkoutKey(request);
-      result = await placement.placeOrder(address, guest, lines, method, { idempotencyKey });
+      result = await placement.placeOrder(address, guest, lines, method, {
+        idempotencyKey,
+        storeSlug,
+      });
     } finally {
       this.setPlacing(false);
     }
@@ -160,6 +160,19 @@ export class CheckoutProvider extends ChangeNotifier {
     if (OFFLINE_METHODS.has(method)) return { kind: "placed" };
     await this.deps.urlLauncher.openExternal(placement.paymentPageUrl(orderId, method));
     return { kind: "paying" };
+  }
+
+  /**
+   * The store the cart was filled at, never what has loaded so far: a store that arrives
+   * between two presses must not change the order's key. Lines that do not know their store
+   * go to the session's store, waited for while it is still loading.
+   */
+  private async orderStore(): Promise<string | null> {
+    const { cart, shop } = this.deps;
+    const filledAt = cart.store?.slug ?? null;
+    if (filledAt !== null) return filledAt;
+    if (shop.currentStore === null && shop.isLoading) await shop.whenLoaded();
+    return shop.currentStore?.slug ?? null;
   }
 
   private setPlacing(placing: boolean): void {

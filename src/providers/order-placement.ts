@@ -36,6 +36,8 @@ export class UnreadableOrder {
 export interface PlaceOrderOptions {
   /** Sent as the Idempotency-Key header: a retry with the same key gives the first order again. */
   readonly idempotencyKey?: string;
+  /** The store the cart was filled at; without one, the session's store or the loaded one. */
+  readonly storeSlug?: string | null;
 }
 
 export type PlaceOrderResult = number | PlacedGuestOrder | UnreadableOrder | OrderRefusal | null;
@@ -81,10 +83,11 @@ export class OrderPlacement {
         product_id: item.product_id,
         quantity: item.quantity,
       }));
-      if (this.api.token === null && this.storeSlug !== null && guestDetails !== null) {
+      const slug = options.storeSlug ?? this.storeSlug;
+      if (this.api.token === null && slug !== null && guestDetails !== null) {
         const reply = await this.api.post("/guest/checkout", {
           json: {
-            store_slug: this.storeSlug,
+            store_slug: slug,
             items: lines,
             delivery_address: deliveryAddress,
             payment_method: paymentMethod,
@@ -102,7 +105,7 @@ export class OrderPlacement {
       }
       const reply = await this.api.post("/store/order", {
         json: {
-          store_slug: this.storeSlug ?? this.store()?.orderSlug() ?? null,
+          store_slug: slug ?? this.store()?.orderSlug() ?? null,
           items: lines,
           delivery_address: deliveryAddress,
           payment_method: paymentMethod,

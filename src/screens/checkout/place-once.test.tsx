@@ -91,6 +91,7 @@ describe("an order placed once", () => {
   it("sends the same key after a restart, and spends it with the placed order", async () => {
     const app = await lostReply();
     const saved = new Map(app.platform.keyValueStore.values);
+    const sealed = new Map(app.platform.credentialStore.values);
     app.unmount();
     // The contact details never reach the saved data, only a digest of the order.
     expect([...saved.values()].join()).not.toContain(GUEST.password);
@@ -100,6 +101,7 @@ describe("an order placed once", () => {
       guestStoreSlug: "corner-shop",
       platform: (platform) => {
         for (const [key, value] of saved) platform.keyValueStore.values.set(key, value);
+        for (const [key, value] of sealed) platform.credentialStore.values.set(key, value);
       },
     });
     await fillContact(restarted, GUEST);
