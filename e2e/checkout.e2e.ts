@@ -1,7 +1,9 @@
 import type { Page, Request } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { DEMO_ACCOUNTS } from "../server/src/index";
+import { ama, signInAsAma } from "./support/account";
 import { expectAccessible } from "./support/axe";
+import { dropKeptStore } from "./support/kept-store";
 import { apiToken, armFault, clearFaults, ordersOf } from "./support/server-api";
 import { shoot } from "./support/shots";
 import { stackForFile } from "./support/stack";
@@ -13,7 +15,9 @@ import {
   gone,
   heading,
   openApp,
+  openDrawer,
   signInFromHome,
+  submitLogin,
   tab,
   visible,
 } from "./support/ui";
@@ -24,6 +28,7 @@ const [kofi] = DEMO_ACCOUNTS.filter((account) => account.linkedStoreSlug === nul
 if (!kofi) throw new Error("The demo server has no customer without a store");
 
 const GUEST_CHECKOUT = "/api/v1/guest/checkout";
+const STORE_ORDER = "/api/v1/store/order";
 const PASSWORD = "guest-pass-1";
 
 /** A new guest each time: the server opens one account per e-mail address. */
@@ -399,5 +404,63 @@ describe("checkout signed in", () => {
     const token = await apiToken(stack.server, kofi.email, kofi.password);
     const order = (await ordersOf(stack.server, token)).find((o) => o.id === id);
     expect(order?.status).toBe("paid");
+  });
+});
+
+describe("one customer's things on a shared phone", () => {
+  it("a signed-in customer's lost order, pressed again while the store is still loading after a restart, is one order", async () => {
+    const { page } = await stack.phone();
+    await signInAsAma(page, stack.appUrl);
+    const token = await apiToken(stack.server, ama.email, ama.password);
+    const before = (await ordersOf(stack.server, token)).length;
+    await tab(page, "Store").click();
+    await addToCart(page, "Palm Oil 1L");
+    await tab(page, "Cart").click();
+    await page.getByRole("button", { name: "Checkout Now" }).click();
+    await visible(heading(page, "Checkout"));
+    await armFault(stack.server, {
+      path: STORE_ORDER,
+      method: "POST",
+      dropAfter: true,
+      count: 5,
+    });
+    const first = await placeOrder(page, STORE_ORDER);
+    await visible(
+      page.getByRole("status").filter({ hasText: "Failed to place order. Try again." }),
+    );
+    await clearFaults(stack.server);
+
+    // A restart with no kept store, and the store's own reply slow to come.
+    await dropKeptStore(page);
+    await armFault(stack.server, { path: "/api/v1/store", method: "GET", delayMs: 6000, count: 1 });
+    await page.reload();
+    await tab(page, "Cart").click();
+    await page.getByRole("button", { name: "Checkout Now" }).click();
+    await visible(heading(page, "Checkout"));
+    const again = await placeOrder(page, STORE_ORDER);
+    await visible(placedDialog(page));
+
+    expect(again.headers()["idempotency-key"]).toBe(first.headers()["idempotency-key"]);
+    expect(again.postDataJSON().store_slug).toBe("corner-shop");
+    expect(await ordersOf(stack.server, token)).toHaveLength(before + 1);
+  });
+
+  it("a cart filled by one customer is gone for the next who signs in on the same phone", async () => {
+    const { page } = await stack.phone();
+    await signInAsAma(page, stack.appUrl);
+    await page.goto(`${stack.appUrl}store/mama-akos-kitchen`);
+    await tab(page, "Store").click();
+    await visible(heading(page, "Mama Ako's Kitchen"));
+    await addToCart(page, "Jollof Rice");
+    const drawer = await openDrawer(page);
+    await drawer.getByRole("button", { name: "Sign Out" }).click();
+    await submitLogin(page, kofi.email, kofi.password);
+    await visible(tab(page, "Cart"));
+    await tab(page, "Cart").click();
+    await visible(page.getByText("Your cart is empty", { exact: false }));
+    expect(await page.evaluate(() => localStorage.getItem("CapacitorStorage.active_cart"))).toBe(
+      "[]",
+    );
+    await shoot(page, "cart of the next customer");
   });
 });
