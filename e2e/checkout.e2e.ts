@@ -464,3 +464,50 @@ describe("one customer's things on a shared phone", () => {
     await shoot(page, "cart of the next customer");
   });
 });
+
+describe("a checkout the server refuses", () => {
+  it("says so under the e-mail field, in view, and offers Log In for an address that has an account", async () => {
+    const { page } = await stack.phone();
+    await openApp(page, stack.appUrl);
+    await toCheckout(page, "Corner Shop", ["Palm Oil 1L"]);
+    await fillGuest(page, { ...newGuest(), email: ama.email });
+    await placeOrder(page);
+    const taken = "An account with this email already exists. Please sign in to place your order.";
+    const email = input(page, "Email Address");
+    await expect.poll(() => email.getAttribute("aria-invalid")).toBe("true");
+    const message = page.locator("main").getByText(taken, { exact: true });
+    await visible(message);
+    // Brought into view: the field is far above the button that was pressed.
+    await expect
+      .poll(() =>
+        message.evaluate((element) => {
+          const box = element.getBoundingClientRect();
+          return box.top >= 0 && box.bottom <= window.innerHeight;
+        }),
+      )
+      .toBe(true);
+    await shoot(page, "checkout refused for an address that has an account");
+    await expectAccessible(page);
+    await page.getByRole("button", { name: "Log In", exact: true }).click();
+    await visible(heading(page, "Welcome Back"));
+  });
+
+  it("draws the summary's product names whole on a small phone", async () => {
+    const { page } = await stack.phone();
+    await page.setViewportSize({ width: 320, height: 568 });
+    await openApp(page, stack.appUrl);
+    await toCheckout(page, "Corner Shop", ["Fresh Tomatoes", "Jasmine Rice 5kg"]);
+    const summary = page.getByRole("region", { name: "Order Summary" }).getByRole("list");
+    await summary.scrollIntoViewIfNeeded();
+    const cut = await summary.evaluate((element) =>
+      [...element.querySelectorAll("li p:first-of-type")]
+        .filter(
+          (name) =>
+            name.scrollHeight > name.clientHeight + 1 || name.scrollWidth > name.clientWidth + 1,
+        )
+        .map((name) => name.textContent),
+    );
+    expect(cut).toEqual([]);
+    await shoot(page, "checkout summary at 320 px");
+  });
+});

@@ -225,7 +225,12 @@ export async function renderApp(options: AppOptions = {}) {
       await waitFor(() =>
         expect(messenger.current).toMatchObject(kind ? { message, kind } : { message }),
       );
-      expect(within(document.body).getByText(message)).toBeInTheDocument();
+      // Drawn in the snack bar area itself; a form may say the same under its field.
+      const areas = [
+        ...within(document.body).queryAllByRole("status"),
+        ...within(document.body).queryAllByRole("alert"),
+      ];
+      expect(areas.some((area) => within(area).queryByText(message) !== null)).toBe(true);
     },
     ui: {
       /** Taps a bottom bar item of the main view on top ("Home", "Store", "Orders", "Cart"). */

@@ -1,5 +1,12 @@
 import type { LucideIcon } from "lucide-react";
-import { type HTMLInputAutoCompleteAttribute, useId, useMemo, useState } from "react";
+import {
+  type HTMLInputAutoCompleteAttribute,
+  useEffect,
+  useId,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import styles from "./form-field.module.css";
 
 /** The text of one form input, kept by the screen that owns the input. */
@@ -29,6 +36,8 @@ export interface FormFieldProps {
   /** A text area of `rows` lines in place of the single line. */
   readonly multiline?: boolean;
   readonly rows?: number;
+  /** What is wrong with the value, shown under the input and brought into view. */
+  readonly error?: string | null;
 }
 
 /**
@@ -48,8 +57,15 @@ export function FormField({
   icon: Icon,
   multiline = false,
   rows = 2,
+  error = null,
 }: FormFieldProps) {
   const id = useId();
+  const errorId = `${id}-error`;
+  const field = useRef<HTMLDivElement>(null);
+  // The message may come for a field far above the button that was pressed.
+  useEffect(() => {
+    if (error !== null) field.current?.scrollIntoView?.({ block: "center", behavior: "smooth" });
+  }, [error]);
   // E-mail addresses, phone numbers and passwords are not words: no corrections or capitals.
   const literal = type !== "text";
   const shared = {
@@ -61,26 +77,37 @@ export function FormField({
     autoCorrect: literal ? "off" : undefined,
     spellCheck: literal ? false : undefined,
     disabled,
+    "aria-invalid": error !== null || undefined,
+    "aria-describedby": error !== null ? errorId : undefined,
   };
+  const message = error !== null && (
+    <p id={errorId} className={styles.error}>
+      {error}
+    </p>
+  );
 
   if (Icon) {
+    // One element whether or not a message shows, so the input keeps its focus as it comes and goes.
     return (
-      <label className={styles.iconField}>
-        <Icon className={styles.icon} size={20} aria-hidden="true" />
-        <input
-          {...shared}
-          className={styles.iconInput}
-          type={type}
-          aria-label={label}
-          placeholder={hint ?? label}
-          onChange={(event) => controller.setText(event.target.value)}
-        />
-      </label>
+      <div ref={field} className={styles.field}>
+        <label className={`${styles.iconField} ${error !== null ? styles.invalid : ""}`}>
+          <Icon className={styles.icon} size={20} aria-hidden="true" />
+          <input
+            {...shared}
+            className={styles.iconInput}
+            type={type}
+            aria-label={label}
+            placeholder={hint ?? label}
+            onChange={(event) => controller.setText(event.target.value)}
+          />
+        </label>
+        {message}
+      </div>
     );
   }
 
   return (
-    <div className={styles.field}>
+    <div ref={field} className={styles.field}>
       <label className={styles.label} htmlFor={id}>
         {label}
       </label>
@@ -103,6 +130,7 @@ export function FormField({
           onChange={(event) => controller.setText(event.target.value)}
         />
       )}
+      {message}
     </div>
   );
 }

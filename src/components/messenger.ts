@@ -10,6 +10,13 @@ export interface SnackItem {
   /** Plain snack bars only: a background colour of their own. */
   readonly color: string | null;
   readonly durationMs: number;
+  /** Plain snack bars only: a button beside the message. */
+  readonly action: SnackAction | null;
+}
+
+export interface SnackAction {
+  readonly label: string;
+  readonly onPress: () => void;
 }
 
 export const TOAST_DURATION_MS = 3000;
@@ -40,12 +47,17 @@ export class Messenger extends ChangeNotifier {
     return this.queue;
   }
 
-  show(kind: SnackKind, message: string, options: { color?: string; durationMs?: number } = {}) {
+  show(
+    kind: SnackKind,
+    message: string,
+    options: { color?: string; durationMs?: number; action?: SnackAction } = {},
+  ) {
     const item: SnackItem = {
       id: this.nextId++,
       kind,
       message,
       color: options.color ?? null,
+      action: options.action ?? null,
       durationMs:
         options.durationMs ?? (kind === "plain" ? SNACK_BAR_DURATION_MS : TOAST_DURATION_MS),
     };
@@ -79,7 +91,7 @@ export class Messenger extends ChangeNotifier {
   }
 
   /** A plain snack bar for 4 seconds; it waits for whatever is shown now. */
-  showSnackBar(message: string, options: { color?: string } = {}): void {
+  showSnackBar(message: string, options: { color?: string; action?: SnackAction } = {}): void {
     this.show("plain", message, options);
   }
 

@@ -34,14 +34,33 @@ export function SnackBarHost() {
         role="status"
         aria-live="polite"
       >
-        <button
-          type="button"
-          className={styles.snack}
-          style={item.color ? { background: item.color } : undefined}
-          onClick={() => messenger.dismiss(item.id)}
-        >
-          {item.message}
-        </button>
+        {item.action ? (
+          <div
+            className={`${styles.snack} ${styles.withAction}`}
+            style={item.color ? { background: item.color } : undefined}
+          >
+            <span>{item.message}</span>
+            <button
+              type="button"
+              className={styles.snackAction}
+              onClick={() => {
+                messenger.dismiss(item.id);
+                item.action?.onPress();
+              }}
+            >
+              {item.action.label}
+            </button>
+          </div>
+        ) : (
+          <button
+            type="button"
+            className={styles.snack}
+            style={item.color ? { background: item.color } : undefined}
+            onClick={() => messenger.dismiss(item.id)}
+          >
+            {item.message}
+          </button>
+        )}
       </div>
     );
   }

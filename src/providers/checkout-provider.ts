@@ -51,8 +51,12 @@ export interface CheckoutOrder {
 export type CheckoutResult =
   /** Nothing to show: an order is going out already, or the screen shows why it cannot. */
   | { readonly kind: "ignored" }
-  /** Not placed; the cart stays. */
-  | { readonly kind: "refused"; readonly message: string }
+  /** Not placed; the cart stays. `fields` names the form's fields the server refused. */
+  | {
+      readonly kind: "refused";
+      readonly message: string;
+      readonly fields?: Readonly<Partial<Record<CheckoutField, string>>>;
+    }
   /** Placed and the cart emptied, but the reply could not be used; the orders tell the rest. */
   | { readonly kind: "unreadable"; readonly showOrders: boolean }
   /** Placed; the payment page has been opened. */
@@ -138,8 +142,13 @@ export class CheckoutProvider extends ChangeNotifier {
     } finally {
       this.setPlacing(false);
     }
-    if (result === null || result instanceof OrderRefusal)
-      return refused(result?.message ?? FAILED);
+    if (result === null) return refused(FAILED);
+    if (result instanceof OrderRefusal) {
+      const fields = formFieldsOf(result.fields);
+      return Object.keys(fields).length === 0
+        ? refused(result.message)
+        : { kind: "refused", message: result.message, fields };
+    }
 
     cart.clearCart();
     let orderId: number;
@@ -179,6 +188,28 @@ export class CheckoutProvider extends ChangeNotifier {
     this.placing = placing;
     if (!this.isDisposed) this.notifyListeners();
   }
+}
+
+/** The form's fields as the server names them in a refusal. */
+export type CheckoutField = "name" | "email" | "phone" | "password" | "address";
+
+const SERVER_FIELDS: Readonly<Record<string, CheckoutField>> = {
+  name: "name",
+  email: "email",
+  phone: "phone",
+  password: "password",
+  delivery_address: "address",
+};
+
+function formFieldsOf(
+  server: Readonly<Record<string, string>>,
+): Partial<Record<CheckoutField, string>> {
+  const fields: Partial<Record<CheckoutField, string>> = {};
+  for (const [name, message] of Object.entries(server)) {
+    const field = SERVER_FIELDS[name];
+    if (field !== undefined && fields[field] === undefined) fields[field] = message;
+  }
+  return fields;
 }
 
 function refused(message: string): CheckoutResult {

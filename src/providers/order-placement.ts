@@ -1,7 +1,13 @@
 import type { ApiClient } from "../core/api-client";
 import { FormatError } from "../core/format-error";
 import { HttpError } from "../core/http";
-import { isJsonInteger, type JsonObject, readOptionalObject, valueAt } from "../core/json";
+import {
+  isJsonInteger,
+  isJsonObject,
+  type JsonObject,
+  readOptionalObject,
+  valueAt,
+} from "../core/json";
 import { errorText, log } from "../core/log";
 import { objectAt, replyObject } from "../core/reply";
 import { PlacedGuestOrder } from "../models/placed-guest-order";
@@ -21,7 +27,11 @@ export interface OrderLine {
 
 /** The server refused the order (a 422) and said why; trying again cannot help. */
 export class OrderRefusal {
-  constructor(readonly message: string) {
+  constructor(
+    readonly message: string,
+    /** The first message the server gave for each field it refused ("email", "phone", ...). */
+    readonly fields: Readonly<Record<string, string>> = {},
+  ) {
     Object.freeze(this);
   }
 }
@@ -122,7 +132,9 @@ export class OrderPlacement {
       log(`Order placement error: ${errorText(error)}`);
       if (error instanceof HttpError && error.status === 422) {
         const message = messageOf(error.body);
-        if (message !== null && message.trim() !== "") return new OrderRefusal(message);
+        if (message !== null && message.trim() !== "") {
+          return new OrderRefusal(message, fieldMessagesOf(error.body));
+        }
       }
       return null;
     }
@@ -133,6 +145,18 @@ export class OrderPlacement {
     const method = encodeURIComponent(paymentMethod);
     return `${this.api.webOrigin}/store/payment/${orderId}/process?method=${method}&source=app`;
   }
+}
+
+/** `{"errors": {"email": ["..."]}}` as each field's first message; anything else is no field. */
+function fieldMessagesOf(body: unknown): Record<string, string> {
+  const errors = isJsonObject(body) ? body.errors : undefined;
+  if (!isJsonObject(errors)) return {};
+  const fields: Record<string, string> = {};
+  for (const [field, messages] of Object.entries(errors)) {
+    const first = Array.isArray(messages) ? messages[0] : messages;
+    if (typeof first === "string" && first.trim() !== "") fields[field] = first;
+  }
+  return fields;
 }
 
 function readGuestOrder(body: unknown): PlacedGuestOrder | UnreadableOrder {

@@ -45,7 +45,12 @@ export function CheckoutScreen() {
         <OtherStoreView store={otherStore} />
       ) : (
         <main ref={setPage} className={styles.page} {...SCROLL_PAGE}>
-          <CustomerSection isGuest={auth.isGuest} customer={auth.customer} inputs={inputs} />
+          <CustomerSection
+            isGuest={auth.isGuest}
+            customer={auth.customer}
+            inputs={inputs}
+            fieldError={flow.fieldError}
+          />
 
           <fieldset className={parts.group}>
             <legend className={parts.label}>DELIVERY METHOD</legend>
@@ -70,6 +75,7 @@ export function CheckoutScreen() {
               <FormField
                 label="Enter Delivery Address"
                 controller={inputs._addressController}
+                error={flow.fieldError("address", inputs._addressController.text)}
                 icon={MapPin}
                 autoComplete="street-address"
               />

@@ -2,20 +2,25 @@ import { BadgeCheck, Lock, Mail, Phone, User } from "lucide-react";
 import { Avatar } from "../../components/avatar";
 import { FormField } from "../../components/form-field";
 import type { Customer } from "../../models/customer";
+import type { CheckoutField } from "../../providers/checkout-provider";
 import type { CheckoutInputs } from "./checkout-form";
 import styles from "./checkout-parts.module.css";
 
 /** Shown when the session has no customer record to show. */
 const PLACEHOLDER_EMAIL = "customer@example.com";
 
+/** The server's word on a field, for the text it now holds; null when there is none. */
+export type FieldError = (field: CheckoutField, text: string) => string | null;
+
 interface CustomerSectionProps {
   readonly isGuest: boolean;
   readonly customer: Customer | null;
   readonly inputs: CheckoutInputs;
+  readonly fieldError: FieldError;
 }
 
 /** Who orders: the guest's contact details, or the signed-in customer the order is linked to. */
-export function CustomerSection({ isGuest, customer, inputs }: CustomerSectionProps) {
+export function CustomerSection({ isGuest, customer, inputs, fieldError }: CustomerSectionProps) {
   return (
     <section className={styles.section} aria-labelledby="checkout-customer">
       <div className={styles.sectionHead}>
@@ -29,12 +34,22 @@ export function CustomerSection({ isGuest, customer, inputs }: CustomerSectionPr
           </span>
         )}
       </div>
-      {isGuest ? <GuestBlock inputs={inputs} /> : <SignedInBlock customer={customer} />}
+      {isGuest ? (
+        <GuestBlock inputs={inputs} fieldError={fieldError} />
+      ) : (
+        <SignedInBlock customer={customer} />
+      )}
     </section>
   );
 }
 
-function GuestBlock({ inputs }: { readonly inputs: CheckoutInputs }) {
+function GuestBlock({
+  inputs,
+  fieldError,
+}: {
+  readonly inputs: CheckoutInputs;
+  readonly fieldError: FieldError;
+}) {
   return (
     <div className={styles.card}>
       <p className={styles.label}>GUEST CHECKOUT</p>
@@ -42,12 +57,14 @@ function GuestBlock({ inputs }: { readonly inputs: CheckoutInputs }) {
         <FormField
           label="Full Name"
           controller={inputs._nameController}
+          error={fieldError("name", inputs._nameController.text)}
           icon={User}
           autoComplete="name"
         />
         <FormField
           label="Email Address"
           controller={inputs._emailController}
+          error={fieldError("email", inputs._emailController.text)}
           icon={Mail}
           type="email"
           inputMode="email"
@@ -56,6 +73,7 @@ function GuestBlock({ inputs }: { readonly inputs: CheckoutInputs }) {
         <FormField
           label="Phone Number"
           controller={inputs._phoneController}
+          error={fieldError("phone", inputs._phoneController.text)}
           icon={Phone}
           type="tel"
           inputMode="tel"
@@ -64,6 +82,7 @@ function GuestBlock({ inputs }: { readonly inputs: CheckoutInputs }) {
         <FormField
           label="Create Password"
           controller={inputs._passwordController}
+          error={fieldError("password", inputs._passwordController.text)}
           icon={Lock}
           type="password"
           autoComplete="new-password"

@@ -2,8 +2,21 @@ import { useState } from "react";
 import { useMessenger } from "../../components/messenger";
 import { useProvider } from "../../components/provider-binding";
 import { useScreen } from "../../navigation/navigator";
-import { CheckoutProvider } from "../../providers/checkout-provider";
-import type { CheckoutForm } from "./checkout-form";
+import { type CheckoutField, CheckoutProvider } from "../../providers/checkout-provider";
+import type { CheckoutForm, CheckoutInputs } from "./checkout-form";
+
+/** Each refused field's message, with the text it was given for: a changed text drops it. */
+type RefusedFields = {
+  readonly [F in CheckoutField]?: { readonly message: string; readonly text: string };
+};
+
+const INPUTS: Readonly<Record<CheckoutField, keyof CheckoutInputs>> = {
+  name: "_nameController",
+  email: "_emailController",
+  phone: "_phoneController",
+  password: "_passwordController",
+  address: "_addressController",
+};
 
 const UNREADABLE_REPLY =
   "Your order was placed, but the app could not read the server's reply. Check My Orders.";
@@ -17,6 +30,7 @@ export function usePlaceOrder() {
   const messenger = useMessenger();
   const checkout = useProvider(CheckoutProvider);
   const [placedOpen, setPlacedOpen] = useState(false);
+  const [refusedFields, setRefusedFields] = useState<RefusedFields>({});
 
   const showOrders = () => screen.navigator.pushNamedAndRemoveAll("/orders");
 
@@ -32,13 +46,27 @@ export function usePlaceOrder() {
         paymentMethod: form._paymentMethod,
       },
       // A check's message from an earlier press no longer applies once the order goes out.
-      () => messenger.clear(),
+      () => {
+        messenger.clear();
+        setRefusedFields({});
+      },
     );
     if (!screen.isShown()) return;
     switch (result.kind) {
-      case "refused":
-        messenger.showSnackBar(result.message);
+      case "refused": {
+        // An address that has an account: signing in is the way on.
+        const signIn = /\bplease sign in\b/i.test(result.message)
+          ? { label: "Log In", onPress: () => screen.navigator.pushNamed("/login") }
+          : undefined;
+        messenger.showSnackBar(result.message, { action: signIn });
+        const refused: { [F in CheckoutField]?: { message: string; text: string } } = {};
+        for (const [field, message] of Object.entries(result.fields ?? {})) {
+          const name = field as CheckoutField;
+          refused[name] = { message, text: form[INPUTS[name]].text };
+        }
+        setRefusedFields(refused);
         break;
+      }
       case "unreadable":
         messenger.showSnackBar(UNREADABLE_REPLY);
         if (result.showOrders) showOrders();
@@ -57,6 +85,11 @@ export function usePlaceOrder() {
 
   return {
     _placeOrder,
+    /** The server's word on `field` while it still holds the text it was given for. */
+    fieldError: (field: CheckoutField, text: string): string | null => {
+      const refused = refusedFields[field];
+      return refused !== undefined && refused.text === text ? refused.message : null;
+    },
     placing: checkout.isPlacing,
     placedOpen,
     closePlaced: () => setPlacedOpen(false),
