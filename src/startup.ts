@@ -88,7 +88,10 @@ export async function startApp({
   const savedState = new PersistedStore(platform.keyValueStore, [
     moveTokenToCredentialStore(platform.credentialStore),
   ]);
-  const connectivity = new ConnectivityProvider({ network: platform.network });
+  const connectivity = new ConnectivityProvider({
+    network: platform.network,
+    transport: api.transport,
+  });
   const auth = new AuthProvider({
     api,
     sessionToken,

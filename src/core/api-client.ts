@@ -1,4 +1,10 @@
-import { HttpClient, type HttpResponse, type RequestOptions, webOriginOf } from "./http";
+import {
+  HttpClient,
+  type HttpResponse,
+  type RequestOptions,
+  type TransportEvents,
+  webOriginOf,
+} from "./http";
 import type { JsonValue } from "./json";
 import { SessionGuard, type SessionTicket } from "./session-guard";
 import type { TokenSource } from "./session-token";
@@ -36,6 +42,11 @@ export class ApiClient {
     });
     this.baseUrl = this.http.baseUrl;
     this.session = config.session;
+  }
+
+  /** How this client's requests end: whether the server was reached. */
+  get transport(): TransportEvents {
+    return this.http.transport;
   }
 
   /** The session's token as the next request will send it. */

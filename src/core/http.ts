@@ -82,22 +82,37 @@ export interface TransportObserver {
   failed(error: HttpError, request: number): void;
 }
 
-const transportObservers = new Set<TransportObserver>();
-let started = 0;
-
-/** How many requests have been started so far, by every client. */
-export function requestsStarted(): number {
-  return started;
+/** How the requests of one client end, told to whoever observes them. */
+export interface TransportEvents {
+  /** How many requests have been started so far by the client. */
+  readonly requestsStarted: number;
+  /** Tells `observer` how every request of the client ends, until the returned call. */
+  observe(observer: TransportObserver): () => void;
 }
 
-/** Tells `observer` how every request of every client ends, until the returned call. */
-export function observeTransport(observer: TransportObserver): () => void {
-  transportObservers.add(observer);
-  return () => transportObservers.delete(observer);
-}
+/** The requests of one client: numbered as they start, their ends told to the observers. */
+export class Transport implements TransportEvents {
+  private readonly observers = new Set<TransportObserver>();
+  private started = 0;
 
-function report(event: (observer: TransportObserver) => void): void {
-  for (const observer of [...transportObservers]) event(observer);
+  get requestsStarted(): number {
+    return this.started;
+  }
+
+  observe(observer: TransportObserver): () => void {
+    this.observers.add(observer);
+    return () => this.observers.delete(observer);
+  }
+
+  /** The number of a request that starts now. */
+  start(): number {
+    this.started += 1;
+    return this.started;
+  }
+
+  report(event: (observer: TransportObserver) => void): void {
+    for (const observer of [...this.observers]) event(observer);
+  }
 }
 
 /** True for a failure that had no reply at all, so the network (or the server's host) is gone. */
@@ -133,6 +148,8 @@ export class HttpClient {
   readonly baseUrl: string;
   private readonly defaultHeaders: Readonly<Record<string, string>>;
   private readonly fetchImpl: typeof fetch;
+  /** This client's requests as they end; the app's connectivity follows them. */
+  readonly transport = new Transport();
 
   constructor(config: HttpClientConfig) {
     this.baseUrl = parseBaseUrl(config.baseUrl);
@@ -158,7 +175,7 @@ export class HttpClient {
     options: RequestOptions,
     raw: boolean,
   ): Promise<HttpResponse> {
-    const request = ++started;
+    const request = this.transport.start();
     const url = joinUrl(this.baseUrl, path, options.query);
     const headers: Record<string, string> = { ...this.defaultHeaders, ...options.headers };
     let body: BodyInit | undefined;
@@ -201,13 +218,15 @@ export class HttpClient {
     } catch (cause) {
       const error = new HttpError(method, url, null, null, signal.aborted ? signal.reason : cause);
       // A request its caller gave up says nothing about the network.
-      if (!options.signal?.aborted) report((observer) => observer.failed(error, request));
+      if (!options.signal?.aborted) {
+        this.transport.report((observer) => observer.failed(error, request));
+      }
       throw error;
     } finally {
       clearTimeout(timer);
       combined?.release();
     }
-    report((observer) => observer.reached(request));
+    this.transport.report((observer) => observer.reached(request));
     const parsed = typeof received === "string" ? parseBody(response, received) : received;
     if (response.status < 200 || response.status > 299) {
       throw new HttpError(method, url, response.status, parsed);

@@ -40,7 +40,7 @@ const GUEST_REPLY = { token: "new-token", data: { id: 42, customer: { id: 5 } } 
 
 /** A guest's checkout at store abc with one line in the cart. */
 async function guestCheckout() {
-  const { shop, placement } = await placementWith(api, lines, null, "abc");
+  const { shop, placement, session: test } = await placementWith(api, lines, null, "abc");
   const store = new MemoryKeyValueStore();
   const cart = new CartProvider({
     keyValueStore: store,
@@ -49,7 +49,7 @@ async function guestCheckout() {
   });
   cart.addItem(makeProduct({ id: 7 }), { slug: "abc", name: "abc" }, 2);
   const network = new FakeNetwork();
-  const connectivity = new ConnectivityProvider({ network });
+  const connectivity = new ConnectivityProvider({ network, transport: test.api.transport });
   const signedIn: Array<[string, JsonObject]> = [];
   const session = {
     isGuest: true,
@@ -163,7 +163,10 @@ describe("an order goes to the store its cart was filled at", () => {
     const store = new MemoryKeyValueStore();
     const cart = new CartProvider({ keyValueStore: store, savedState: new PersistedStore(store) });
     cart.addItem(makeProduct({ id: 7 }), lineStore, 2);
-    const connectivity = new ConnectivityProvider({ network: new FakeNetwork() });
+    const connectivity = new ConnectivityProvider({
+      network: new FakeNetwork(),
+      transport: session.api.transport,
+    });
     const checkout = new CheckoutProvider({
       placement,
       shop,

@@ -11,7 +11,7 @@ const server = setupMswServer();
 const client = new HttpClient({ baseUrl: TEST_BASE_URL, headers: {} });
 
 function start(network = new FakeNetwork()) {
-  const connectivity = new ConnectivityProvider({ network });
+  const connectivity = new ConnectivityProvider({ network, transport: client.transport });
   onTestFinished(() => connectivity.dispose());
   return { connectivity, network };
 }
@@ -21,6 +21,16 @@ async function request(path: string, signal?: AbortSignal): Promise<void> {
 }
 
 describe("ConnectivityProvider", () => {
+  it("hears only its own client: another app's lost request leaves it online", async () => {
+    server.use(http.get(api("/down"), () => HttpResponse.error()));
+    const { connectivity } = start();
+    const other = new HttpClient({ baseUrl: TEST_BASE_URL, headers: {} });
+    await other.get("/down").catch(() => {});
+    expect(connectivity.isOnline).toBe(true);
+    await request("/down");
+    expect(connectivity.isOnline).toBe(false);
+  });
+
   it("goes offline on a request without a reply and back on the next reply, of any status", async () => {
     server.use(
       http.get(api("/down"), () => HttpResponse.error()),

@@ -1,9 +1,11 @@
 import { ChangeNotifier } from "../core/change-notifier";
-import { observeTransport, requestsStarted } from "../core/http";
+import type { TransportEvents } from "../core/http";
 import type { Network } from "../platform/network";
 
 export interface ConnectivityProviderDeps {
   readonly network: Network;
+  /** The requests of the app's client, whose replies (or none) correct the platform's word. */
+  readonly transport: TransportEvents;
 }
 
 /**
@@ -20,15 +22,15 @@ export class ConnectivityProvider extends ChangeNotifier {
   private readonly retries = new Map<string, () => void>();
   private readonly stopHearing: Array<() => void>;
 
-  constructor({ network }: ConnectivityProviderDeps) {
+  constructor({ network, transport }: ConnectivityProviderDeps) {
     super();
     this.stopHearing = [
       network.onChange((connected) => {
         this.heardFromPlatform = true;
-        this.reportedAfter = requestsStarted();
+        this.reportedAfter = transport.requestsStarted;
         this.set(connected, connected);
       }),
-      observeTransport({
+      transport.observe({
         // A reply proves a connection, whatever the platform last said before it was asked.
         reached: (request) => {
           if (request > this.reportedAfter) this.set(true, true);
@@ -43,7 +45,7 @@ export class ConnectivityProvider extends ChangeNotifier {
         // A change reported meanwhile is newer than this answer.
         // Only an offline answer is news: an online one must not undo a failed request.
         if (this.heardFromPlatform || connected) return;
-        this.reportedAfter = requestsStarted();
+        this.reportedAfter = transport.requestsStarted;
         this.set(false, false);
       },
       () => {},

@@ -40,7 +40,7 @@ function makeMarketplace({
 
 function offline() {
   const network = new FakeNetwork();
-  const connectivity = new ConnectivityProvider({ network });
+  const connectivity = new ConnectivityProvider({ network, transport: session.api.transport });
   onTestFinished(() => connectivity.dispose());
   network.set(false);
   return { network, connectivity };
@@ -161,7 +161,7 @@ describe("MarketplaceProvider.load", () => {
 describe("MarketplaceProvider offline", () => {
   it("keeps the list shown when a reload finds no network, and loads once more on the return", async () => {
     const network = new FakeNetwork();
-    const connectivity = new ConnectivityProvider({ network });
+    const connectivity = new ConnectivityProvider({ network, transport: session.api.transport });
     onTestFinished(() => connectivity.dispose());
     const marketplace = makeMarketplace({ connectivity });
     api.on("GET /guest/stores", { data: STORES });

@@ -24,17 +24,18 @@ const { api } = setupFakeApi({
 captureLog();
 const lost = () => HttpResponse.error();
 
-function online() {
+/** The network as the state objects over `session`'s client hear it. */
+function online(session: TestSession) {
   const network = new FakeNetwork();
-  const connectivity = new ConnectivityProvider({ network });
+  const connectivity = new ConnectivityProvider({ network, transport: session.api.transport });
   onTestFinished(() => connectivity.dispose());
   return { network, connectivity };
 }
 
 /** An order state that hears the network, for a session that has none yet. */
 function ordersOnline() {
-  const { network, connectivity } = online();
   const session = new TestSession();
+  const { network, connectivity } = online(session);
   const orders = session.follow(
     new OrderProvider({ api: session.api, documents: new MemoryDocuments(), connectivity }),
   );
@@ -45,8 +46,9 @@ const count = (path: string) => api.requests(path).length;
 
 describe("a store load stopped by a lost connection", () => {
   async function loadedShop() {
-    const { network, connectivity } = online();
-    const shop = new ShopProvider({ api: new TestSession().api, connectivity });
+    const session = new TestSession();
+    const { network, connectivity } = online(session);
+    const shop = new ShopProvider({ api: session.api, connectivity });
     shop.update("corner");
     await changeUntil(shop, () => !shop.isLoading);
     api.reset();
@@ -89,8 +91,9 @@ describe("a store load stopped by a lost connection", () => {
   });
 
   it("shows the error when there was nothing to keep", async () => {
-    const { network, connectivity } = online();
-    const shop = new ShopProvider({ api: new TestSession().api, connectivity });
+    const session = new TestSession();
+    const { network, connectivity } = online(session);
+    const shop = new ShopProvider({ api: session.api, connectivity });
     network.set(false);
     api.on("GET /guest/store/corner", lost);
     shop.update("corner");
@@ -153,9 +156,9 @@ describe("the notification poll", () => {
 
   async function polling() {
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
-    const { network, connectivity } = online();
-    const lifecycle = new FakeAppLifecycle();
     const session = new TestSession();
+    const { network, connectivity } = online(session);
+    const lifecycle = new FakeAppLifecycle();
     const provider = session.follow(
       new NotificationProvider({ api: session.api, connectivity, appLifecycle: lifecycle }),
     );
