@@ -163,6 +163,17 @@ describe("an order goes to the store its cart was filled at", () => {
     const store = new MemoryKeyValueStore();
     const cart = new CartProvider({ keyValueStore: store, savedState: new PersistedStore(store) });
     cart.addItem(makeProduct({ id: 7 }), lineStore, 2);
+    const customer = {
+      isGuest: false,
+      token: "tok-1" as string | null,
+      autoLoginAfterGuestCheckout: async () => {},
+    };
+    // As the composition tells the shop of a sign-out.
+    const signOut = () => {
+      customer.token = null;
+      session.sessionToken.set(null);
+      shop.update(null);
+    };
     const connectivity = new ConnectivityProvider({
       network: new FakeNetwork(),
       transport: session.api.transport,
@@ -171,7 +182,7 @@ describe("an order goes to the store its cart was filled at", () => {
       placement,
       shop,
       cart,
-      session: { isGuest: false, token: "tok-1", autoLoginAfterGuestCheckout: async () => {} },
+      session: customer,
       connectivity,
       urlLauncher: new FakeUrlLauncher(),
     });
@@ -185,7 +196,7 @@ describe("an order goes to the store its cart was filled at", () => {
       storeReply.release({ data: storeJson("mamas", "Mama's Kitchen") });
       await shop.whenLoaded();
     };
-    return { checkout, storeArrives };
+    return { checkout, storeArrives, signOut };
   }
   const sent = () =>
     api
@@ -216,6 +227,15 @@ describe("an order goes to the store its cart was filled at", () => {
     await storeArrives();
     expect(await placed).toEqual({ kind: "placed" });
     expect(sent().map(([, slug]) => slug)).toEqual(["mamas"]);
+  });
+
+  it("sends nothing when the customer signs out while the store is awaited", async () => {
+    const { checkout, storeArrives, signOut } = await whileTheStoreLoads(null);
+    const placed = checkout.placeOrder(ORDER);
+    signOut();
+    expect(await placed).toEqual({ kind: "ignored" });
+    await api.quiet();
+    expect(sent()).toEqual([]);
   });
 
   it("leaves the guest's password out of the order's fingerprint", async () => {

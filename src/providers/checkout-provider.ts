@@ -129,7 +129,10 @@ export class CheckoutProvider extends ChangeNotifier {
     this.setPlacing(true);
     let result: PlaceOrderResult;
     try {
+      const token = session.token;
       const storeSlug = await this.orderStore();
+      // A sign-out while the store was awaited ends this order with the session it was for.
+      if (session.token !== token) return { kind: "ignored" };
       // The password stays out: the server refuses a replay whose body differs anyway.
       const fingerprintGuest = guest && { ...guest, password: null };
       const request = JSON.stringify([storeSlug, lines, fingerprintGuest, address, method]);
