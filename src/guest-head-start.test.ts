@@ -1,11 +1,13 @@
 // @vitest-environment node
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it, onTestFinished, vi } from "vitest";
 import { fakePlatform } from "../test/doubles";
 import { setupFakeApi } from "../test/fake-api";
 import { TEST_BASE_URL } from "../test/msw";
 import { categoryJson, productJson, storeJson } from "../test/shop-fixtures";
+import { ApiClient } from "./core/api-client";
 import { HeadStart } from "./core/head-start";
 import { NavigatorKey } from "./core/navigation";
+import { SessionToken } from "./core/session-token";
 import { StorageKeys } from "./core/storage-keys";
 import { askGuestFirstScreen } from "./guest-head-start";
 import { ShopProvider } from "./providers/shop-provider";
@@ -57,24 +59,52 @@ describe("a guest's first screen asked ahead", () => {
     ]);
   });
 
-  it("asks for a linked store's catalogue only once the store has answered with a store", async () => {
+  it("asks for a linked store and its catalogue side by side", async () => {
     const store = api.hold("/guest/store/corner-shop");
     ask(STORE_LINK);
     await store.arrived;
-    await api.quiet();
-    expect(api.requests("/guest/store/corner-shop/products")).toHaveLength(0);
-    store.release({ data: storeJson("corner-shop", "Corner Shop") });
     await vi.waitFor(() =>
       expect(api.requests("/guest/store/corner-shop/products")).toHaveLength(1),
     );
+    store.release({ data: storeJson("corner-shop", "Corner Shop") });
   });
 
-  it("asks no catalogue of a store link that finds no store", async () => {
-    api.on("GET /guest/store/corner-shop", { data: null });
-    ask(STORE_LINK);
-    await vi.waitFor(() => expect(api.requests("/guest/store/corner-shop")).toHaveLength(1));
+  it("the shop takes the catalogue asked ahead only once the store has answered with one", async () => {
+    const { headStart } = ask(STORE_LINK);
+    const store = api.hold("/guest/store/corner-shop");
+    const shop = new ShopProvider({
+      api: new ApiClient({
+        baseUrl: TEST_BASE_URL,
+        session: new SessionToken(),
+        fetch: headStart.fetch,
+      }),
+    });
+    onTestFinished(() => shop.dispose());
+    shop.update("corner-shop");
+    await store.arrived;
     await api.quiet();
-    expect(api.requests("/guest/store/corner-shop/products")).toHaveLength(0);
+    expect(shop.categories).toEqual([]);
+    store.release({ data: storeJson("corner-shop", "Corner Shop") });
+    await vi.waitFor(() => expect(shop.categories.map((c) => c.name)).toEqual(["Drinks"]));
+    // Both from the replies asked ahead: nothing was asked twice.
+    expect(api.requests("/guest/store/corner-shop/products")).toHaveLength(1);
+  });
+
+  it("drops the catalogue asked ahead of a store link that finds no store", async () => {
+    api.on("GET /guest/store/corner-shop", { data: null });
+    const { headStart } = ask(STORE_LINK);
+    const shop = new ShopProvider({
+      api: new ApiClient({
+        baseUrl: TEST_BASE_URL,
+        session: new SessionToken(),
+        fetch: headStart.fetch,
+      }),
+    });
+    onTestFinished(() => shop.dispose());
+    shop.update("corner-shop");
+    await vi.waitFor(() => expect(shop.isLoading).toBe(false));
+    await api.quiet();
+    expect([shop.storeInfo, shop.categories]).toEqual([null, []]);
   });
 
   it.each<[string, Record<string, string> | null]>([

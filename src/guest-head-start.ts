@@ -20,10 +20,11 @@ export interface GuestHeadStartDeps {
 
 /**
  * A guest's first screen asked for while the app's code is still being evaluated: the
- * marketplace list and the pictures of its first store, and for a store link that store and,
- * once it has answered with a store, its catalogue, in the order the shop's state asks. A
- * saved customer, or a store that cannot say at once whether there is one, waits for the
- * app as before. Returns whether anything was asked.
+ * marketplace list and the pictures of its first store, and for a store link that store and
+ * its catalogue side by side, one round trip instead of two. The shop's state still takes the
+ * catalogue only once the store has answered with a store; a catalogue of no store is never
+ * taken and expires. A saved customer, or a store that cannot say at once whether there is
+ * one, waits for the app as before. Returns whether anything was asked.
  */
 export function askGuestFirstScreen({
   headStart,
@@ -61,8 +62,8 @@ export function askGuestFirstScreen({
     } catch {
       return true;
     }
-    const store = ask(path).then((reply) => dataOf(reply));
-    ask(`${path}/products`, store.then(isJsonObject));
+    ask(path);
+    ask(`${path}/products`);
   }
   return true;
 }
