@@ -230,7 +230,7 @@ describe("an order goes to the store its cart was filled at", () => {
   });
 
   it("sends nothing when the customer signs out while the store is awaited", async () => {
-    const { checkout, storeArrives, signOut } = await whileTheStoreLoads(null);
+    const { checkout, signOut } = await whileTheStoreLoads(null);
     const placed = checkout.placeOrder(ORDER);
     signOut();
     expect(await placed).toEqual({ kind: "ignored" });
