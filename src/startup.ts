@@ -158,10 +158,11 @@ export async function startApp({
     ),
   ]);
 
-  // A customer's cart ends with their session; a guest who signs in keeps theirs.
-  let cartOwner = auth.token;
-  auth.addListener(() => {
-    const token = auth.token;
+  // A customer's cart ends with their session, the moment its token goes (before the saved
+  // session is removed, so a page closed meanwhile keeps no cart); a guest who signs in keeps theirs.
+  let cartOwner = sessionToken.token;
+  sessionToken.onChange(() => {
+    const token = sessionToken.token;
     if (cartOwner !== null && token !== cartOwner) void cart.endSession();
     cartOwner = token;
   });
