@@ -144,10 +144,10 @@ function installableWebApp() {
       sourcemap: false,
       runtimeCaching: [
         {
-          // Public pictures only: an avatar (under /media/) is the customer's and never kept.
+          // Product pictures only: public, and the most a store shows; an avatar (under
+          // /media/) is the customer's and never kept.
           urlPattern: ({ request, url }) =>
-            request.destination === "image" &&
-            /\/images\/(products|stores)\/[^/]+$/.test(url.pathname),
+            request.destination === "image" && /\/images\/products\/[^/]+$/.test(url.pathname),
           handler: "StaleWhileRevalidate",
           options: {
             cacheName: "product-pictures",

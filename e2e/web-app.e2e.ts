@@ -216,12 +216,7 @@ describe("the installable web app", () => {
       const urls = Object.values(kept).flat();
       expect(urls.length).toBeGreaterThan(0);
       const strays = urls.filter(
-        (url) =>
-          !url.startsWith(app.url) &&
-          !(
-            url.startsWith(`${serverOrigin}/images/products/`) ||
-            url.startsWith(`${serverOrigin}/images/stores/`)
-          ),
+        (url) => !url.startsWith(app.url) && !url.startsWith(`${serverOrigin}/images/products/`),
       );
       expect(strays).toEqual([]);
       expect(urls.filter((url) => /\/api\/|\/media\/|token/.test(url))).toEqual([]);
