@@ -6,7 +6,7 @@ import { cp, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
 import { signInAsAma, topRoute } from "./support/account";
 import { type ServedApp, serveApp } from "./support/app";
 import { expectAccessible } from "./support/axe";
@@ -235,11 +235,12 @@ describe("the installable web app", () => {
 });
 
 describe("a newer version", () => {
+  // A copy for each test: each deploys its own new version.
   let served: ServedCopy;
-  beforeAll(async () => {
+  beforeEach(async () => {
     served = await serveCopy();
   });
-  afterAll(async () => {
+  afterEach(async () => {
     await served?.close();
   });
 
@@ -267,6 +268,15 @@ describe("a newer version", () => {
       () => document.querySelector('meta[name="kavelto-build"]')?.getAttribute("content") ?? "1",
     );
 
+  /** Marks the page: a reload of its own would take the mark away. */
+  const markPage = (page: Page) =>
+    page.evaluate(() => {
+      (window as unknown as { stillThisPage: boolean }).stillThisPage = true;
+    });
+  const stillThisPage = (page: Page) =>
+    page.evaluate(() => (window as { stillThisPage?: boolean }).stillThisPage === true);
+  const offerOn = (page: Page) => page.getByRole("status").filter({ hasText: UPDATE_READY });
+
   it("is fetched in the background, offered with Reload, and taken only then", async () => {
     const { page } = await installedPhone(served.url);
     await page.reload();
@@ -275,19 +285,14 @@ describe("a newer version", () => {
     expect(firstWorker.script).toBe(`${served.url}sw.js`);
 
     await deployNewVersion();
-    // A mark on this page: a reload of its own would take it away.
-    await page.evaluate(() => {
-      (window as unknown as { stillThisPage: boolean }).stillThisPage = true;
-    });
+    await markPage(page);
     await page.evaluate(async () => {
       await (await navigator.serviceWorker.getRegistration())?.update();
     });
-    const offer = page.getByRole("status").filter({ hasText: UPDATE_READY });
+    const offer = offerOn(page);
     await visible(offer);
     expect(await build(page)).toBe("1");
-    expect(await page.evaluate(() => (window as { stillThisPage?: boolean }).stillThisPage)).toBe(
-      true,
-    );
+    expect(await stillThisPage(page)).toBe(true);
     // The old version goes on working against the server meanwhile.
     await tab(page, "Store").click();
     await tab(page, "Home").click();
@@ -299,8 +304,34 @@ describe("a newer version", () => {
     await expect.poll(() => build(page), { timeout: 10_000 }).toBe("2");
     await visible(tab(page, "Home"));
     await gone(page.getByText(UPDATE_READY));
-    expect(await page.evaluate(() => (window as { stillThisPage?: boolean }).stillThisPage)).toBe(
-      undefined,
-    );
+    expect(await stillThisPage(page)).toBe(false);
+  });
+
+  it("taken in one tab, reloads that tab alone; the other keeps its offer and takes it later", async () => {
+    const { page, context } = await installedPhone(served.url);
+    await page.reload();
+    await visible(tab(page, "Home"));
+    const other = await context.newPage();
+    await openApp(other, served.url);
+
+    await deployNewVersion();
+    await markPage(page);
+    await markPage(other);
+    await other.evaluate(async () => {
+      await (await navigator.serviceWorker.getRegistration())?.update();
+    });
+    await visible(offerOn(page));
+    await visible(offerOn(other));
+
+    await offerOn(other).getByRole("button", { name: "Reload" }).click();
+    await expect.poll(() => build(other), { timeout: 10_000 }).toBe("2");
+    // The first tab goes on as it was, on the old files, its offer still there.
+    expect(await stillThisPage(page)).toBe(true);
+    expect(await build(page)).toBe("1");
+    await visible(offerOn(page));
+
+    await offerOn(page).getByRole("button", { name: "Reload" }).click();
+    await expect.poll(() => build(page), { timeout: 10_000 }).toBe("2");
+    await visible(tab(page, "Home"));
   });
 });

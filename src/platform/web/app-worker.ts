@@ -9,13 +9,15 @@ export async function registerAppWorker(
   offer: UpdateOffer,
   reload: () => void = () => window.location.reload(),
 ): Promise<void> {
-  const worker = new Workbox(`${import.meta.env.BASE_URL}sw.js`, {
-    scope: import.meta.env.BASE_URL,
-  });
+  const scope = import.meta.env.BASE_URL;
+  const worker = new Workbox(`${scope}sw.js`, { scope });
   worker.addEventListener("waiting", () => {
-    offer.offer(() => {
+    offer.offer(async () => {
+      const waiting = (await navigator.serviceWorker.getRegistration(scope))?.waiting;
+      // Another tab let it in already: this page is on the old files, so it reloads now.
+      if (!waiting) return reload();
       // Listened for only now: another tab taking the update must not reload this page.
-      worker.addEventListener("controlling", () => reload());
+      navigator.serviceWorker.addEventListener("controllerchange", () => reload(), { once: true });
       worker.messageSkipWaiting();
     });
   });

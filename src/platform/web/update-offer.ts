@@ -5,14 +5,14 @@ import { ChangeNotifier } from "../../core/change-notifier";
  * customer, never taken by itself.
  */
 export class UpdateOffer extends ChangeNotifier {
-  private take: (() => void) | null = null;
+  private take: (() => unknown) | null = null;
 
   get isReady(): boolean {
     return this.take !== null;
   }
 
   /** A newer version waits; `take` lets it in and reloads the page. */
-  offer(take: () => void): void {
+  offer(take: () => unknown): void {
     this.take = take;
     this.notifyListeners();
   }
