@@ -4,6 +4,7 @@ import { type AppWorkerPlace, startAppWorker } from "./start-app-worker";
 import { UpdateOffer } from "./update-offer";
 
 const WEB: AppWorkerPlace = { inPhoneShell: false, hasServiceWorkers: true, production: true };
+const loaded = async () => {};
 const lines = captureLog();
 
 describe("starting the web app's worker", () => {
@@ -14,15 +15,25 @@ describe("starting the web app's worker", () => {
   ])("loads and registers nothing in %s", async (_, place) => {
     const load = vi.fn();
 
-    expect(await startAppWorker(place, new UpdateOffer(), load)).toBe(false);
+    expect(await startAppWorker({ place, loaded, load })).toBe(false);
     expect(load).not.toHaveBeenCalled();
   });
 
-  it("registers on the web with the page's offer", async () => {
+  it("registers on the web with the page's offer, once the page has loaded", async () => {
     const offer = new UpdateOffer();
     const register = vi.fn(async () => {});
+    let pageLoaded = () => {};
+    const started = startAppWorker({
+      place: WEB,
+      offer,
+      loaded: () => new Promise<void>((resolve) => (pageLoaded = resolve)),
+      load: async () => register,
+    });
+    await Promise.resolve();
+    expect(register).not.toHaveBeenCalled();
 
-    expect(await startAppWorker(WEB, offer, async () => register)).toBe(true);
+    pageLoaded();
+    expect(await started).toBe(true);
     expect(register).toHaveBeenCalledWith(offer);
     expect(lines).toEqual([]);
   });
@@ -34,7 +45,7 @@ describe("starting the web app's worker", () => {
       async () => () => Promise.reject(new DOMException("blocked", "SecurityError")),
     ],
   ])("logs and goes on when %s", async (_, load) => {
-    expect(await startAppWorker(WEB, new UpdateOffer(), load)).toBe(false);
+    expect(await startAppWorker({ place: WEB, loaded, load })).toBe(false);
     expect(lines).toEqual([
       expect.stringMatching(/^App worker registration failed: .*(chunk gone|blocked)/),
     ]);
