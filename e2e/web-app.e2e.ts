@@ -153,14 +153,14 @@ describe("the installable web app", () => {
       );
     });
 
-    const page2 = await page.goto(`${app.url}${path}`);
+    const navigation = await page.goto(`${app.url}${path}`);
     await visible(tab(page, "Home"));
     if (path !== "") {
       await tab(page, "Store").click();
       await visible(heading(page, "Corner Shop"));
     }
 
-    expect(page2?.fromServiceWorker()).toBe(true);
+    expect(navigation?.fromServiceWorker()).toBe(true);
     expect(fromWorker).toContain(`/${path}`);
     expect(fromWorker.filter((file) => file.endsWith(".js")).length).toBeGreaterThan(0);
     // The update check of the worker file alone goes to the app's host.
