@@ -2,6 +2,7 @@ import { mkdirSync, renameSync, rmSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { build, defineConfig, type Plugin, type ResolvedConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 
 /**
  * The build folder is what the phone apps and a web host ship, so the source maps are
@@ -95,8 +96,78 @@ function earlyRequestsInThePage(): Plugin {
   };
 }
 
+/** The app's dark background, also the installed app's splash and bar colour. */
+const APP_COLOUR = "#0B0E14";
+
+/**
+ * The installable web app: its manifest and a worker that keeps the app's own files (by content
+ * hash) and the public product pictures, and never an API reply. The worker waits for the
+ * customer's "Reload" before it takes over; the web build registers it only outside the phone
+ * shells. The dev server has none.
+ */
+function installableWebApp() {
+  return VitePWA({
+    injectRegister: false,
+    registerType: "prompt",
+    manifest: {
+      name: "Kavelto",
+      lang: "en-US",
+      short_name: "Kavelto",
+      id: "/",
+      start_url: "/",
+      scope: "/",
+      display: "standalone",
+      background_color: APP_COLOUR,
+      theme_color: APP_COLOUR,
+      icons: [
+        { src: "/icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+        { src: "/icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+        {
+          src: "/icons/icon-maskable-512.png",
+          sizes: "512x512",
+          type: "image/png",
+          purpose: "maskable",
+        },
+      ],
+    },
+    // The page's icons are public files, which the worker's list below takes in already.
+    includeManifestIcons: false,
+    workbox: {
+      // The scanner's decoder is fetched only when a customer scans, which needs the network.
+      globPatterns: ["**/*.{html,js,css,woff2,svg,png}"],
+      navigateFallback: "index.html",
+      // The server's own pages, should it share the app's address.
+      navigateFallbackDenylist: [/^\/api\//, /^\/store\/payment\//],
+      cleanupOutdatedCaches: true,
+      // One worker file, which a host serves without a long cache; no source map is shipped.
+      inlineWorkboxRuntime: true,
+      sourcemap: false,
+      runtimeCaching: [
+        {
+          // Product pictures only: public, and the most a store shows; an avatar (under
+          // /media/) is the customer's and never kept.
+          urlPattern: ({ request, url }) =>
+            request.destination === "image" && /\/images\/products\/[^/]+$/.test(url.pathname),
+          handler: "StaleWhileRevalidate",
+          options: {
+            cacheName: "product-pictures",
+            expiration: {
+              maxEntries: 200,
+              maxAgeSeconds: 30 * 24 * 60 * 60,
+              purgeOnQuotaError: true,
+            },
+            // The server's pictures come from another origin to an <img>: opaque replies.
+            cacheableResponse: { statuses: [0, 200] },
+          },
+        },
+      ],
+    },
+    devOptions: { enabled: false },
+  });
+}
+
 export default defineConfig({
-  plugins: [react(), sourceMapsBesideTheBuild(), earlyRequestsInThePage()],
+  plugins: [react(), sourceMapsBesideTheBuild(), earlyRequestsInThePage(), installableWebApp()],
   build: { outDir: "dist", sourcemap: "hidden" },
   server: { host: "127.0.0.1" },
 });

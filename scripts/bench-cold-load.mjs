@@ -1,6 +1,6 @@
 // The cold-load part of `npm run bench`: a first visit over a phone network, with nothing in
-// the browser's cache, and a store link opened on an installed app whose requests cross that
-// network. The network is Chromium's own emulation; the app's files are served gzipped, as a
+// the browser's cache, a returning customer's visit beside it, and a store link opened on an
+// installed app whose requests cross that network. The network is Chromium's own emulation; the app's files are served gzipped, as a
 // web host would serve them.
 import { readdir, readFile } from "node:fs/promises";
 import { createServer } from "node:http";
@@ -19,6 +19,9 @@ const COLD_RUNS = 3;
 const LINK_RUNS = 5;
 export const COLD_LARGEST_PAINT_LIMIT_MS = 3200;
 export const STORE_LINK_LIMIT_MS = 1200;
+const RETURNING_RUNS = 7;
+/** A returning customer's first paint, as a share of a first visit's in the same run. */
+export const RETURNING_FIRST_PAINT_RATIO = 0.25;
 
 const TYPES = {
   ".html": "text/html; charset=utf-8",
@@ -145,6 +148,57 @@ async function coldHome(browser, appUrl) {
 }
 
 /**
+ * A returning customer against first visits, taken in turns so that both see the same machine:
+ * the returning phone visited once before (its worker kept the app), then each visit opens a
+ * new page of it. Both under the phone network and CPU; the first paint of each.
+ */
+async function returningAgainstFirstVisits(browser, appUrl) {
+  const returning = await browser.newContext(PHONE_CONTEXT);
+  try {
+    const first = await returning.newPage();
+    await first.goto(appUrl, { waitUntil: "load", timeout: 60_000 });
+    await first.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await first.close();
+    const firstVisits = [];
+    const returningVisits = [];
+    for (let run = 0; run < RETURNING_RUNS; run++) {
+      firstVisits.push(await firstPaintOf(browser, appUrl));
+      returningVisits.push(await firstPaintOf(browser, appUrl, returning));
+    }
+    return { firstVisits, returningVisits };
+  } finally {
+    await returning.close();
+  }
+}
+
+/** The first paint of a visit in a new page of `context`, or of a fresh context when none. */
+async function firstPaintOf(browser, appUrl, context = null) {
+  const own = context === null ? await browser.newContext(PHONE_CONTEXT) : null;
+  const page = await (context ?? own).newPage();
+  try {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    await cdp.send("Network.enable");
+    await cdp.send("Network.emulateNetworkConditions", PHONE_NETWORK);
+    await page.addInitScript(paintProbe, null);
+    await page.goto(appUrl, { waitUntil: "load", timeout: 120_000 });
+    const handle = await page.waitForFunction(() => window.__coldLoad?.firstPaint ?? null, null, {
+      timeout: 60_000,
+      polling: 50,
+    });
+    const firstPaint = await handle.jsonValue();
+    // A first visit's worker keeps the app before the page goes, as a customer's would.
+    if (own !== null) await page.waitForLoadState("networkidle", { timeout: 120_000 });
+    return firstPaint;
+  } finally {
+    await page.close();
+    await own?.close();
+  }
+}
+
+/**
  * A store link on an installed app: its files are on the phone (and their code compiled by an
  * earlier start), only the shop's server is far away (`proxy` holds each request for the
  * network's round trip). Nothing of the store is kept from before: the site's storage is
@@ -198,9 +252,12 @@ export async function benchColdLoad({ browser, appDir, proxy, store }) {
     for (let run = 0; run < COLD_RUNS; run++) cold.push(await coldHome(browser, app.url));
     const largest = cold.map((run) => run.largestPaint ?? Number.POSITIVE_INFINITY);
     const first = cold.map((run) => run.firstPaint ?? Number.POSITIVE_INFINITY);
+    const { firstVisits, returningVisits } = await returningAgainstFirstVisits(browser, app.url);
     const link = await storeLinkRuns(browser, app.url, proxy, store);
     const coldOk = median(largest) <= COLD_LARGEST_PAINT_LIMIT_MS;
     const linkOk = median(link) <= STORE_LINK_LIMIT_MS;
+    const returningRatio = median(returningVisits) / median(firstVisits);
+    const returningOk = returningRatio <= RETURNING_FIRST_PAINT_RATIO;
     const rows = [
       [
         "Phone network",
@@ -218,12 +275,17 @@ export async function benchColdLoad({ browser, appDir, proxy, store }) {
         `median ≤ ${COLD_LARGEST_PAINT_LIMIT_MS} ms ${coldOk ? "ok" : "OVER"}`,
       ],
       [
+        `Returning visit's first paint against a first visit's (${returningVisits.length} each, in turns)`,
+        `median ${median(returningVisits).toFixed(0)} ms against ${median(firstVisits).toFixed(0)} ms: ${returningRatio.toFixed(2)}×`,
+        `≤ ${RETURNING_FIRST_PAINT_RATIO}× ${returningOk ? "ok" : "OVER"}`,
+      ],
+      [
         `Store link to its name and first cards (${link.length} runs)`,
         `median ${median(link).toFixed(0)} ms, worst ${Math.max(...link).toFixed(0)} ms`,
         `median ≤ ${STORE_LINK_LIMIT_MS} ms ${linkOk ? "ok" : "OVER"}`,
       ],
     ];
-    return { rows, over: !coldOk || !linkOk };
+    return { rows, over: !coldOk || !linkOk || !returningOk };
   } finally {
     await app.close();
   }

@@ -17,7 +17,11 @@ export interface ManifestChunk {
 }
 export const BUDGETS: { readonly firstScreenScript: number; readonly firstLoadFonts: number };
 export const PHONE_ONLY: readonly RegExp[];
-export function firstLoad(manifest: Readonly<Record<string, ManifestChunk>>): {
+export const AFTER_FIRST_PAINT: readonly string[];
+export function firstLoad(
+  manifest: Readonly<Record<string, ManifestChunk>>,
+  afterPaint?: readonly string[],
+): {
   scripts: string[];
   styles: string[];
 };
@@ -27,6 +31,7 @@ export function fontsOf(cssPath: string, cssText: string): string[];
 export function measure(
   outDir: string,
   chunkModules?: Readonly<Record<string, readonly string[]>>,
+  afterPaint?: readonly string[],
 ): Measured;
 export function verdict(
   measured: Measured,

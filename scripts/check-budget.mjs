@@ -8,7 +8,10 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 import { gzipSync } from "node:zlib";
 
 export const BUDGETS = {
-  /** The page's own scripts, the entry chunk and every chunk it imports statically, gzipped. */
+  /**
+   * The page's own scripts, the entry chunk and every chunk it imports statically, and the
+   * worker's registration, gzipped.
+   */
   firstScreenScript: 140_000,
   /** The font files the first load's style sheets refer to. */
   firstLoadFonts: 60_000,
@@ -17,8 +20,17 @@ export const BUDGETS = {
 /** Modules that must never reach the first screen on the web (phone-only code). */
 export const PHONE_ONLY = [/\/src\/platform\/capacitor\//, /\/node_modules\/@capacitor\/camera\//];
 
-/** The files the page loads before any dynamic import: the entry and its static imports. */
-export function firstLoad(manifest) {
+/**
+ * Loaded right after the first paint and counted with the first screen all the same: the web
+ * app's worker registration, which every visit loads.
+ */
+export const AFTER_FIRST_PAINT = ["src/platform/web/app-worker.ts"];
+
+/**
+ * The files the page loads before any dynamic import (the entry and its static imports), then
+ * those of `afterPaint` with their static imports.
+ */
+export function firstLoad(manifest, afterPaint = AFTER_FIRST_PAINT) {
   const entries = Object.entries(manifest).filter(([, chunk]) => chunk.isEntry);
   if (entries.length !== 1) throw new Error(`Expected one entry chunk, found ${entries.length}`);
   const scripts = [];
@@ -34,6 +46,7 @@ export function firstLoad(manifest) {
     for (const imported of chunk.imports ?? []) visit(imported);
   };
   visit(entries[0][0]);
+  for (const key of afterPaint) visit(key);
   return { scripts, styles };
 }
 
@@ -66,9 +79,9 @@ export function shippedFiles(outDir) {
 }
 
 /** Measures a build folder written with `build.manifest`; `chunkModules` maps files to modules. */
-export function measure(outDir, chunkModules = {}) {
+export function measure(outDir, chunkModules = {}, afterPaint = AFTER_FIRST_PAINT) {
   const manifest = JSON.parse(readFileSync(join(outDir, ".vite", "manifest.json"), "utf8"));
-  const { scripts, styles } = firstLoad(manifest);
+  const { scripts, styles } = firstLoad(manifest, afterPaint);
   const page = readFileSync(join(outDir, "index.html"), "utf8");
   const script = [
     ...inlineScripts(page).map((text, index) => ({

@@ -9,7 +9,10 @@ afterEach(() => {
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
 });
 
-/** A build folder with a manifest: the entry imports a shared chunk and lazily a screen. */
+/**
+ * A build folder with a manifest: the entry imports a shared chunk, lazily a screen, and after
+ * the first paint the worker's registration, which imports a library chunk of its own.
+ */
 function buildFolder(files: Record<string, string | Buffer>): string {
   const dir = mkdtempSync(join(tmpdir(), "kavelto-budget-test-"));
   folders.push(dir);
@@ -18,9 +21,15 @@ function buildFolder(files: Record<string, string | Buffer>): string {
       file: "assets/index.js",
       isEntry: true,
       imports: ["_shared.js"],
-      dynamicImports: ["src/screens/lazy.tsx"],
+      dynamicImports: ["src/screens/lazy.tsx", "src/platform/web/app-worker.ts"],
       css: ["assets/index.css"],
     },
+    "src/platform/web/app-worker.ts": {
+      file: "assets/app-worker.js",
+      isDynamicEntry: true,
+      imports: ["_workbox.js", "_shared.js"],
+    },
+    "_workbox.js": { file: "assets/workbox.js" },
     "_shared.js": { file: "assets/shared.js", imports: ["index.html"], css: ["assets/index.css"] },
     "src/screens/lazy.tsx": {
       file: "assets/lazy.js",
@@ -32,7 +41,12 @@ function buildFolder(files: Record<string, string | Buffer>): string {
   mkdirSync(join(dir, ".vite"), { recursive: true });
   mkdirSync(join(dir, "assets"));
   writeFileSync(join(dir, ".vite", "manifest.json"), JSON.stringify(manifest));
-  const page = { "index.html": '<script type="module" src="/assets/index.js"></script>', ...files };
+  const page = {
+    "index.html": '<script type="module" src="/assets/index.js"></script>',
+    "assets/app-worker.js": "",
+    "assets/workbox.js": "",
+    ...files,
+  };
   for (const [name, content] of Object.entries(page)) writeFileSync(join(dir, name), content);
   return dir;
 }
@@ -42,11 +56,13 @@ const noise = (bytes: number) =>
   Buffer.from(Array.from({ length: bytes }, () => Math.random() * 256));
 
 describe("the byte budget check", () => {
-  it("counts the entry and its static imports, and the fonts of their style sheets, not what loads later", () => {
+  it("counts the entry and its static imports, the worker's registration with its imports, and the fonts of their style sheets, not what loads later", () => {
     const dir = buildFolder({
       "assets/index.js": noise(1_000),
       "assets/shared.js": noise(2_000),
       "assets/lazy.js": noise(50_000),
+      "assets/app-worker.js": noise(500),
+      "assets/workbox.js": noise(600),
       "assets/index.css": '@font-face{src:url(/assets/a.woff2)}@font-face{src:url("./b.woff2")}',
       "assets/lazy.css": "@font-face{src:url(/assets/c.woff2)}",
       "assets/a.woff2": noise(300),
@@ -59,7 +75,10 @@ describe("the byte budget check", () => {
     expect(measured.script.map(({ file }) => file)).toEqual([
       "assets/index.js",
       "assets/shared.js",
+      "assets/app-worker.js",
+      "assets/workbox.js",
     ]);
+    expect(measured.script[3]?.bytes).toBeGreaterThan(600);
     expect(measured.script[1]?.bytes).toBeGreaterThan(2_000);
     expect(measured.script[1]?.bytes).toBeLessThan(2_100);
     expect(measured.fonts).toEqual([
@@ -69,6 +88,7 @@ describe("the byte budget check", () => {
     expect(measured.phoneOnly).toEqual([]);
     expect(measured.shipped).toEqual([
       "assets/a.woff2",
+      "assets/app-worker.js",
       "assets/b.woff2",
       "assets/c.woff2",
       "assets/index.css",
@@ -76,9 +96,10 @@ describe("the byte budget check", () => {
       "assets/lazy.css",
       "assets/lazy.js",
       "assets/shared.js",
+      "assets/workbox.js",
       "index.html",
     ]);
-    expect(verdict(measured, { firstScreenScript: 4_000, firstLoadFonts: 700 }).failures).toEqual(
+    expect(verdict(measured, { firstScreenScript: 5_200, firstLoadFonts: 700 }).failures).toEqual(
       [],
     );
   });
@@ -124,10 +145,24 @@ describe("the byte budget check", () => {
       "index.html, script 1",
       "assets/index.js",
       "assets/shared.js",
+      "assets/app-worker.js",
+      "assets/workbox.js",
     ]);
     // Three thousand of one letter compress to a few dozen bytes: the text itself is counted.
     expect(script[0]?.bytes).toBeGreaterThan(10);
     expect(script[0]?.bytes).toBeLessThan(100);
+  });
+
+  it("stops when the build has no chunk of the worker's registration to count", () => {
+    const dir = buildFolder({
+      "assets/index.js": "",
+      "assets/shared.js": "",
+      "assets/index.css": "",
+    });
+
+    expect(() => measure(dir, {}, ["src/platform/web/renamed.ts"])).toThrow(
+      "The manifest has no chunk src/platform/web/renamed.ts",
+    );
   });
 
   it.each([

@@ -1,14 +1,17 @@
 // Renders the source pictures of the app icon and splash screens from resources/icon.svg with
 // the system's Chromium. The phone projects' icon sizes are then made from these PNGs by
-// @capacitor/assets (see the README's Phone builds section).
+// @capacitor/assets (see the README's Phone builds section); the web app's icons go into
+// public/icons/ as they are.
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { findChromium } from "./find-chromium.mjs";
 
-const resources = join(dirname(fileURLToPath(import.meta.url)), "..", "resources");
+const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+const resources = join(root, "resources");
+const webIcons = join(root, "public", "icons");
 const BACKGROUND = "#0b0e14";
 const drawing = readFileSync(join(resources, "icon.svg"), "utf8").replace(
   / width="\d+" height="\d+"/,
@@ -17,7 +20,7 @@ const drawing = readFileSync(join(resources, "icon.svg"), "utf8").replace(
 const chromium = findChromium({ install: false });
 const work = mkdtempSync(join(tmpdir(), "kavelto-icons-"));
 
-function render(name, size, body, { css = "", transparent = false } = {}) {
+function render(name, size, body, { css = "", transparent = false, dir = resources } = {}) {
   const page = join(work, `${name}.html`);
   writeFileSync(
     page,
@@ -32,7 +35,7 @@ function render(name, size, body, { css = "", transparent = false } = {}) {
     "--hide-scrollbars",
     "--force-device-scale-factor=1",
     `--window-size=${size},${size}`,
-    `--screenshot=${join(resources, `${name}.png`)}`,
+    `--screenshot=${join(dir, `${name}.png`)}`,
   ];
   if (transparent) args.push("--default-background-color=00000000");
   execFileSync(chromium, [...args, pathToFileURL(page).href], { stdio: "ignore" });
@@ -51,7 +54,16 @@ try {
   render("splash", 2732, splash);
   // The app has one dark look, so the dark splash is the same picture.
   render("splash-dark", 2732, splash);
+  // The web app: rounded where the browser shows the icon as it is, full bleed where the
+  // system cuts its own shape (a maskable icon, Safari's home screen).
+  mkdirSync(webIcons, { recursive: true });
+  render("icon-192", 192, rounded, { transparent: true, dir: webIcons });
+  render("icon-512", 512, rounded, { transparent: true, dir: webIcons });
+  render("icon-maskable-512", 512, drawing, { dir: webIcons });
+  render("apple-touch-icon", 180, drawing, { dir: webIcons });
 } finally {
   rmSync(work, { recursive: true, force: true });
 }
-console.log("Rendered resources/icon*.png and resources/splash*.png from resources/icon.svg.");
+console.log(
+  "Rendered resources/icon*.png, resources/splash*.png and public/icons/*.png from resources/icon.svg.",
+);

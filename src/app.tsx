@@ -3,12 +3,14 @@ import { Messenger, MessengerContext } from "./components/messenger";
 import { PlatformProvider } from "./components/platform-binding";
 import { CompositionProvider } from "./components/provider-binding";
 import { SnackBarHost } from "./components/snack-bar-host";
+import { UpdateOfferBar } from "./components/update-offer-bar";
 import type { Composition } from "./core/composition";
 import type { NavigatorKey } from "./core/navigation";
 import { whenIdle } from "./navigation/lazy-screen";
 import { NavigationStack } from "./navigation/navigation-stack";
 import { NavigatorView } from "./navigation/navigator";
 import type { PlatformServices } from "./platform/services";
+import { appUpdateOffer, type UpdateOffer } from "./platform/web/update-offer";
 import type { AuthProvider } from "./providers/auth-provider";
 import { MAIN_VIEW_ROUTES, preloadRoutes, resolveRoute } from "./routes";
 
@@ -20,6 +22,8 @@ interface KaveltoAppProps {
   readonly stack?: NavigationStack;
   /** The snack bar area; by default the app makes its own. */
   readonly messenger?: Messenger;
+  /** The web app's offer of a newer version; by default the page's own. */
+  readonly updates?: UpdateOffer;
 }
 
 /** The root of the interface: theme, the one navigator with its routes, the snack bar area. */
@@ -40,6 +44,7 @@ export function KaveltoApp({ composition, platform, navigatorKey, ...props }: Ka
             lifecycle={platform.appLifecycle}
           >
             <SnackBarHost />
+            <UpdateOfferBar offer={props.updates ?? appUpdateOffer} />
           </NavigatorView>
         </MessengerContext>
       </PlatformProvider>

@@ -9,6 +9,7 @@ import { BASE_URL_SETTING, baseUrlSetting, navigatorKey } from "./core/constants
 import { errorText } from "./core/log";
 import { headStart } from "./early-requests";
 import { createPlatformServices, platformFactories } from "./platform";
+import { startAppWorker } from "./platform/web/start-app-worker";
 import { showStartFailure } from "./start-failure";
 import { startApp } from "./startup";
 
@@ -52,6 +53,8 @@ async function main(root: HTMLElement) {
   // background paints no frame until it is shown, so it goes on after a moment regardless.
   requestAnimationFrame(() => setTimeout(drawn, 0));
   setTimeout(drawn, 1000);
+  // The web app's worker, on the web only, once the first screen is painted.
+  void firstFrame.then(() => startAppWorker());
 }
 
 document.title = "Kavelto";

@@ -39,6 +39,7 @@ import { CartItem, type CartStore } from "../src/models/cart-item";
 import type { Product } from "../src/models/category";
 import type { Customer } from "../src/models/customer";
 import { NavigationStack } from "../src/navigation/navigation-stack";
+import { UpdateOffer } from "../src/platform/web/update-offer";
 import { MAIN_VIEW_ROUTES, preloadRoutes, resolveRoute } from "../src/routes";
 import { startApp } from "../src/startup";
 import { fakePlatform } from "./doubles";
@@ -148,6 +149,8 @@ export async function renderApp(options: AppOptions = {}) {
   await started.keptStoreRead;
   const { composition, auth, cart } = started;
   const messenger = new Messenger();
+  // The web app's offer of a newer version, one per app, which a test fills as the worker would.
+  const updates = new UpdateOffer();
   let view: RenderResult | null = null;
   onTeardown(async () => {
     // Replies the test did not wait for still land on the shown page, as they would in the app.
@@ -173,6 +176,7 @@ export async function renderApp(options: AppOptions = {}) {
       navigatorKey={navigatorKey}
       stack={stack}
       messenger={messenger}
+      updates={updates}
     />,
   );
 
@@ -198,6 +202,7 @@ export async function renderApp(options: AppOptions = {}) {
     navigatorKey,
     stack,
     messenger,
+    updates,
     user,
     /** For a start route given as a screen: what it closes with (undefined for Back). */
     routeResult,

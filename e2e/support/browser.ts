@@ -46,6 +46,11 @@ export const PHONE_CONTEXT = {
 export interface PhoneOptions {
   /** Grants the camera to the page; without it getUserMedia is refused. */
   readonly camera?: boolean;
+  /**
+   * Lets the web app register its worker. Off by default: a worker answers requests from its
+   * own copy, past the routes and faults a test sets on the page.
+   */
+  readonly serviceWorker?: boolean;
 }
 
 /** One phone: a fresh context (its own storage) and page, with its log and requests recorded. */
@@ -63,6 +68,7 @@ export async function openPhone(browser: Browser, options: PhoneOptions = {}): P
   const context = await browser.newContext({
     ...PHONE_CONTEXT,
     permissions: options.camera ? ["camera"] : [],
+    serviceWorkers: options.serviceWorker ? "allow" : "block",
   });
   const page = await context.newPage();
   const consoleLines: string[] = [];

@@ -15,10 +15,24 @@ if (!outDir) {
   process.exit(2);
 }
 
+let pwa;
 /** Loads the served settings before the app's module, which reads them as it starts. */
 const runtimeConfig = {
   name: "kavelto:e2e-runtime-config",
   apply: "build",
+  // The web app's worker keeps the settings of the server it was installed from, so the app
+  // also starts offline: each test file serves the build at an address of its own.
+  configResolved(config) {
+    pwa = config.plugins.find((plugin) => plugin.name === "vite-plugin-pwa");
+    if (!pwa?.api) throw new Error("The build has no web app worker to keep the settings in");
+  },
+  // Once the worker's own options are resolved.
+  buildStart() {
+    pwa.api.extendManifestEntries((entries) => [
+      ...entries,
+      { url: CONFIG_SCRIPT.slice(1), revision: null },
+    ]);
+  },
   // First in the page: every script after it, the page's own early one too, reads the settings.
   transformIndexHtml: () => [
     { tag: "script", attrs: { src: CONFIG_SCRIPT }, injectTo: "head-prepend" },

@@ -5,7 +5,7 @@ import { readWebPreference } from "./web/key-value-store";
  * first script runs; read here without the Capacitor library, which the page's early script
  * does not carry.
  */
-function inPhoneShell(): boolean {
+export function inPhoneShell(): boolean {
   const shell = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
   return shell?.isNativePlatform?.() === true;
 }
