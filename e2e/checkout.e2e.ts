@@ -14,6 +14,7 @@ import {
   expectToast,
   gone,
   heading,
+  namesCutShort,
   openApp,
   openDrawer,
   signInFromHome,
@@ -499,15 +500,7 @@ describe("a checkout the server refuses", () => {
     await toCheckout(page, "Corner Shop", ["Fresh Tomatoes", "Jasmine Rice 5kg"]);
     const summary = page.getByRole("region", { name: "Order Summary" }).getByRole("list");
     await summary.scrollIntoViewIfNeeded();
-    const cut = await summary.evaluate((element) =>
-      [...element.querySelectorAll("li p:first-of-type")]
-        .filter(
-          (name) =>
-            name.scrollHeight > name.clientHeight + 1 || name.scrollWidth > name.clientWidth + 1,
-        )
-        .map((name) => name.textContent),
-    );
-    expect(cut).toEqual([]);
+    expect(await namesCutShort(summary)).toEqual([]);
     await shoot(page, "checkout summary at 320 px");
   });
 });

@@ -10,6 +10,7 @@ import {
   expectToast,
   gone,
   heading,
+  namesCutShort,
   openApp,
   tab,
   visible,
@@ -255,15 +256,7 @@ describe("the cart on a small phone (320 × 568)", () => {
     await shoot(page, "cart at 320 px");
 
     // No name is cut short: each fits in the lines it is given.
-    const cut = await list.evaluate((element) =>
-      [...element.querySelectorAll("li p:first-of-type")]
-        .filter(
-          (name) =>
-            name.scrollHeight > name.clientHeight + 1 || name.scrollWidth > name.clientWidth + 1,
-        )
-        .map((name) => name.textContent),
-    );
-    expect(cut).toEqual([]);
+    expect(await namesCutShort(list)).toEqual([]);
 
     // Scrolled to the end, the last line sits wholly above the total panel.
     const last = list.getByRole("listitem").last();

@@ -43,6 +43,19 @@ function ask(link: string, saved: Record<string, string> | null = {}) {
   return { headStart, preloaded, asked };
 }
 
+/** A guest's shop over the replies asked ahead, looking at the linked store. */
+function guestShopOver(headStart: HeadStart): ShopProvider {
+  const api = new ApiClient({
+    baseUrl: TEST_BASE_URL,
+    session: new SessionToken(),
+    fetch: headStart.fetch,
+  });
+  const shop = new ShopProvider({ api });
+  onTestFinished(() => shop.dispose());
+  shop.update("corner-shop");
+  return shop;
+}
+
 describe("a guest's first screen asked ahead", () => {
   it("asks for the marketplace list and fetches the first store's shown pictures", async () => {
     api.on("GET /guest/stores", {
@@ -72,15 +85,7 @@ describe("a guest's first screen asked ahead", () => {
   it("the shop takes the catalogue asked ahead only once the store has answered with one", async () => {
     const { headStart } = ask(STORE_LINK);
     const store = api.hold("/guest/store/corner-shop");
-    const shop = new ShopProvider({
-      api: new ApiClient({
-        baseUrl: TEST_BASE_URL,
-        session: new SessionToken(),
-        fetch: headStart.fetch,
-      }),
-    });
-    onTestFinished(() => shop.dispose());
-    shop.update("corner-shop");
+    const shop = guestShopOver(headStart);
     await store.arrived;
     await api.quiet();
     expect(shop.categories).toEqual([]);
@@ -93,15 +98,7 @@ describe("a guest's first screen asked ahead", () => {
   it("drops the catalogue asked ahead of a store link that finds no store", async () => {
     api.on("GET /guest/store/corner-shop", { data: null });
     const { headStart } = ask(STORE_LINK);
-    const shop = new ShopProvider({
-      api: new ApiClient({
-        baseUrl: TEST_BASE_URL,
-        session: new SessionToken(),
-        fetch: headStart.fetch,
-      }),
-    });
-    onTestFinished(() => shop.dispose());
-    shop.update("corner-shop");
+    const shop = guestShopOver(headStart);
     await vi.waitFor(() => expect(shop.isLoading).toBe(false));
     await api.quiet();
     expect([shop.storeInfo, shop.categories]).toEqual([null, []]);

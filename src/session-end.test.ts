@@ -18,8 +18,8 @@ const { api } = setupFakeApi({
   "GET /notifications": { data: [], unread_count: 0 },
 });
 
-/** Ama signed in through the real session, with a keystore whose removals wait for the test. */
-async function signedIn() {
+/** The app started over in-memory platform services, its session known. */
+async function started() {
   const platform = fakePlatform();
   const app = await startApp({
     baseUrl: TEST_BASE_URL,
@@ -27,13 +27,19 @@ async function signedIn() {
     navigatorKey: new NavigatorKey(),
   });
   await Promise.all([app.restored, app.pushReady]);
+  return { ...app, platform };
+}
+
+/** Ama signed in through the real session, with a keystore whose removals wait for the test. */
+async function signedIn() {
+  const app = await started();
   expect(await app.auth.login("ama@kavelto.test", "pw")).toBe(true);
   const orders = app.composition.get(OrderProvider);
   const notifications = app.composition.get(NotificationProvider);
   // Its first fetch, started by the sign-in, is answered before the test asks its own.
   await api.quiet();
-  const releaseRemovals = platform.credentialStore.holdRemovals();
-  return { ...app, platform, orders, notifications, releaseRemovals };
+  const releaseRemovals = app.platform.credentialStore.holdRemovals();
+  return { ...app, orders, notifications, releaseRemovals };
 }
 
 describe("replies that arrive after sign-out, while the saved session is still being removed", () => {
@@ -93,13 +99,7 @@ describe("the cart on a shared phone", () => {
   });
 
   it("stays with a guest who signs in", async () => {
-    const platform = fakePlatform();
-    const app = await startApp({
-      baseUrl: TEST_BASE_URL,
-      platform,
-      navigatorKey: new NavigatorKey(),
-    });
-    await Promise.all([app.restored, app.pushReady]);
+    const app = await started();
     app.cart.addItem(makeProduct({ id: 3 }), { slug: "corner-shop", name: "Corner Shop" });
     expect(await app.auth.login("ama@kavelto.test", "pw")).toBe(true);
     expect(app.cart.items.size).toBe(1);

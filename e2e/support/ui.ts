@@ -155,3 +155,15 @@ export async function tapTargetProblems(page: Page): Promise<string[]> {
 export async function expectTapTargets(page: Page): Promise<void> {
   expect(await tapTargetProblems(page)).toEqual([]);
 }
+
+/** The names of a list's lines (each line's first paragraph) that do not fit the lines given them. */
+export async function namesCutShort(list: Locator): Promise<Array<string | null>> {
+  return list.evaluate((element) =>
+    [...element.querySelectorAll("li p:first-of-type")]
+      .filter(
+        (name) =>
+          name.scrollHeight > name.clientHeight + 1 || name.scrollWidth > name.clientWidth + 1,
+      )
+      .map((name) => name.textContent),
+  );
+}
