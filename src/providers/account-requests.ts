@@ -1,9 +1,11 @@
 import type { ApiClient } from "../core/api-client";
 import { FormatError, within } from "../core/format-error";
+import { HttpError, isTransportFailure } from "../core/http";
 import { type JsonObject, type JsonValue, valueAt } from "../core/json";
 import { errorText, log } from "../core/log";
 import { objectAt, replyObject } from "../core/reply";
 import { Customer } from "../models/customer";
+import { messageOf } from "./store-replies";
 
 const DEVICE_NAME = "android_app";
 
@@ -75,4 +77,17 @@ export function readCustomerAt(object: JsonObject, key: string): Customer {
 export function logAccountFailure(operation: string, error: unknown): void {
   log(`AuthProvider: ${operation} error: ${errorText(error)}`);
   log(`AuthProvider: StackTrace: ${error instanceof Error ? (error.stack ?? "") : ""}`);
+}
+
+/** A sign-in that failed for a reason other than the details: no answer, or too many attempts. */
+export type SignInFailure =
+  | { readonly kind: "unreachable" }
+  | { readonly kind: "limited"; readonly message: string | null };
+
+export function failureOf(error: unknown): SignInFailure | null {
+  if (isTransportFailure(error)) return { kind: "unreachable" };
+  if (error instanceof HttpError && error.status === 429) {
+    return { kind: "limited", message: messageOf(error.body) };
+  }
+  return null;
 }

@@ -1,34 +1,21 @@
 import type { ApiClient } from "../core/api-client";
 import { ChangeNotifier } from "../core/change-notifier";
-import { HttpError, isTransportFailure } from "../core/http";
 import { errorText, log } from "../core/log";
 import type { Restored } from "../core/persisted-store";
 import { SessionGuard, type SessionTicket } from "../core/session-guard";
 import type { SessionToken } from "../core/session-token";
 import type { Customer } from "../models/customer";
 import {
+  failureOf,
   logAccountFailure,
   loginRequest,
   registerRequest,
+  type SignInFailure,
   type SignInRequest,
   sendSignIn,
 } from "./account-requests";
 import { SavedSession, type SavedSessionDeps } from "./saved-session";
-import { messageOf } from "./store-replies";
 import { UnheardSignOuts } from "./unheard-sign-outs";
-
-/** A sign-in that failed for a reason other than the details: no answer, or too many attempts. */
-export type SignInFailure =
-  | { readonly kind: "unreachable" }
-  | { readonly kind: "limited"; readonly message: string | null };
-
-function failureOf(error: unknown): SignInFailure | null {
-  if (isTransportFailure(error)) return { kind: "unreachable" };
-  if (error instanceof HttpError && error.status === 429) {
-    return { kind: "limited", message: messageOf(error.body) };
-  }
-  return null;
-}
 
 /** The part of push messaging the session drives. */
 export interface SessionPush {
@@ -203,9 +190,8 @@ export class Session extends ChangeNotifier {
   }
 
   /**
-   * Ends the session on the phone at once, then tells the server with the old token, so a
-   * server that does not answer cannot keep the customer signed in. A sign-out the server
-   * did not hear is kept and sent again until it has been.
+   * Ends the session on the phone at once, then tells the server with the old token; a
+   * sign-out the server did not hear is kept and sent again until it has been.
    */
   async logout(): Promise<void> {
     const token = this.token;
