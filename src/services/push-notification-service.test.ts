@@ -288,7 +288,17 @@ describe("signedOut", () => {
     expect(platform.pushMessaging.deleted).not.toContain(platform.pushMessaging.token);
   });
 
+  it("renews nothing when no registration was ever sent for a session", async () => {
+    platform.pushMessaging.token = null;
+    await push.updateToken("tok-A");
+    lines.length = 0;
+    await push.signedOut();
+    expect([platform.pushMessaging.deleted, lines]).toEqual([[], []]);
+  });
+
   it("a failing renewal is logged and never fails", async () => {
+    await push.updateToken("tok-A");
+    lines.length = 0;
     platform.pushMessaging.deleteToken = async () => {
       throw new Error("messaging/token-unsubscribe-failed");
     };

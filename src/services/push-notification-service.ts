@@ -27,6 +27,8 @@ export class PushNotificationService {
   private readonly localNotifications: LocalNotifications;
   /** The bearer token last passed to `updateToken`; none once the customer has signed out. */
   private sessionToken: string | null = null;
+  /** The device's registration may be bound to a customer: it was sent for a session. */
+  private bound = false;
   /** Token hand-offs and renewals run in the order asked, so a renewal cannot undo a sign-in's. */
   private queue: Promise<unknown> = Promise.resolve();
   private tokenRefreshSubscription: Promise<unknown> | null = null;
@@ -75,6 +77,9 @@ export class PushNotificationService {
   signedOut(): Promise<void> {
     return this.inTurn(async () => {
       this.sessionToken = null;
+      // A registration never sent for anyone (no permission, say) has nothing to undo.
+      if (!this.bound) return;
+      this.bound = false;
       try {
         await this.pushMessaging.deleteToken();
         await this.pushMessaging.getToken();
@@ -99,6 +104,7 @@ export class PushNotificationService {
         log("PushNotificationService: Failed to generate FCM Token (null)");
       } else {
         log(`PushNotificationService: Successfully generated FCM Token: ${shortened(pushToken)}`);
+        this.bound = true;
         await this._sendTokenToBackend(pushToken);
       }
       await this.subscribeToTokenRefresh();
@@ -112,6 +118,7 @@ export class PushNotificationService {
     if (this.tokenRefreshSubscription !== null) return;
     const subscription = this.pushMessaging.onTokenRefresh((pushToken) => {
       log(`PushNotificationService: FCM Token refreshed: ${shortened(pushToken)}`);
+      if (this.sessionToken !== null) this.bound = true;
       void this._sendTokenToBackend(pushToken);
     });
     this.tokenRefreshSubscription = subscription;
