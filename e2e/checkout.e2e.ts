@@ -1,7 +1,6 @@
 import type { Page, Request } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { DEMO_ACCOUNTS } from "../server/src/index";
-import { ama, signInAsAma } from "./support/account";
+import { ama, kofi, signInAsAma } from "./support/account";
 import { expectAccessible } from "./support/axe";
 import { dropKeptStore } from "./support/kept-store";
 import { apiToken, armFault, clearFaults, ordersOf } from "./support/server-api";
@@ -24,9 +23,6 @@ import {
 } from "./support/ui";
 
 const stack = stackForFile();
-
-const [kofi] = DEMO_ACCOUNTS.filter((account) => account.linkedStoreSlug === null);
-if (!kofi) throw new Error("The demo server has no customer without a store");
 
 const GUEST_CHECKOUT = "/api/v1/guest/checkout";
 const STORE_ORDER = "/api/v1/store/order";

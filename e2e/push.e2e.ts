@@ -1,7 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DEMO_ACCOUNTS } from "../server/src/index";
-import { ama, DROPPED, expectNoPageErrors } from "./support/account";
+import { ama, DROPPED, expectNoPageErrors, kofi } from "./support/account";
 import type { ServedApp } from "./support/app";
 import { FAKE_FIREBASE_CONFIG, fakePushService } from "./support/fake-push";
 import { armFault, clearFaults, pushTokenOwner } from "./support/server-api";
@@ -9,9 +8,6 @@ import { serveRunBuild, stackForFile } from "./support/stack";
 import { heading, openApp, openDrawer, signInFromHome, submitLogin, visible } from "./support/ui";
 
 const stack = stackForFile();
-
-const [kofi] = DEMO_ACCOUNTS.filter((account) => account.linkedStoreSlug === null);
-if (!kofi) throw new Error("The demo server has no customer without a store");
 
 // The app with push messaging set up: the stack's own has none.
 let app: ServedApp | undefined;

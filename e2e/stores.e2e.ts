@@ -1,7 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { DEMO_ACCOUNTS } from "../server/src/index";
-import { expectNoPageErrors, signInAsAma, snap } from "./support/account";
+import { expectNoPageErrors, kofi, signInAsAma, snap } from "./support/account";
 import { expectAccessible } from "./support/axe";
 import { routeCount } from "./support/navigator";
 import { stackForFile } from "./support/stack";
@@ -17,9 +16,6 @@ import {
 } from "./support/ui";
 
 const stack = stackForFile();
-
-const [kofi] = DEMO_ACCOUNTS.filter((account) => account.linkedStoreSlug === null);
-if (!kofi) throw new Error("The demo server has no customer without a store");
 
 const linkCard = (page: Page) => page.getByRole("region", { name: "Linked store", exact: true });
 const storeSection = (page: Page, name: string) => page.getByRole("region", { name, exact: true });

@@ -13,6 +13,12 @@ if (!corner) throw new Error("The demo server has no customer of corner-shop");
 /** The demo customer with a store link (the Corner Shop), who has an order history. */
 export const ama = corner;
 
+const [storeless] = DEMO_ACCOUNTS.filter((account) => account.linkedStoreSlug === null);
+if (!storeless) throw new Error("The demo server has no customer without a store");
+
+/** The demo customer without a store of their own: the marketplace is their Home. */
+export const kofi = storeless;
+
 /** Opens the app and signs the demo customer in from the first screen. */
 export async function signInAsAma(page: Page, appUrl: string): Promise<void> {
   await openApp(page, appUrl);

@@ -67,26 +67,21 @@ export function MarketplaceScreen({ onStoreSelected }: MarketplaceScreenProps) {
 
   return (
     <>
-      {auth.isSignedIn ? (
+      <CustomHeader
+        title="Discover"
+        subtitle="Top stores at your fingertips."
         // A signed-in customer keeps the menu, the bell and the profile here as on every tab.
-        <CustomHeader
-          title="Discover"
-          subtitle="Top stores at your fingertips."
-          showMenu
-          showNotifications
-        />
-      ) : (
-        <CustomHeader
-          title="Discover"
-          subtitle="Top stores at your fingertips."
-          leading={
-            <span className={styles.rocket} aria-hidden="true">
-              <Rocket size={20} />
-            </span>
-          }
-          trailing={<LogInButton />}
-        />
-      )}
+        {...(auth.isSignedIn
+          ? { showMenu: true, showNotifications: true }
+          : {
+              leading: (
+                <span className={styles.rocket} aria-hidden="true">
+                  <Rocket size={20} />
+                </span>
+              ),
+              trailing: <LogInButton />,
+            })}
+      />
       <PullToRefresh className={styles.page} onRefresh={() => marketplace.load()}>
         <div className={styles.content}>
           <LinkedStoreCard

@@ -59,12 +59,14 @@ export function usePlaceOrder() {
           ? { label: "Log In", onPress: () => screen.navigator.pushNamed("/login") }
           : undefined;
         messenger.showSnackBar(result.message, { action: signIn });
-        const refused: { [F in CheckoutField]?: { message: string; text: string } } = {};
-        for (const [field, message] of Object.entries(result.fields ?? {})) {
-          const name = field as CheckoutField;
-          refused[name] = { message, text: form[INPUTS[name]].text };
-        }
-        setRefusedFields(refused);
+        setRefusedFields(
+          Object.fromEntries(
+            Object.entries(result.fields ?? {}).map(([field, message]) => [
+              field,
+              { message, text: form[INPUTS[field as CheckoutField]].text },
+            ]),
+          ),
+        );
         break;
       }
       case "unreadable":
