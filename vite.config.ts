@@ -32,7 +32,10 @@ function sourceMapsBesideTheBuild(): Plugin {
   };
 }
 
-const EARLY_REQUESTS = "src/early-requests.ts";
+const EARLY_REQUESTS = "src/early/early-requests.ts";
+
+/** `#/…` is the app's src folder from any depth, so each layer rule is one import pattern. */
+export const APP_ALIAS = { "#/": `${resolve(import.meta.dirname, "src")}/` };
 
 /**
  * The guest's first requests, built on their own as a plain script and written into the page:
@@ -51,6 +54,7 @@ function earlyRequestsInThePage(): Plugin {
       envDir: app.envDir,
       logLevel: "warn",
       define: app.define,
+      resolve: { alias: APP_ALIAS },
       build: {
         write: false,
         copyPublicDir: false,
@@ -168,6 +172,7 @@ function installableWebApp() {
 
 export default defineConfig({
   plugins: [react(), sourceMapsBesideTheBuild(), earlyRequestsInThePage(), installableWebApp()],
+  resolve: { alias: APP_ALIAS },
   build: { outDir: "dist", sourcemap: "hidden" },
   server: { host: "127.0.0.1" },
 });

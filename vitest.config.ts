@@ -1,8 +1,10 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
+import { APP_ALIAS } from "./vite.config";
 
 export default defineConfig({
   plugins: [react()],
+  resolve: { alias: APP_ALIAS },
   test: {
     projects: [
       {
@@ -19,6 +21,7 @@ export default defineConfig({
         },
       },
       {
+        resolve: { alias: APP_ALIAS },
         test: {
           name: "server",
           environment: "node",
@@ -28,6 +31,7 @@ export default defineConfig({
         },
       },
       {
+        resolve: { alias: APP_ALIAS },
         test: {
           name: "scripts",
           environment: "node",

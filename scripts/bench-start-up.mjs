@@ -160,7 +160,7 @@ const HELD_REPLY_MS = 5000;
 const LARGE_STORE = "wholesale-depot";
 const KEPT_STORE_READ = "kavelto:kept-store-read";
 
-/** When start-up had read the kept store back (src/providers/kept-store.ts). */
+/** When start-up had read the kept store back (src/storage/kept-store.ts). */
 async function keptReadAt(page) {
   const at = await page.evaluate(
     (name) => performance.getEntriesByName(name, "mark")[0]?.startTime ?? null,

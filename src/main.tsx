@@ -1,5 +1,5 @@
 // First: a guest's first requests leave before the rest of the app's code is evaluated.
-import "./early-requests";
+import "./early/early-requests";
 import "./theme/global.css";
 import { StrictMode } from "react";
 import { flushSync } from "react-dom";
@@ -7,7 +7,7 @@ import { createRoot } from "react-dom/client";
 import { KaveltoApp } from "./app";
 import { BASE_URL_SETTING, baseUrlSetting, navigatorKey } from "./core/constants";
 import { errorText } from "./core/log";
-import { headStart } from "./early-requests";
+import { headStart } from "./early/early-requests";
 import { createPlatformServices, platformFactories } from "./platform";
 import { startAppWorker } from "./platform/web/start-app-worker";
 import { showStartFailure } from "./start-failure";

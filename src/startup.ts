@@ -10,16 +10,16 @@ import { AuthProvider } from "./providers/auth-provider";
 import { CartProvider } from "./providers/cart-provider";
 import { CheckoutProvider } from "./providers/checkout-provider";
 import { ConnectivityProvider } from "./providers/connectivity-provider";
-import { KeptMarketplace } from "./providers/kept-marketplace";
-import { KEPT_STORE_READ, KeptStore, StartRead } from "./providers/kept-store";
 import { LinkedStore } from "./providers/linked-store";
 import { MarketplaceProvider } from "./providers/marketplace-provider";
 import { NotificationProvider } from "./providers/notification-provider";
 import { OrderPlacement } from "./providers/order-placement";
 import { OrderProvider } from "./providers/order-provider";
-import { moveTokenToCredentialStore } from "./providers/saved-state";
 import { ShopProvider } from "./providers/shop-provider";
 import { PushNotificationService } from "./services/push-notification-service";
+import { KeptMarketplace } from "./storage/kept-marketplace";
+import { KEPT_STORE_READ, KeptStore, StartRead } from "./storage/kept-store";
+import { moveTokenToCredentialStore } from "./storage/saved-state";
 
 export interface StartOptions {
   readonly baseUrl: string;

@@ -1,8 +1,8 @@
 import { vi } from "vitest";
-import { ApiClient } from "../src/core/api-client";
-import type { AppNavigator } from "../src/core/navigation";
-import { SessionToken } from "../src/core/session-token";
-import { AuthProvider } from "../src/providers/auth-provider";
+import { ApiClient } from "#/core/api-client";
+import type { AppNavigator } from "#/core/navigation";
+import { SessionToken } from "#/core/session-token";
+import { AuthProvider } from "#/providers/auth-provider";
 import { fakePlatform } from "./doubles";
 import { TEST_BASE_URL } from "./msw";
 

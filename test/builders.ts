@@ -1,6 +1,6 @@
-import type { JsonObject } from "../src/core/json";
-import { Product, type ProductFields } from "../src/models/category";
-import { Customer, type CustomerFields } from "../src/models/customer";
+import type { JsonObject } from "#/core/json";
+import { Product, type ProductFields } from "#/models/category";
+import { Customer, type CustomerFields } from "#/models/customer";
 
 /** A product with every field set; pass another `id` for a second, distinct product. */
 export function makeProduct(overrides: Partial<ProductFields> = {}): Product {

@@ -1,4 +1,4 @@
-import type { ChangeNotifier } from "../src/core/change-notifier";
+import type { ChangeNotifier } from "#/core/change-notifier";
 
 /** Settles at the next notification of `notifier`: a gate on the state object itself. */
 export function nextChange(notifier: ChangeNotifier): Promise<void> {

@@ -1,7 +1,7 @@
 import { HttpResponse, http } from "msw";
 import type { SetupServer } from "msw/node";
 import { beforeEach } from "vitest";
-import type { JsonValue } from "../src/core/json";
+import type { JsonValue } from "#/core/json";
 import { setupMswServer, TEST_BASE_URL } from "./msw";
 import { onTeardown } from "./teardown";
 

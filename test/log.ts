@@ -1,5 +1,5 @@
 import { afterEach, beforeEach } from "vitest";
-import { addLogSink } from "../src/core/log";
+import { addLogSink } from "#/core/log";
 
 /**
  * Collects the debug log lines of each test; call it at the top of a file or a describe.

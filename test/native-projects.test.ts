@@ -6,10 +6,10 @@ import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { DOMParser, type Element } from "@xmldom/xmldom";
+import { parseDeepLink } from "#/links/deep-links";
+import { drawableName } from "#/platform/plugins/local-notifications";
+import { PushNotificationService } from "#/services/push-notification-service";
 import config from "../capacitor.config";
-import { parseDeepLink } from "../src/links/deep-links";
-import { drawableName } from "../src/platform/plugins/local-notifications";
-import { PushNotificationService } from "../src/services/push-notification-service";
 import { FakeLocalNotifications, FakePushMessaging } from "./doubles";
 import { TestSession } from "./session";
 

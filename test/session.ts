@@ -1,5 +1,5 @@
-import { ApiClient } from "../src/core/api-client";
-import { SessionToken } from "../src/core/session-token";
+import { ApiClient } from "#/core/api-client";
+import { SessionToken } from "#/core/session-token";
 import { TEST_BASE_URL } from "./msw";
 
 /**

@@ -1,6 +1,6 @@
 import "@testing-library/jest-dom/vitest";
 import { afterAll, afterEach } from "vitest";
-import { setConsoleLogging } from "../src/core/log";
+import { setConsoleLogging } from "#/core/log";
 import { failOnStrayOutput, recordConsole } from "./stray-output";
 import { tearDown } from "./teardown";
 

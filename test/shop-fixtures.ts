@@ -1,6 +1,6 @@
-import type { JsonObject, JsonValue } from "../src/core/json";
-import { OrderPlacement } from "../src/providers/order-placement";
-import { ShopProvider } from "../src/providers/shop-provider";
+import type { JsonObject, JsonValue } from "#/core/json";
+import { OrderPlacement } from "#/providers/order-placement";
+import { ShopProvider } from "#/providers/shop-provider";
 import type { FakeApi } from "./fake-api";
 import { TestSession } from "./session";
 

@@ -13,8 +13,8 @@ import {
   UtensilsCrossed,
 } from "lucide-react";
 import { type ReactNode, useId } from "react";
-import { useBackToClose, useNavigator, useRoute } from "../navigation/navigator";
-import { AuthProvider } from "../providers/auth-provider";
+import { useBackToClose, useNavigator, useRoute } from "#/navigation/navigator";
+import { AuthProvider } from "#/providers/auth-provider";
 import styles from "./app-drawer.module.css";
 import { useProvider } from "./provider-binding";
 

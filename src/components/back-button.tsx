@@ -1,5 +1,5 @@
 import { ArrowLeft } from "lucide-react";
-import { useScreen } from "../navigation/navigator";
+import { useScreen } from "#/navigation/navigator";
 import styles from "./back-button.module.css";
 
 /** The round back arrow that closes the screen it stands on. */

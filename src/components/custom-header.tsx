@@ -1,8 +1,8 @@
 import { Bell, PanelLeftOpen, User } from "lucide-react";
 import { type ReactNode, useState } from "react";
-import { useNavigator } from "../navigation/navigator";
-import { AuthProvider } from "../providers/auth-provider";
-import { NotificationProvider } from "../providers/notification-provider";
+import { useNavigator } from "#/navigation/navigator";
+import { AuthProvider } from "#/providers/auth-provider";
+import { NotificationProvider } from "#/providers/notification-provider";
 import { Avatar } from "./avatar";
 import styles from "./custom-header.module.css";
 import { LazyPanel, panelLoader } from "./lazy-panel";

@@ -7,7 +7,7 @@ import {
   useEffect,
   useState,
 } from "react";
-import { loadOnce, whenIdle } from "../navigation/lazy-screen";
+import { loadOnce, whenIdle } from "#/navigation/lazy-screen";
 
 export interface PanelProps {
   readonly open: boolean;

@@ -1,5 +1,5 @@
 import { createContext, use } from "react";
-import { ChangeNotifier } from "../core/change-notifier";
+import { ChangeNotifier } from "#/core/change-notifier";
 
 export type SnackKind = "success" | "error" | "plain";
 

@@ -1,6 +1,6 @@
 import { Dialog } from "@base-ui/react/dialog";
 import { ShoppingCart } from "lucide-react";
-import { useBackToClose } from "../navigation/navigator";
+import { useBackToClose } from "#/navigation/navigator";
 import styles from "./dialog.module.css";
 import type { PanelProps } from "./lazy-panel";
 

@@ -1,6 +1,6 @@
 import { useCallback, useState } from "react";
-import type { CartStore } from "../models/cart-item";
-import { CartProvider } from "../providers/cart-provider";
+import type { CartStore } from "#/models/cart-item";
+import { CartProvider } from "#/providers/cart-provider";
 import { LazyPanel, panelLoader } from "./lazy-panel";
 import { readProvider } from "./provider-binding";
 

@@ -1,8 +1,8 @@
 import { Drawer } from "@base-ui/react/drawer";
 import { Bell, BellOff, CircleCheck, type LucideIcon, RefreshCw, ShoppingBag } from "lucide-react";
-import type { AppNotification } from "../models/notification";
-import { useBackToClose, useNavigator } from "../navigation/navigator";
-import { NotificationProvider } from "../providers/notification-provider";
+import type { AppNotification } from "#/models/notification";
+import { useBackToClose, useNavigator } from "#/navigation/navigator";
+import { NotificationProvider } from "#/providers/notification-provider";
 import styles from "./notification-drawer.module.css";
 import { readProvider, useProvider } from "./provider-binding";
 import { PullToRefresh } from "./pull-to-refresh";

@@ -1,5 +1,5 @@
 import { ServerOff, WifiOff } from "lucide-react";
-import { ConnectivityProvider } from "../providers/connectivity-provider";
+import { ConnectivityProvider } from "#/providers/connectivity-provider";
 import { FootBanner } from "./foot-banner";
 import { useProvider } from "./provider-binding";
 

@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, use } from "react";
-import type { PlatformServices } from "../platform/services";
+import type { PlatformServices } from "#/platform/services";
 
 const PlatformContext = createContext<PlatformServices | null>(null);
 

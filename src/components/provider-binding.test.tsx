@@ -1,8 +1,8 @@
 import { act, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { describe, expect, it, vi } from "vitest";
-import { ChangeNotifier } from "../core/change-notifier";
-import { Composition } from "../core/composition";
+import { ChangeNotifier } from "#/core/change-notifier";
+import { Composition } from "#/core/composition";
 import { CompositionProvider, useProvider } from "./provider-binding";
 
 class Counter extends ChangeNotifier {

@@ -1,6 +1,6 @@
 import { createContext, type ReactNode, use, useCallback, useSyncExternalStore } from "react";
-import type { ChangeNotifier } from "../core/change-notifier";
-import type { Composition, ProviderType } from "../core/composition";
+import type { ChangeNotifier } from "#/core/change-notifier";
+import type { Composition, ProviderType } from "#/core/composition";
 
 // biome-ignore lint/suspicious/noExplicitAny: any session type may own the composition
 const CompositionContext = createContext<Composition<any> | null>(null);

@@ -1,6 +1,6 @@
 import { CircleAlert, CircleCheck } from "lucide-react";
 import { useCallback, useLayoutEffect, useRef, useSyncExternalStore } from "react";
-import { ConnectivityProvider } from "../providers/connectivity-provider";
+import { ConnectivityProvider } from "#/providers/connectivity-provider";
 import { useMessenger } from "./messenger";
 import { useProvider } from "./provider-binding";
 import styles from "./snack-bar-host.module.css";

@@ -1,5 +1,5 @@
-import type { NavigatorKey } from "../core/navigation";
-import type { DeepLinkSource } from "../platform/deep-links";
+import type { NavigatorKey } from "#/core/navigation";
+import type { DeepLinkSource } from "#/platform/deep-links";
 import { parseDeepLink } from "./deep-links";
 
 export interface DeepLinkRoutingDeps {

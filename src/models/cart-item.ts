@@ -1,5 +1,5 @@
-import { FormatError, within } from "../core/format-error";
-import { isJsonObject, type JsonObject, readInteger, requireObject, valueAt } from "../core/json";
+import { FormatError, within } from "#/core/format-error";
+import { isJsonObject, type JsonObject, readInteger, requireObject, valueAt } from "#/core/json";
 import { Product } from "./category";
 
 /** The store a cart line was added from: where its product ids mean something. */

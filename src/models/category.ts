@@ -1,4 +1,4 @@
-import { FormatError } from "../core/format-error";
+import { FormatError } from "#/core/format-error";
 import {
   type JsonObject,
   parseDecimalText,
@@ -9,7 +9,7 @@ import {
   requireObject,
   textAt,
   valueAt,
-} from "../core/json";
+} from "#/core/json";
 
 export interface ProductFields {
   readonly id: number;

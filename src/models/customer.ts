@@ -6,7 +6,7 @@ import {
   readString,
   requireObject,
   textAt,
-} from "../core/json";
+} from "#/core/json";
 
 export interface CustomerFields {
   readonly id: number;

@@ -1,4 +1,4 @@
-import { FormatError, within } from "../core/format-error";
+import { FormatError, within } from "#/core/format-error";
 import {
   integerAt,
   isJsonInteger,
@@ -9,7 +9,7 @@ import {
   requireObject,
   textAt,
   valueAt,
-} from "../core/json";
+} from "#/core/json";
 
 export interface InvoiceItemFields {
   readonly name: string;

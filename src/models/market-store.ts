@@ -1,4 +1,4 @@
-import { FormatError, within } from "../core/format-error";
+import { FormatError, within } from "#/core/format-error";
 import {
   isJsonObject,
   type JsonObject,
@@ -8,7 +8,7 @@ import {
   textAt,
   textOf,
   valueAt,
-} from "../core/json";
+} from "#/core/json";
 
 /** How many of its products a store shows in the marketplace at most. */
 export const SHOWN_PER_STORE = 4;

@@ -1,4 +1,4 @@
-import { integerAt, type JsonObject, requireObject, textAt } from "../core/json";
+import { integerAt, type JsonObject, requireObject, textAt } from "#/core/json";
 
 const ISO_DATE_TIME =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/;

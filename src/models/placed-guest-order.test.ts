@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { expect, it } from "vitest";
-import { FormatError } from "../core/format-error";
-import type { JsonValue } from "../core/json";
+import { FormatError } from "#/core/format-error";
+import type { JsonValue } from "#/core/json";
 import { PlacedGuestOrder } from "./placed-guest-order";
 
 function readOrFormatError(json: unknown): PlacedGuestOrder | FormatError {

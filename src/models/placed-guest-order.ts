@@ -1,11 +1,11 @@
-import { FormatError, within } from "../core/format-error";
+import { FormatError, within } from "#/core/format-error";
 import {
   isJsonInteger,
   type JsonObject,
   readOptionalObject,
   requireObject,
   valueAt,
-} from "../core/json";
+} from "#/core/json";
 
 /** A guest checkout's order and the new account the server made for it. */
 export class PlacedGuestOrder {

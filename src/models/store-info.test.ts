@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { FormatError } from "../core/format-error";
-import type { JsonObject, JsonValue } from "../core/json";
+import { FormatError } from "#/core/format-error";
+import type { JsonObject, JsonValue } from "#/core/json";
 import { StoreInfo } from "./store-info";
 
 function readOrFormatError(json: unknown): StoreInfo | FormatError {

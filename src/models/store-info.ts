@@ -1,5 +1,5 @@
-import { FormatError } from "../core/format-error";
-import { isJsonObject, type JsonValue, requireObject, valueAt } from "../core/json";
+import { FormatError } from "#/core/format-error";
+import { isJsonObject, type JsonValue, requireObject, valueAt } from "#/core/json";
 
 /** One payment method the store offers: its name is what the order carries. */
 export interface Gateway {

@@ -1,6 +1,6 @@
 import type { ReactElement } from "react";
-import { ChangeNotifier } from "../core/change-notifier";
-import type { AppNavigator } from "../core/navigation";
+import { ChangeNotifier } from "#/core/change-notifier";
+import type { AppNavigator } from "#/core/navigation";
 
 /** Builds the screen of a named route, or null when the name or its argument is refused. */
 export type RouteResolver = (name: string | null, argument: unknown) => ReactElement | null;

@@ -9,8 +9,8 @@ import {
   useRef,
   useSyncExternalStore,
 } from "react";
-import type { NavigatorKey } from "../core/navigation";
-import type { AppLifecycle } from "../platform/app-lifecycle";
+import type { NavigatorKey } from "#/core/navigation";
+import type { AppLifecycle } from "#/platform/app-lifecycle";
 import type { NavigationStack, RouteEntry } from "./navigation-stack";
 import styles from "./navigator.module.css";
 

@@ -1,7 +1,7 @@
 import { Capacitor } from "@capacitor/core";
 import { LocalNotifications } from "@capacitor/local-notifications";
 import { FirebaseMessaging } from "@capacitor-firebase/messaging";
-import { errorText, log } from "../core/log";
+import { errorText, log } from "#/core/log";
 import type { PlatformFactories } from "./factories";
 import { createPreferencesStore } from "./plugins/key-value-store";
 import type { PlatformServices } from "./services";

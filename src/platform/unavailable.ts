@@ -1,4 +1,4 @@
-import { errorText } from "../core/log";
+import { errorText } from "#/core/log";
 import { CAMERA_UNAVAILABLE, showScannerError } from "./barcode-scanner";
 import { MemoryStore } from "./memory-store";
 import type { PlatformServices } from "./services";

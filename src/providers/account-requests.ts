@@ -1,10 +1,10 @@
-import type { ApiClient } from "../core/api-client";
-import { FormatError, within } from "../core/format-error";
-import { HttpError, isTransportFailure } from "../core/http";
-import { type JsonObject, type JsonValue, valueAt } from "../core/json";
-import { errorText, log } from "../core/log";
-import { objectAt, replyObject } from "../core/reply";
-import { Customer } from "../models/customer";
+import type { ApiClient } from "#/core/api-client";
+import { FormatError, within } from "#/core/format-error";
+import { HttpError, isTransportFailure } from "#/core/http";
+import { type JsonObject, type JsonValue, valueAt } from "#/core/json";
+import { errorText, log } from "#/core/log";
+import { objectAt, replyObject } from "#/core/reply";
+import { Customer } from "#/models/customer";
 import { messageOf } from "./store-replies";
 
 const DEVICE_NAME = "android_app";

@@ -1,5 +1,5 @@
-import { Customer } from "../models/customer";
-import type { PhotoPicker } from "../platform/photo-picker";
+import { Customer } from "#/models/customer";
+import type { PhotoPicker } from "#/platform/photo-picker";
 import { logAccountFailure } from "./account-requests";
 import { requestPasswordReset } from "./password-reset";
 import { ProfileUpload } from "./profile-upload";

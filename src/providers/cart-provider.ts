@@ -1,14 +1,14 @@
-import { ChangeNotifier } from "../core/change-notifier";
-import { errorText, log } from "../core/log";
-import { PersistedStore } from "../core/persisted-store";
-import { StorageKeys } from "../core/storage-keys";
-import { CartItem, type CartStore } from "../models/cart-item";
-import type { Product } from "../models/category";
-import type { AppLifecycle } from "../platform/app-lifecycle";
-import type { CredentialStore } from "../platform/credential-store";
-import type { KeyValueStore } from "../platform/key-value-store";
-import { MemoryStore } from "../platform/memory-store";
-import { type CheckoutAttempt, savedCart, savedCheckoutAttempt } from "./saved-state";
+import { ChangeNotifier } from "#/core/change-notifier";
+import { errorText, log } from "#/core/log";
+import { PersistedStore } from "#/core/persisted-store";
+import { StorageKeys } from "#/core/storage-keys";
+import { CartItem, type CartStore } from "#/models/cart-item";
+import type { Product } from "#/models/category";
+import type { AppLifecycle } from "#/platform/app-lifecycle";
+import type { CredentialStore } from "#/platform/credential-store";
+import type { KeyValueStore } from "#/platform/key-value-store";
+import { MemoryStore } from "#/platform/memory-store";
+import { type CheckoutAttempt, savedCart, savedCheckoutAttempt } from "#/storage/saved-state";
 
 export interface CartProviderDeps {
   readonly keyValueStore: KeyValueStore;

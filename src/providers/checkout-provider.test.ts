@@ -2,6 +2,9 @@
 
 import { HttpResponse } from "msw";
 import { describe, expect, it, onTestFinished } from "vitest";
+import type { JsonObject } from "#/core/json";
+import { PersistedStore } from "#/core/persisted-store";
+import type { CartStore } from "#/models/cart-item";
 import { makeProduct } from "../../test/builders";
 import {
   FakeAppLifecycle,
@@ -14,9 +17,6 @@ import { captureLog } from "../../test/log";
 import { TEST_BASE_URL } from "../../test/msw";
 import { TestSession } from "../../test/session";
 import { placementWith, storeJson } from "../../test/shop-fixtures";
-import type { JsonObject } from "../core/json";
-import { PersistedStore } from "../core/persisted-store";
-import type { CartStore } from "../models/cart-item";
 import { CartProvider } from "./cart-provider";
 import { type CheckoutOrder, CheckoutProvider, type CheckoutResult } from "./checkout-provider";
 import { ConnectivityProvider } from "./connectivity-provider";

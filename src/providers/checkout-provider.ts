@@ -1,8 +1,8 @@
-import { ChangeNotifier } from "../core/change-notifier";
-import type { JsonObject } from "../core/json";
-import { errorText, log } from "../core/log";
-import type { CartStore } from "../models/cart-item";
-import type { UrlLauncher } from "../platform/url-launcher";
+import { ChangeNotifier } from "#/core/change-notifier";
+import type { JsonObject } from "#/core/json";
+import { errorText, log } from "#/core/log";
+import type { CartStore } from "#/models/cart-item";
+import type { UrlLauncher } from "#/platform/url-launcher";
 import type { CartProvider } from "./cart-provider";
 import type { ConnectivityProvider } from "./connectivity-provider";
 import {

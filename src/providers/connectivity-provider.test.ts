@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { HttpResponse, http } from "msw";
 import { describe, expect, it, onTestFinished, vi } from "vitest";
+import { HttpClient } from "#/core/http";
+import { SessionGuard } from "#/core/session-guard";
 import { FakeNetwork } from "../../test/doubles";
 import { api, setupMswServer, TEST_BASE_URL } from "../../test/msw";
-import { HttpClient } from "../core/http";
-import { SessionGuard } from "../core/session-guard";
 import { ConnectivityProvider } from "./connectivity-provider";
 
 const server = setupMswServer();

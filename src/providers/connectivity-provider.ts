@@ -1,6 +1,6 @@
-import { ChangeNotifier } from "../core/change-notifier";
-import type { TransportEvents } from "../core/http";
-import type { Network } from "../platform/network";
+import { ChangeNotifier } from "#/core/change-notifier";
+import type { TransportEvents } from "#/core/http";
+import type { Network } from "#/platform/network";
 
 export interface ConnectivityProviderDeps {
   readonly network: Network;

@@ -1,6 +1,6 @@
-import type { ApiClient } from "../core/api-client";
-import type { SessionTicket } from "../core/session-guard";
-import type { Documents } from "../platform/documents";
+import type { ApiClient } from "#/core/api-client";
+import type { SessionTicket } from "#/core/session-guard";
+import type { Documents } from "#/platform/documents";
 
 const PDF_SIGNATURE = [0x25, 0x50, 0x44, 0x46]; // "%PDF"
 

@@ -1,8 +1,8 @@
-import type { JsonObject, JsonValue } from "../core/json";
-import { errorText, log } from "../core/log";
-import type { Category } from "../models/category";
-import { StoreInfo } from "../models/store-info";
-import type { KeptStore, KeptStoreReply, StartRead } from "./kept-store";
+import type { JsonObject, JsonValue } from "#/core/json";
+import { errorText, log } from "#/core/log";
+import type { Category } from "#/models/category";
+import { StoreInfo } from "#/models/store-info";
+import type { KeptStore, KeptStoreReply, StartRead } from "#/storage/kept-store";
 
 /** The shop the kept store is shown in. */
 export interface KeptStoreScreen {

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from "../core/change-notifier";
+import { ChangeNotifier } from "#/core/change-notifier";
 
 /** The part of the session a store link changes. */
 export interface LinkedSession {

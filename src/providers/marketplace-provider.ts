@@ -1,12 +1,12 @@
-import type { ApiClient } from "../core/api-client";
-import { ChangeNotifier } from "../core/change-notifier";
-import { isJsonObject, type JsonObject, valueAt } from "../core/json";
-import { errorText, log } from "../core/log";
-import { arrayAt, replyObject } from "../core/reply";
-import { SessionGuard, type SessionTicket } from "../core/session-guard";
-import { MarketStore } from "../models/market-store";
+import type { ApiClient } from "#/core/api-client";
+import { ChangeNotifier } from "#/core/change-notifier";
+import { isJsonObject, type JsonObject, valueAt } from "#/core/json";
+import { errorText, log } from "#/core/log";
+import { arrayAt, replyObject } from "#/core/reply";
+import { SessionGuard, type SessionTicket } from "#/core/session-guard";
+import { MarketStore } from "#/models/market-store";
+import type { KeptMarketplace } from "#/storage/kept-marketplace";
 import type { ConnectivityProvider } from "./connectivity-provider";
-import type { KeptMarketplace } from "./kept-marketplace";
 
 /** The store list of the marketplace, sent with the session's token when there is one. */
 export const MARKETPLACE_PATH = "/guest/stores";

@@ -1,4 +1,4 @@
-import type { Invoice } from "../models/invoice";
+import type { Invoice } from "#/models/invoice";
 
 /**
  * Each order's newest state, whichever reply brought it (a list or the details), so one id

@@ -1,12 +1,12 @@
-import type { ApiClient } from "../core/api-client";
-import { ChangeNotifier } from "../core/change-notifier";
-import { within } from "../core/format-error";
-import { readInteger } from "../core/json";
-import { errorText, log } from "../core/log";
-import { arrayAt, decimalId, replyObject } from "../core/reply";
-import type { SessionGuard, SessionTicket } from "../core/session-guard";
-import { AppNotification } from "../models/notification";
-import type { AppLifecycle } from "../platform/app-lifecycle";
+import type { ApiClient } from "#/core/api-client";
+import { ChangeNotifier } from "#/core/change-notifier";
+import { within } from "#/core/format-error";
+import { readInteger } from "#/core/json";
+import { errorText, log } from "#/core/log";
+import { arrayAt, decimalId, replyObject } from "#/core/reply";
+import type { SessionGuard, SessionTicket } from "#/core/session-guard";
+import { AppNotification } from "#/models/notification";
+import type { AppLifecycle } from "#/platform/app-lifecycle";
 import type { ConnectivityProvider } from "./connectivity-provider";
 
 export interface NotificationProviderDeps {

@@ -1,17 +1,17 @@
 import { HttpResponse } from "msw";
 import { describe, expect, it, onTestFinished } from "vitest";
+import type { JsonObject } from "#/core/json";
+import { NavigatorKey } from "#/core/navigation";
+import { StorageKeys } from "#/core/storage-keys";
+import { CartItem } from "#/models/cart-item";
+import { Invoice } from "#/models/invoice";
+import { startApp } from "#/startup";
 import { makeInvoiceJson, makeProduct } from "../../test/builders";
 import { fakePlatform } from "../../test/doubles";
 import { setupFakeApi } from "../../test/fake-api";
 import { captureLog } from "../../test/log";
 import { TEST_BASE_URL } from "../../test/msw";
 import { categoryJson, productJson, storeJson } from "../../test/shop-fixtures";
-import type { JsonObject } from "../core/json";
-import { NavigatorKey } from "../core/navigation";
-import { StorageKeys } from "../core/storage-keys";
-import { CartItem } from "../models/cart-item";
-import { Invoice } from "../models/invoice";
-import { startApp } from "../startup";
 import { canOrderAgain, OrderAgain } from "./order-again";
 import { ShopProvider } from "./shop-provider";
 

@@ -1,6 +1,6 @@
-import type { CartStore } from "../models/cart-item";
-import type { Product } from "../models/category";
-import type { Invoice } from "../models/invoice";
+import type { CartStore } from "#/models/cart-item";
+import type { Product } from "#/models/category";
+import type { Invoice } from "#/models/invoice";
 import type { AuthProvider } from "./auth-provider";
 import type { CartProvider } from "./cart-provider";
 import type { ShopProvider } from "./shop-provider";

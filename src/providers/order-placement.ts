@@ -1,17 +1,17 @@
-import type { ApiClient } from "../core/api-client";
-import { FormatError } from "../core/format-error";
-import { HttpError } from "../core/http";
+import type { ApiClient } from "#/core/api-client";
+import { FormatError } from "#/core/format-error";
+import { HttpError } from "#/core/http";
 import {
   isJsonInteger,
   isJsonObject,
   type JsonObject,
   readOptionalObject,
   valueAt,
-} from "../core/json";
-import { errorText, log } from "../core/log";
-import { objectAt, replyObject } from "../core/reply";
-import { PlacedGuestOrder } from "../models/placed-guest-order";
-import type { StoreInfo } from "../models/store-info";
+} from "#/core/json";
+import { errorText, log } from "#/core/log";
+import { objectAt, replyObject } from "#/core/reply";
+import { PlacedGuestOrder } from "#/models/placed-guest-order";
+import type { StoreInfo } from "#/models/store-info";
 import { messageOf } from "./store-replies";
 
 export interface OrderPlacementDeps {

@@ -1,4 +1,4 @@
-import type { Invoice } from "../models/invoice";
+import type { Invoice } from "#/models/invoice";
 
 /** Who hears of each newer state of one order: the open details pages. */
 export class OrderWatchers {

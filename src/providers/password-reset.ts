@@ -1,5 +1,5 @@
-import type { ApiClient } from "../core/api-client";
-import { errorText, log } from "../core/log";
+import type { ApiClient } from "#/core/api-client";
+import { errorText, log } from "#/core/log";
 
 /** Asks the server to mail a reset link; true only when it answered 200. */
 export async function requestPasswordReset(api: ApiClient, email: string): Promise<boolean> {

@@ -1,8 +1,8 @@
-import type { ApiClient } from "../core/api-client";
-import { replyObject } from "../core/reply";
-import type { SessionTicket } from "../core/session-guard";
-import type { Customer } from "../models/customer";
-import type { PhotoPicker } from "../platform/photo-picker";
+import type { ApiClient } from "#/core/api-client";
+import { replyObject } from "#/core/reply";
+import type { SessionTicket } from "#/core/session-guard";
+import type { Customer } from "#/models/customer";
+import type { PhotoPicker } from "#/platform/photo-picker";
 import { readCustomerAt } from "./account-requests";
 
 export interface ProfileChanges {

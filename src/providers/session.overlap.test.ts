@@ -1,11 +1,11 @@
 // @vitest-environment node
 import { HttpResponse } from "msw";
 import { describe, expect, it } from "vitest";
+import { StorageKeys } from "#/core/storage-keys";
 import { makeSession } from "../../test/auth-fixtures";
 import { makeCustomer } from "../../test/builders";
 import { setupFakeApi } from "../../test/fake-api";
 import { captureLog } from "../../test/log";
-import { StorageKeys } from "../core/storage-keys";
 import type { AuthProvider } from "./auth-provider";
 
 const { api } = setupFakeApi();

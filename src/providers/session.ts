@@ -1,10 +1,11 @@
-import type { ApiClient } from "../core/api-client";
-import { ChangeNotifier } from "../core/change-notifier";
-import { errorText, log } from "../core/log";
-import type { Restored } from "../core/persisted-store";
-import { SessionGuard, type SessionTicket } from "../core/session-guard";
-import type { SessionToken } from "../core/session-token";
-import type { Customer } from "../models/customer";
+import type { ApiClient } from "#/core/api-client";
+import { ChangeNotifier } from "#/core/change-notifier";
+import { errorText, log } from "#/core/log";
+import type { Restored } from "#/core/persisted-store";
+import { SessionGuard, type SessionTicket } from "#/core/session-guard";
+import type { SessionToken } from "#/core/session-token";
+import type { Customer } from "#/models/customer";
+import { SavedSession, type SavedSessionDeps } from "#/storage/saved-session";
 import {
   failureOf,
   logAccountFailure,
@@ -14,7 +15,6 @@ import {
   type SignInRequest,
   sendSignIn,
 } from "./account-requests";
-import { SavedSession, type SavedSessionDeps } from "./saved-session";
 import { UnheardSignOuts } from "./unheard-sign-outs";
 
 /** The part of push messaging the session drives. */

@@ -1,16 +1,16 @@
-import type { ApiClient } from "../core/api-client";
-import { ChangeNotifier } from "../core/change-notifier";
-import { FormatError } from "../core/format-error";
-import { HttpError, isTransportFailure, type ResponseBody } from "../core/http";
-import { isJsonObject, type JsonObject, readOptionalString, valueAt } from "../core/json";
-import { errorText, log } from "../core/log";
-import { replyObject } from "../core/reply";
-import { SessionGuard, type SessionTicket } from "../core/session-guard";
-import type { CartStore } from "../models/cart-item";
-import type { Category } from "../models/category";
-import { StoreInfo } from "../models/store-info";
+import type { ApiClient } from "#/core/api-client";
+import { ChangeNotifier } from "#/core/change-notifier";
+import { FormatError } from "#/core/format-error";
+import { HttpError, isTransportFailure, type ResponseBody } from "#/core/http";
+import { isJsonObject, type JsonObject, readOptionalString, valueAt } from "#/core/json";
+import { errorText, log } from "#/core/log";
+import { replyObject } from "#/core/reply";
+import { SessionGuard, type SessionTicket } from "#/core/session-guard";
+import type { CartStore } from "#/models/cart-item";
+import type { Category } from "#/models/category";
+import { StoreInfo } from "#/models/store-info";
+import type { KeptStore, KeptStoreReply, StartRead } from "#/storage/kept-store";
 import type { ConnectivityProvider } from "./connectivity-provider";
-import type { KeptStore, KeptStoreReply, StartRead } from "./kept-store";
 import { KeptStoreShowing } from "./kept-store-showing";
 import { bodyText, displayText, guestStorePath, messageOf, readCategories } from "./store-replies";
 

@@ -1,8 +1,8 @@
-import { within } from "../core/format-error";
-import { pathSegment, type ResponseBody } from "../core/http";
-import { isJsonObject, type JsonValue, valueAt } from "../core/json";
-import { arrayAt, replyObject } from "../core/reply";
-import { Category } from "../models/category";
+import { within } from "#/core/format-error";
+import { pathSegment, type ResponseBody } from "#/core/http";
+import { isJsonObject, type JsonValue, valueAt } from "#/core/json";
+import { arrayAt, replyObject } from "#/core/reply";
+import { Category } from "#/models/category";
 
 /**
  * The slug as one path segment. URL parsing resolves ".", ".." (even percent-encoded) and

@@ -1,8 +1,8 @@
-import type { ApiClient } from "../core/api-client";
-import { HttpError } from "../core/http";
-import { errorText, log } from "../core/log";
-import { StorageKeys } from "../core/storage-keys";
-import type { CredentialStore } from "../platform/credential-store";
+import type { ApiClient } from "#/core/api-client";
+import { HttpError } from "#/core/http";
+import { errorText, log } from "#/core/log";
+import { StorageKeys } from "#/core/storage-keys";
+import type { CredentialStore } from "#/platform/credential-store";
 
 export interface UnheardSignOutsDeps {
   readonly api: ApiClient;

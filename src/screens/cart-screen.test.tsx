@@ -1,5 +1,6 @@
 import { fireEvent, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import { StorageKeys } from "#/core/storage-keys";
 import {
   cartLine,
   cartLines,
@@ -11,7 +12,6 @@ import { phoneSizedPages } from "../../test/actions/shop";
 import { renderApp } from "../../test/app-driver";
 import { makeProduct } from "../../test/builders";
 import { setupFakeApi } from "../../test/fake-api";
-import { StorageKeys } from "../core/storage-keys";
 
 setupFakeApi({
   "GET /guest/store/:slug": { data: null },

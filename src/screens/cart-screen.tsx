@@ -1,15 +1,15 @@
 import { Minus, Package, Plus, ShoppingCart } from "lucide-react";
 import { memo, useCallback, useRef, useState } from "react";
-import { CustomHeader } from "../components/custom-header";
-import { useTabDrawn } from "../components/main-view-context";
-import { SCROLL_PAGE, usePageWindow } from "../components/page-window";
-import { PrimaryButton } from "../components/primary-button";
-import { ProductPicture } from "../components/product-picture";
-import { useProvider } from "../components/provider-binding";
-import type { CartItem } from "../models/cart-item";
-import { moneyFixed, moneyShortest } from "../models/money";
-import { useNavigator } from "../navigation/navigator";
-import { CartProvider } from "../providers/cart-provider";
+import { CustomHeader } from "#/components/custom-header";
+import { useTabDrawn } from "#/components/main-view-context";
+import { SCROLL_PAGE, usePageWindow } from "#/components/page-window";
+import { PrimaryButton } from "#/components/primary-button";
+import { ProductPicture } from "#/components/product-picture";
+import { useProvider } from "#/components/provider-binding";
+import type { CartItem } from "#/models/cart-item";
+import { moneyFixed, moneyShortest } from "#/models/money";
+import { useNavigator } from "#/navigation/navigator";
+import { CartProvider } from "#/providers/cart-provider";
 import styles from "./cart-screen.module.css";
 
 // A line's box: the 60 px picture, 12 px padding each side and the border; the gap between.

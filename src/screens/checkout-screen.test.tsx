@@ -1,6 +1,7 @@
 import { act, fireEvent, waitFor, within } from "@testing-library/react";
 import { HttpResponse } from "msw";
 import { describe, expect, it, onTestFinished } from "vitest";
+import type { JsonObject, JsonValue } from "#/core/json";
 import {
   AMA,
   choose,
@@ -13,7 +14,6 @@ import { phoneSizedPages } from "../../test/actions/shop";
 import { type AppOptions, findDialog, renderApp } from "../../test/app-driver";
 import { makeCustomer, makeProduct } from "../../test/builders";
 import { setupFakeApi } from "../../test/fake-api";
-import type { JsonObject, JsonValue } from "../core/json";
 
 const GATEWAYS = [
   { name: "cash", label: "Cash" },

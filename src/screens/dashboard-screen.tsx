@@ -10,18 +10,18 @@ import {
   User,
 } from "lucide-react";
 import { type ReactNode, useEffect, useId, useRef } from "react";
-import { CustomHeader } from "../components/custom-header";
-import { FigureCard, FigureCardList } from "../components/figure-card";
-import { HOME_FIRST_FRAME, useFirstFrameMark } from "../components/first-frame-mark";
-import { ORDERS_TAB, STORE_TAB, useMainView, useTabDrawn } from "../components/main-view-context";
-import { readProvider, useProvider } from "../components/provider-binding";
-import { PullToRefresh } from "../components/pull-to-refresh";
-import { LoadingView } from "../components/status-views";
-import type { Invoice } from "../models/invoice";
-import { moneyText } from "../models/money";
-import { useNavigator } from "../navigation/navigator";
-import { AuthProvider } from "../providers/auth-provider";
-import { OrderProvider } from "../providers/order-provider";
+import { CustomHeader } from "#/components/custom-header";
+import { FigureCard, FigureCardList } from "#/components/figure-card";
+import { HOME_FIRST_FRAME, useFirstFrameMark } from "#/components/first-frame-mark";
+import { ORDERS_TAB, STORE_TAB, useMainView, useTabDrawn } from "#/components/main-view-context";
+import { readProvider, useProvider } from "#/components/provider-binding";
+import { PullToRefresh } from "#/components/pull-to-refresh";
+import { LoadingView } from "#/components/status-views";
+import type { Invoice } from "#/models/invoice";
+import { moneyText } from "#/models/money";
+import { useNavigator } from "#/navigation/navigator";
+import { AuthProvider } from "#/providers/auth-provider";
+import { OrderProvider } from "#/providers/order-provider";
 import styles from "./dashboard-screen.module.css";
 
 const isActive = (order: Invoice) => {

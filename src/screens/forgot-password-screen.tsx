@@ -1,11 +1,11 @@
 import { type FormEvent, useRef, useState } from "react";
-import { BackButton } from "../components/back-button";
-import { FormField, useTextController } from "../components/form-field";
-import { useMessenger } from "../components/messenger";
-import { PrimaryButton } from "../components/primary-button";
-import { readProvider } from "../components/provider-binding";
-import { useScreen } from "../navigation/navigator";
-import { AuthProvider } from "../providers/auth-provider";
+import { BackButton } from "#/components/back-button";
+import { FormField, useTextController } from "#/components/form-field";
+import { useMessenger } from "#/components/messenger";
+import { PrimaryButton } from "#/components/primary-button";
+import { readProvider } from "#/components/provider-binding";
+import { useScreen } from "#/navigation/navigator";
+import { AuthProvider } from "#/providers/auth-provider";
 import frame from "./account-form.module.css";
 import styles from "./forgot-password-screen.module.css";
 

@@ -1,5 +1,6 @@
 import { act, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import { NotificationProvider } from "#/providers/notification-provider";
 import { phoneSizedPages } from "../../test/actions/shop";
 import { renderApp } from "../../test/app-driver";
 import {
@@ -9,7 +10,6 @@ import {
   makeProduct,
 } from "../../test/builders";
 import { setupFakeApi } from "../../test/fake-api";
-import { NotificationProvider } from "../providers/notification-provider";
 
 const notificationList = (unread: number) => ({
   data: Array.from({ length: unread }, (_, i) => makeNotificationJson({ id: i + 1 })),

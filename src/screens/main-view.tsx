@@ -1,6 +1,6 @@
 import { House, type LucideIcon, Receipt, ScanLine, ShoppingBag, Store } from "lucide-react";
 import { type ReactNode, useCallback, useEffect, useId, useMemo, useState } from "react";
-import { LazyPanel, panelLoader } from "../components/lazy-panel";
+import { LazyPanel, panelLoader } from "#/components/lazy-panel";
 import {
   CART_TAB,
   HOME_TAB,
@@ -10,14 +10,14 @@ import {
   PROFILE_TAB,
   STORE_TAB,
   TabDrawnContext,
-} from "../components/main-view-context";
-import { OfflineBanner } from "../components/offline-banner";
-import { usePlatform } from "../components/platform-binding";
-import { readProvider, useProvider } from "../components/provider-binding";
-import { useScreen } from "../navigation/navigator";
-import { AuthProvider } from "../providers/auth-provider";
-import { CartProvider } from "../providers/cart-provider";
-import { NotificationProvider } from "../providers/notification-provider";
+} from "#/components/main-view-context";
+import { OfflineBanner } from "#/components/offline-banner";
+import { usePlatform } from "#/components/platform-binding";
+import { readProvider, useProvider } from "#/components/provider-binding";
+import { useScreen } from "#/navigation/navigator";
+import { AuthProvider } from "#/providers/auth-provider";
+import { CartProvider } from "#/providers/cart-provider";
+import { NotificationProvider } from "#/providers/notification-provider";
 import { CartScreen } from "./cart-screen";
 import { DashboardScreen } from "./dashboard-screen";
 import styles from "./main-view.module.css";
@@ -28,7 +28,7 @@ import { useQRScannerLauncher } from "./qr-scanner/launch";
 import { ShopScreen } from "./shop-screen";
 
 // The side drawer (and its UI library) loads when first opened, not with the first screen.
-const appDrawer = panelLoader(() => import("../components/app-drawer").then((m) => m.AppDrawer));
+const appDrawer = panelLoader(() => import("#/components/app-drawer").then((m) => m.AppDrawer));
 
 const needsSignIn = (index: number) => index === ORDERS_TAB || index === PROFILE_TAB;
 

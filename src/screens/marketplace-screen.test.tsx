@@ -1,6 +1,8 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
 import { HttpResponse } from "msw";
 import { describe, expect, it } from "vitest";
+import type { JsonObject } from "#/core/json";
+import { MAX_KEPT_STORES } from "#/storage/kept-marketplace";
 import {
   phoneSizedPages,
   productCard,
@@ -12,8 +14,6 @@ import { renderApp, shellRoutes } from "../../test/app-driver";
 import { makeCustomer, makeProduct } from "../../test/builders";
 import { setupFakeApi } from "../../test/fake-api";
 import { categoryJson, marketProductJson, productJson, storeJson } from "../../test/shop-fixtures";
-import type { JsonObject } from "../core/json";
-import { MAX_KEPT_STORES } from "../providers/kept-marketplace";
 
 const CORNER: JsonObject = {
   name: "corner shop",

@@ -1,6 +1,8 @@
 import { act, waitFor, within } from "@testing-library/react";
 import { HttpResponse } from "msw";
 import { describe, expect, it } from "vitest";
+import { UNREACHABLE_TEXT } from "#/components/offline-banner";
+import type { JsonObject } from "#/core/json";
 import {
   detailsShown,
   doneSteps,
@@ -15,8 +17,6 @@ import { renderApp } from "../../test/app-driver";
 import { makeCustomer, makeInvoiceJson, makeNotificationJson } from "../../test/builders";
 import { setupFakeApi } from "../../test/fake-api";
 import { captureLog } from "../../test/log";
-import { UNREACHABLE_TEXT } from "../components/offline-banner";
-import type { JsonObject } from "../core/json";
 
 const PDF = new TextEncoder().encode("%PDF-1.7 invoice");
 const pdfReply = () =>

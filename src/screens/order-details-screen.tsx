@@ -1,22 +1,22 @@
 import { ArrowLeft, CircleAlert, Download, LoaderCircle, RotateCcw } from "lucide-react";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { BackButton } from "../components/back-button";
-import { CustomHeader } from "../components/custom-header";
-import { useMessenger } from "../components/messenger";
-import { useNewCartGuard } from "../components/new-cart-dialog";
-import { OfflineBanner } from "../components/offline-banner";
-import { usePlatform } from "../components/platform-binding";
-import { PrimaryButton } from "../components/primary-button";
-import { readProvider } from "../components/provider-binding";
-import { orderStatusTone, StatusBadge } from "../components/status-badge";
-import { LoadingView, MessageView } from "../components/status-views";
-import type { Invoice } from "../models/invoice";
-import { useNavigator, useScreen } from "../navigation/navigator";
-import { AuthProvider } from "../providers/auth-provider";
-import { CartProvider } from "../providers/cart-provider";
-import { canOrderAgain, OrderAgain } from "../providers/order-again";
-import { OrderProvider } from "../providers/order-provider";
-import { ShopProvider } from "../providers/shop-provider";
+import { BackButton } from "#/components/back-button";
+import { CustomHeader } from "#/components/custom-header";
+import { useMessenger } from "#/components/messenger";
+import { useNewCartGuard } from "#/components/new-cart-dialog";
+import { OfflineBanner } from "#/components/offline-banner";
+import { usePlatform } from "#/components/platform-binding";
+import { PrimaryButton } from "#/components/primary-button";
+import { readProvider } from "#/components/provider-binding";
+import { orderStatusTone, StatusBadge } from "#/components/status-badge";
+import { LoadingView, MessageView } from "#/components/status-views";
+import type { Invoice } from "#/models/invoice";
+import { useNavigator, useScreen } from "#/navigation/navigator";
+import { AuthProvider } from "#/providers/auth-provider";
+import { CartProvider } from "#/providers/cart-provider";
+import { canOrderAgain, OrderAgain } from "#/providers/order-again";
+import { OrderProvider } from "#/providers/order-provider";
+import { ShopProvider } from "#/providers/shop-provider";
 import {
   DeliveryCard,
   OrderItemsCard,

@@ -1,16 +1,16 @@
 import { Camera, User } from "lucide-react";
 import { type FormEvent, useEffect, useRef, useState } from "react";
-import { Avatar } from "../components/avatar";
-import { BackButton } from "../components/back-button";
-import { CustomHeader } from "../components/custom-header";
-import { FormField, useTextController } from "../components/form-field";
-import { useMessenger } from "../components/messenger";
-import { usePlatform } from "../components/platform-binding";
-import { PrimaryButton } from "../components/primary-button";
-import { useProvider } from "../components/provider-binding";
-import { useScreen } from "../navigation/navigator";
-import type { PhotoPicker } from "../platform/photo-picker";
-import { AuthProvider } from "../providers/auth-provider";
+import { Avatar } from "#/components/avatar";
+import { BackButton } from "#/components/back-button";
+import { CustomHeader } from "#/components/custom-header";
+import { FormField, useTextController } from "#/components/form-field";
+import { useMessenger } from "#/components/messenger";
+import { usePlatform } from "#/components/platform-binding";
+import { PrimaryButton } from "#/components/primary-button";
+import { useProvider } from "#/components/provider-binding";
+import { useScreen } from "#/navigation/navigator";
+import type { PhotoPicker } from "#/platform/photo-picker";
+import { AuthProvider } from "#/providers/auth-provider";
 import styles from "./profile-edit-screen.module.css";
 
 const PICTURE_QUALITY = 70;

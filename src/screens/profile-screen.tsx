@@ -8,12 +8,12 @@ import {
   User,
   UserPen,
 } from "lucide-react";
-import { Avatar } from "../components/avatar";
-import { CustomHeader } from "../components/custom-header";
-import { useTabDrawn } from "../components/main-view-context";
-import { useProvider } from "../components/provider-binding";
-import { useNavigator } from "../navigation/navigator";
-import { AuthProvider } from "../providers/auth-provider";
+import { Avatar } from "#/components/avatar";
+import { CustomHeader } from "#/components/custom-header";
+import { useTabDrawn } from "#/components/main-view-context";
+import { useProvider } from "#/components/provider-binding";
+import { useNavigator } from "#/navigation/navigator";
+import { AuthProvider } from "#/providers/auth-provider";
 import { ForgotPasswordScreen } from "./forgot-password-screen";
 import styles from "./profile-screen.module.css";
 

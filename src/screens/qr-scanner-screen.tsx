@@ -1,13 +1,13 @@
 import { useEffect, useRef } from "react";
-import { BackButton } from "../components/back-button";
-import { useMessenger } from "../components/messenger";
-import { usePlatform } from "../components/platform-binding";
-import { readProvider } from "../components/provider-binding";
-import { errorText, log } from "../core/log";
-import { extractStoreSlug } from "../links/store-slug";
-import { useScreen } from "../navigation/navigator";
-import type { ScannedCode } from "../platform/barcode-scanner";
-import { AuthProvider } from "../providers/auth-provider";
+import { BackButton } from "#/components/back-button";
+import { useMessenger } from "#/components/messenger";
+import { usePlatform } from "#/components/platform-binding";
+import { readProvider } from "#/components/provider-binding";
+import { errorText, log } from "#/core/log";
+import { extractStoreSlug } from "#/links/store-slug";
+import { useScreen } from "#/navigation/navigator";
+import type { ScannedCode } from "#/platform/barcode-scanner";
+import { AuthProvider } from "#/providers/auth-provider";
 import styles from "./qr-scanner-screen.module.css";
 
 /** Full-screen camera page; closes with true once a code has given a store slug. */

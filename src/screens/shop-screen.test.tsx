@@ -1,6 +1,8 @@
 import { act, waitFor, within } from "@testing-library/react";
 import { HttpResponse } from "msw";
 import { describe, expect, it } from "vitest";
+import type { JsonObject } from "#/core/json";
+import { ShopProvider } from "#/providers/shop-provider";
 import {
   addToCart,
   categoryNames,
@@ -13,8 +15,6 @@ import {
 import { renderApp, shellRoutes } from "../../test/app-driver";
 import { setupFakeApi } from "../../test/fake-api";
 import { categoryJson, productJson, storeJson } from "../../test/shop-fixtures";
-import type { JsonObject } from "../core/json";
-import { ShopProvider } from "../providers/shop-provider";
 import { formatStoreDate } from "./shop-screen";
 
 const RICE = { ...productJson(1, "Jollof Rice", 12), thumbnail_url: "https://x.test/rice.png" };

@@ -1,12 +1,12 @@
 import { CircleAlert, RefreshCwOff, ScanQrCode } from "lucide-react";
 import { type ReactNode, useCallback, useEffect } from "react";
-import { CustomHeader } from "../components/custom-header";
-import { FootBanner } from "../components/foot-banner";
-import { useTabDrawn } from "../components/main-view-context";
-import { useProvider } from "../components/provider-binding";
-import { LoadingView, MessageView } from "../components/status-views";
-import { AuthProvider } from "../providers/auth-provider";
-import { ShopProvider } from "../providers/shop-provider";
+import { CustomHeader } from "#/components/custom-header";
+import { FootBanner } from "#/components/foot-banner";
+import { useTabDrawn } from "#/components/main-view-context";
+import { useProvider } from "#/components/provider-binding";
+import { LoadingView, MessageView } from "#/components/status-views";
+import { AuthProvider } from "#/providers/auth-provider";
+import { ShopProvider } from "#/providers/shop-provider";
 import { useQRScannerLauncher } from "./qr-scanner/launch";
 import { StoreCatalogue } from "./shop/catalogue";
 

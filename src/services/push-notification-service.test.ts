@@ -1,11 +1,11 @@
 // @vitest-environment node
 import { HttpResponse } from "msw";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import type { PushMessage } from "#/platform/push-messaging";
 import { fakePlatform } from "../../test/doubles";
 import { setupFakeApi } from "../../test/fake-api";
 import { captureLog } from "../../test/log";
 import { TestSession } from "../../test/session";
-import type { PushMessage } from "../platform/push-messaging";
 import { PushNotificationService } from "./push-notification-service";
 
 const { api } = setupFakeApi({ "POST /update-fcm-token": {} });

@@ -1,7 +1,7 @@
-import type { ApiClient } from "../core/api-client";
-import { errorText, log } from "../core/log";
-import type { LocalNotifications, NotificationChannel } from "../platform/local-notifications";
-import type { PushMessage, PushMessaging } from "../platform/push-messaging";
+import type { ApiClient } from "#/core/api-client";
+import { errorText, log } from "#/core/log";
+import type { LocalNotifications, NotificationChannel } from "#/platform/local-notifications";
+import type { PushMessage, PushMessaging } from "#/platform/push-messaging";
 
 export interface PushNotificationDeps {
   readonly api: ApiClient;

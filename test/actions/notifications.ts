@@ -1,7 +1,7 @@
 import { act } from "@testing-library/react";
 import { HttpResponse } from "msw";
-import type { JsonObject } from "../../src/core/json";
-import { NotificationProvider } from "../../src/providers/notification-provider";
+import type { JsonObject } from "#/core/json";
+import { NotificationProvider } from "#/providers/notification-provider";
 import type { AppDriver } from "../app-driver";
 import type { FakeApi } from "../fake-api";
 

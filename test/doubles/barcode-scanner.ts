@@ -1,4 +1,4 @@
-import type { BarcodeScanner, ScannedCode } from "../../src/platform/barcode-scanner";
+import type { BarcodeScanner, ScannedCode } from "#/platform/barcode-scanner";
 
 interface FakeSession {
   readonly container: HTMLElement;

@@ -1,4 +1,4 @@
-import type { PlatformServices } from "../../src/platform/services";
+import type { PlatformServices } from "#/platform/services";
 import { FakeBarcodeScanner } from "./barcode-scanner";
 import { MemoryBulkStore, MemoryCredentialStore, MemoryKeyValueStore } from "./key-value-store";
 import {

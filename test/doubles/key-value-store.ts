@@ -1,5 +1,5 @@
-import type { BulkStore } from "../../src/platform/bulk-store";
-import { MemoryStore } from "../../src/platform/memory-store";
+import type { BulkStore } from "#/platform/bulk-store";
+import { MemoryStore } from "#/platform/memory-store";
 
 /** The app's own memory store serves as the test double. */
 export class MemoryKeyValueStore extends MemoryStore {}

@@ -1,13 +1,10 @@
-import type { AppLifecycle } from "../../src/platform/app-lifecycle";
-import type {
-  CameraPermission,
-  CameraPermissionStatus,
-} from "../../src/platform/camera-permission";
-import type { DeepLinkSource } from "../../src/platform/deep-links";
-import type { Documents } from "../../src/platform/documents";
-import type { Network } from "../../src/platform/network";
-import type { PhotoPicker } from "../../src/platform/photo-picker";
-import type { UrlLauncher } from "../../src/platform/url-launcher";
+import type { AppLifecycle } from "#/platform/app-lifecycle";
+import type { CameraPermission, CameraPermissionStatus } from "#/platform/camera-permission";
+import type { DeepLinkSource } from "#/platform/deep-links";
+import type { Documents } from "#/platform/documents";
+import type { Network } from "#/platform/network";
+import type { PhotoPicker } from "#/platform/photo-picker";
+import type { UrlLauncher } from "#/platform/url-launcher";
 
 export class FakeDeepLinks implements DeepLinkSource {
   initialLink: string | null = null;

@@ -1,9 +1,5 @@
-import type { LocalNotification, LocalNotifications } from "../../src/platform/local-notifications";
-import type {
-  PermissionStatus,
-  PushMessage,
-  PushMessaging,
-} from "../../src/platform/push-messaging";
+import type { LocalNotification, LocalNotifications } from "#/platform/local-notifications";
+import type { PermissionStatus, PushMessage, PushMessaging } from "#/platform/push-messaging";
 
 type Listeners<T> = Set<(value: T) => void>;
 

@@ -1,6 +1,6 @@
 import type { AppPlugin } from "@capacitor/app";
-import type { AppLifecycle } from "../app-lifecycle";
-import { unsubscribeWhenReady } from "../plugins/listeners";
+import type { AppLifecycle } from "#/platform/app-lifecycle";
+import { unsubscribeWhenReady } from "#/platform/plugins/listeners";
 
 type App = Pick<AppPlugin, "addListener" | "exitApp">;
 

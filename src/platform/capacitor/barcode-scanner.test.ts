@@ -1,6 +1,6 @@
 import type { BarcodesScannedEvent } from "@capacitor-mlkit/barcode-scanning";
 import { afterEach, describe, expect, it } from "vitest";
-import type { ScannedCode } from "../barcode-scanner";
+import type { ScannedCode } from "#/platform/barcode-scanner";
 import { createCapacitorBarcodeScanner, SCANNING_CLASS } from "./barcode-scanner";
 
 /** The ML Kit plugin as far as the scanner uses it, recording what it was asked. */

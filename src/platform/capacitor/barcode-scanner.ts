@@ -1,5 +1,9 @@
 import type { BarcodeScannerPlugin } from "@capacitor-mlkit/barcode-scanning";
-import { type BarcodeScanner, CAMERA_UNAVAILABLE, showScannerError } from "../barcode-scanner";
+import {
+  type BarcodeScanner,
+  CAMERA_UNAVAILABLE,
+  showScannerError,
+} from "#/platform/barcode-scanner";
 import "./barcode-scanner.css";
 
 /** On `<html>` while ML Kit draws the camera behind the web view. */

@@ -1,5 +1,5 @@
 import { Directory, Encoding, type FilesystemPlugin } from "@capacitor/filesystem";
-import type { BulkStore } from "../bulk-store";
+import type { BulkStore } from "#/platform/bulk-store";
 
 type Filesystem = Pick<FilesystemPlugin, "readFile" | "writeFile" | "deleteFile" | "stat">;
 

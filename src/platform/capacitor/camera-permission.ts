@@ -1,5 +1,5 @@
 import type { BarcodeScannerPlugin } from "@capacitor-mlkit/barcode-scanning";
-import type { CameraPermission, CameraPermissionStatus } from "../camera-permission";
+import type { CameraPermission, CameraPermissionStatus } from "#/platform/camera-permission";
 
 /** The scanner plugin's own camera permission, asked before the scanner opens. */
 export function createCapacitorCameraPermission(

@@ -1,5 +1,5 @@
 import type { SecureStoragePlugin } from "@aparajita/capacitor-secure-storage";
-import type { CredentialStore } from "../credential-store";
+import type { CredentialStore } from "#/platform/credential-store";
 
 type SecureStorage = Pick<SecureStoragePlugin, "getItem" | "setItem" | "removeItem">;
 

@@ -1,6 +1,6 @@
 import type { AppPlugin } from "@capacitor/app";
-import type { DeepLinkSource } from "../deep-links";
-import { unsubscribeWhenReady } from "../plugins/listeners";
+import type { DeepLinkSource } from "#/platform/deep-links";
+import { unsubscribeWhenReady } from "#/platform/plugins/listeners";
 
 type App = Pick<AppPlugin, "getLaunchUrl" | "addListener">;
 

@@ -1,7 +1,7 @@
 import type { FilesystemPlugin } from "@capacitor/filesystem";
 import { Directory } from "@capacitor/filesystem";
 import type { FileOpenerPlugin } from "@capawesome-team/capacitor-file-opener";
-import type { Documents } from "../documents";
+import type { Documents } from "#/platform/documents";
 
 type Filesystem = Pick<FilesystemPlugin, "getUri" | "writeFile">;
 

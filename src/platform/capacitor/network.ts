@@ -1,6 +1,6 @@
 import type { NetworkPlugin } from "@capacitor/network";
-import type { Network } from "../network";
-import { unsubscribeWhenReady } from "../plugins/listeners";
+import type { Network } from "#/platform/network";
+import { unsubscribeWhenReady } from "#/platform/plugins/listeners";
 
 type Plugin = Pick<NetworkPlugin, "getStatus" | "addListener">;
 

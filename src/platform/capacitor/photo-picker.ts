@@ -1,6 +1,6 @@
 import type { CameraPlugin } from "@capacitor/camera";
 import { CameraErrorCode, CameraResultType, CameraSource } from "@capacitor/camera";
-import type { PhotoPicker } from "../photo-picker";
+import type { PhotoPicker } from "#/platform/photo-picker";
 
 const cancelCodes: ReadonlySet<string> = new Set([
   CameraErrorCode.ChooseMediaCancelled,

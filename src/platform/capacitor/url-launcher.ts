@@ -1,5 +1,5 @@
 import type { AppLauncherPlugin } from "@capacitor/app-launcher";
-import type { UrlLauncher } from "../url-launcher";
+import type { UrlLauncher } from "#/platform/url-launcher";
 
 /** Hands the URL to the phone's browser application, outside the app. */
 export function createCapacitorUrlLauncher(launcher: Pick<AppLauncherPlugin, "openUrl">) {

@@ -1,5 +1,5 @@
 import type { PreferencesPlugin } from "@capacitor/preferences";
-import type { KeyValueStore } from "../key-value-store";
+import type { KeyValueStore } from "#/platform/key-value-store";
 
 type Preferences = Pick<PreferencesPlugin, "get" | "set" | "remove">;
 

@@ -1,5 +1,5 @@
 import type { PluginListenerHandle } from "@capacitor/core";
-import type { Unsubscribe } from "../push-messaging";
+import type { Unsubscribe } from "#/platform/push-messaging";
 
 /**
  * Turns a plugin's asynchronous listener registration into a synchronous unsubscribe:

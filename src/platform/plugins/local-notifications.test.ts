@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { LocalNotification } from "../local-notifications";
+import type { LocalNotification } from "#/platform/local-notifications";
 import {
   createCapacitorLocalNotifications,
   drawableName,

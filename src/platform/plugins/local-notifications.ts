@@ -4,7 +4,7 @@ import type {
   LocalNotification,
   LocalNotifications,
   NotificationChannel,
-} from "../local-notifications";
+} from "#/platform/local-notifications";
 
 export type LocalNotificationsPluginPart = Pick<
   LocalNotificationsPlugin,

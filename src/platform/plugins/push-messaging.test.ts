@@ -1,7 +1,7 @@
 import type { PermissionState } from "@capacitor/core";
 import { describe, expect, it } from "vitest";
-import type { PushMessage } from "../push-messaging";
-import { createWebPushMessaging } from "../web/push-messaging";
+import type { PushMessage } from "#/platform/push-messaging";
+import { createWebPushMessaging } from "#/platform/web/push-messaging";
 import { createCapacitorPushMessaging, type MessagingPlugin } from "./push-messaging";
 
 type Listener = (event: unknown) => void;

@@ -3,7 +3,7 @@ import type {
   GetTokenOptions,
   Notification,
 } from "@capacitor-firebase/messaging";
-import type { PermissionStatus, PushMessage, PushMessaging } from "../push-messaging";
+import type { PermissionStatus, PushMessage, PushMessaging } from "#/platform/push-messaging";
 import { unsubscribeOf } from "./listeners";
 
 export type MessagingPlugin = Pick<

@@ -1,4 +1,4 @@
-import type { AppLifecycle } from "../app-lifecycle";
+import type { AppLifecycle } from "#/platform/app-lifecycle";
 
 export const webAppLifecycle = {
   onResume(listener: () => void) {

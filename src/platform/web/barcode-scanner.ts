@@ -1,11 +1,11 @@
 import zxingWasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
-import { errorText, log } from "../../core/log";
+import { errorText, log } from "#/core/log";
 import {
   type BarcodeScanner,
   CAMERA_UNAVAILABLE,
   type ScannedCode,
   showScannerError,
-} from "../barcode-scanner";
+} from "#/platform/barcode-scanner";
 import {
   type CameraHandoff,
   cameraHandoff,

@@ -1,5 +1,5 @@
 import { createStore, del, get, set, type UseStore } from "idb-keyval";
-import type { BulkStore } from "../bulk-store";
+import type { BulkStore } from "#/platform/bulk-store";
 
 /**
  * IndexedDB, opened at first use: without it (some private modes) every use fails, which the

@@ -1,4 +1,4 @@
-import type { CameraPermission, CameraPermissionStatus } from "../camera-permission";
+import type { CameraPermission, CameraPermissionStatus } from "#/platform/camera-permission";
 import { type CameraHandoff, cameraHandoff, SCANNER_CONSTRAINTS } from "./camera-stream";
 
 export interface WebCameraPermissionDeps {

@@ -1,5 +1,5 @@
 import { del, get, promisifyRequest, set, type UseStore } from "idb-keyval";
-import type { CredentialStore } from "../credential-store";
+import type { CredentialStore } from "#/platform/credential-store";
 
 const KEY_STORE = "keys";
 const VALUE_STORE = "values";

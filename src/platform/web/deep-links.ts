@@ -1,4 +1,4 @@
-import type { DeepLinkSource } from "../deep-links";
+import type { DeepLinkSource } from "#/platform/deep-links";
 
 /** The page's own address is the launching link; a web page receives no later links. */
 export function createWebDeepLinks(href: string = window.location.href) {

@@ -1,4 +1,4 @@
-import type { Documents } from "../documents";
+import type { Documents } from "#/platform/documents";
 
 /** Browsers still read an object URL for a moment after the download click returns. */
 const REVOKE_DELAY_MS = 1_000;

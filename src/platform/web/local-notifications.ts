@@ -1,8 +1,8 @@
-import type { LocalNotification, LocalNotifications } from "../local-notifications";
+import type { LocalNotification, LocalNotifications } from "#/platform/local-notifications";
 import {
   createCapacitorLocalNotifications,
   type LocalNotificationsPluginPart,
-} from "../plugins/local-notifications";
+} from "#/platform/plugins/local-notifications";
 
 /** The plugin's web side shows browser notifications; without permission nothing is shown. */
 export function createWebLocalNotifications(plugin: LocalNotificationsPluginPart) {

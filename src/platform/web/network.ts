@@ -1,4 +1,4 @@
-import type { Network } from "../network";
+import type { Network } from "#/platform/network";
 
 /** The browser's `online`/`offline` events and `navigator.onLine`. */
 export const webNetwork = {

@@ -1,4 +1,4 @@
-import type { PhotoPicker } from "../photo-picker";
+import type { PhotoPicker } from "#/platform/photo-picker";
 
 /**
  * A hidden file input stands in for the gallery. The picture is re-encoded as JPEG at the

@@ -1,6 +1,9 @@
 import type { FirebaseOptions } from "firebase/app";
-import { createCapacitorPushMessaging, type MessagingPlugin } from "../plugins/push-messaging";
-import type { PushMessage, PushMessaging } from "../push-messaging";
+import {
+  createCapacitorPushMessaging,
+  type MessagingPlugin,
+} from "#/platform/plugins/push-messaging";
+import type { PushMessage, PushMessaging } from "#/platform/push-messaging";
 
 /**
  * The web build has no bundled Firebase configuration: it comes from the build setting

@@ -1,5 +1,5 @@
-import { errorText, log } from "../../core/log";
-import { inPhoneShell } from "../early";
+import { errorText, log } from "#/core/log";
+import { inPhoneShell } from "#/platform/early";
 import { appUpdateOffer, type UpdateOffer } from "./update-offer";
 
 export interface AppWorkerPlace {

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from "../../core/change-notifier";
+import { ChangeNotifier } from "#/core/change-notifier";
 
 /**
  * A newer version of the web app, fetched in the background and waiting: offered to the

@@ -1,4 +1,4 @@
-import type { UrlLauncher } from "../url-launcher";
+import type { UrlLauncher } from "#/platform/url-launcher";
 
 export const webUrlLauncher = {
   async openExternal(url: string) {

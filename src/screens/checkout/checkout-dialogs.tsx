@@ -1,8 +1,8 @@
 import { Dialog } from "@base-ui/react/dialog";
 import { CircleCheck, LoaderCircle } from "lucide-react";
-import styles from "../../components/dialog.module.css";
-import { useOpenedOnce } from "../../components/lazy-panel";
-import { useBackToClose } from "../../navigation/navigator";
+import styles from "#/components/dialog.module.css";
+import { useOpenedOnce } from "#/components/lazy-panel";
+import { useBackToClose } from "#/navigation/navigator";
 
 /** Covers the screen while the order goes out; neither a tap outside nor Back closes it. */
 export function PlacingDialog({ open }: { readonly open: boolean }) {

@@ -1,4 +1,4 @@
-import { useTextController } from "../../components/form-field";
+import { useTextController } from "#/components/form-field";
 
 export type DeliveryMethod = "pickup" | "home";
 

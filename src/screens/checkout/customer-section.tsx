@@ -1,8 +1,8 @@
 import { BadgeCheck, Lock, Mail, Phone, User } from "lucide-react";
-import { Avatar } from "../../components/avatar";
-import { FormField } from "../../components/form-field";
-import type { Customer } from "../../models/customer";
-import type { CheckoutField } from "../../providers/checkout-provider";
+import { Avatar } from "#/components/avatar";
+import { FormField } from "#/components/form-field";
+import type { Customer } from "#/models/customer";
+import type { CheckoutField } from "#/providers/checkout-provider";
 import type { CheckoutInputs } from "./checkout-form";
 import styles from "./checkout-parts.module.css";
 

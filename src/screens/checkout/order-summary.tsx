@@ -1,9 +1,9 @@
 import { Package } from "lucide-react";
 import { memo, useCallback, useRef } from "react";
-import { usePageWindow } from "../../components/page-window";
-import { ProductPicture } from "../../components/product-picture";
-import type { CartItem } from "../../models/cart-item";
-import { moneyFixed, moneyShortest } from "../../models/money";
+import { usePageWindow } from "#/components/page-window";
+import { ProductPicture } from "#/components/product-picture";
+import type { CartItem } from "#/models/cart-item";
+import { moneyFixed, moneyShortest } from "#/models/money";
 import styles from "./checkout-parts.module.css";
 
 // A row is as tall as its 50 px picture; the gap between rows.

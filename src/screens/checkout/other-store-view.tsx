@@ -1,10 +1,10 @@
 import { Store } from "lucide-react";
-import { readProvider } from "../../components/provider-binding";
-import { MessageView } from "../../components/status-views";
-import type { CartStore } from "../../models/cart-item";
-import { useNavigator } from "../../navigation/navigator";
-import { AuthProvider } from "../../providers/auth-provider";
-import { CartProvider } from "../../providers/cart-provider";
+import { readProvider } from "#/components/provider-binding";
+import { MessageView } from "#/components/status-views";
+import type { CartStore } from "#/models/cart-item";
+import { useNavigator } from "#/navigation/navigator";
+import { AuthProvider } from "#/providers/auth-provider";
+import { CartProvider } from "#/providers/cart-provider";
 
 /**
  * In place of the form when the cart's products come from another store than the one an

@@ -1,5 +1,5 @@
-import { SelectableCard } from "../../components/selectable-card";
-import type { StoreInfo } from "../../models/store-info";
+import { SelectableCard } from "#/components/selectable-card";
+import type { StoreInfo } from "#/models/store-info";
 import styles from "./checkout-parts.module.css";
 
 interface PaymentMethodsProps {

@@ -1,6 +1,7 @@
 import { screen, waitFor, within } from "@testing-library/react";
 import { HttpResponse } from "msw";
 import { describe, expect, it } from "vitest";
+import type { JsonObject } from "#/core/json";
 import {
   checkoutNow,
   fillContact,
@@ -12,7 +13,6 @@ import { type AppOptions, renderApp } from "../../../test/app-driver";
 import { makeProduct } from "../../../test/builders";
 import { setupFakeApi } from "../../../test/fake-api";
 import { categoryJson, productJson } from "../../../test/shop-fixtures";
-import type { JsonObject } from "../../core/json";
 
 const store = (slug: string, name: string): JsonObject => ({
   id: 3,

@@ -1,8 +1,8 @@
 import { useState } from "react";
-import { useMessenger } from "../../components/messenger";
-import { useProvider } from "../../components/provider-binding";
-import { useScreen } from "../../navigation/navigator";
-import { type CheckoutField, CheckoutProvider } from "../../providers/checkout-provider";
+import { useMessenger } from "#/components/messenger";
+import { useProvider } from "#/components/provider-binding";
+import { useScreen } from "#/navigation/navigator";
+import { type CheckoutField, CheckoutProvider } from "#/providers/checkout-provider";
 import type { CheckoutForm, CheckoutInputs } from "./checkout-form";
 
 /** Each refused field's message, with the text it was given for: a changed text drops it. */

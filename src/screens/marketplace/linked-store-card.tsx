@@ -1,9 +1,9 @@
 import { Link2, MapPin } from "lucide-react";
 import { useId } from "react";
-import { useProvider } from "../../components/provider-binding";
-import type { MarketStore } from "../../models/market-store";
-import { LinkedStore } from "../../providers/linked-store";
-import { ShopProvider } from "../../providers/shop-provider";
+import { useProvider } from "#/components/provider-binding";
+import type { MarketStore } from "#/models/market-store";
+import { LinkedStore } from "#/providers/linked-store";
+import { ShopProvider } from "#/providers/shop-provider";
 import styles from "./linked-store-card.module.css";
 
 interface LinkedStoreCardProps {

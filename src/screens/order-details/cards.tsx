@@ -1,10 +1,10 @@
 import { CircleCheck, Flame, MapPin, Package, Phone, Receipt } from "lucide-react";
 import type { ReactNode } from "react";
-import { StatusBadge } from "../../components/status-badge";
-import type { Invoice } from "../../models/invoice";
-import { moneyFixed, moneyText } from "../../models/money";
-import type { UrlLauncher } from "../../platform/url-launcher";
-import styles from "../order-details-screen.module.css";
+import { StatusBadge } from "#/components/status-badge";
+import type { Invoice } from "#/models/invoice";
+import { moneyFixed, moneyText } from "#/models/money";
+import type { UrlLauncher } from "#/platform/url-launcher";
+import styles from "#/screens/order-details-screen.module.css";
 
 function Card({ label, children }: { readonly label: string; readonly children: ReactNode }) {
   return (

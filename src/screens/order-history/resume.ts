@@ -1,6 +1,6 @@
 import { type RefObject, useEffect, useRef } from "react";
-import { usePlatform } from "../../components/platform-binding";
-import { useScreen } from "../../navigation/navigator";
+import { usePlatform } from "#/components/platform-binding";
+import { useScreen } from "#/navigation/navigator";
 
 /**
  * Runs `onResume` when the app returns to the foreground while the element is what the

@@ -1,15 +1,15 @@
 import { LayoutGrid, Search, X } from "lucide-react";
 import { memo, useCallback, useMemo, useRef, useState } from "react";
-import { LazyPanel, panelLoader } from "../../components/lazy-panel";
-import { useMessenger } from "../../components/messenger";
-import { useNewCartGuard } from "../../components/new-cart-dialog";
-import { readProvider } from "../../components/provider-binding";
-import { PullToRefresh } from "../../components/pull-to-refresh";
-import type { Category, Product } from "../../models/category";
-import { narrowByName, searchKey } from "../../models/search";
-import { CartProvider } from "../../providers/cart-provider";
-import { ShopProvider } from "../../providers/shop-provider";
-import styles from "../shop-screen.module.css";
+import { LazyPanel, panelLoader } from "#/components/lazy-panel";
+import { useMessenger } from "#/components/messenger";
+import { useNewCartGuard } from "#/components/new-cart-dialog";
+import { readProvider } from "#/components/provider-binding";
+import { PullToRefresh } from "#/components/pull-to-refresh";
+import type { Category, Product } from "#/models/category";
+import { narrowByName, searchKey } from "#/models/search";
+import { CartProvider } from "#/providers/cart-provider";
+import { ShopProvider } from "#/providers/shop-provider";
+import styles from "#/screens/shop-screen.module.css";
 import { ProductWindow } from "./product-grid";
 
 // Loaded when the page is idle: the first screen does not wait for the sheet's code.

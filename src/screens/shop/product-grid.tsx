@@ -1,13 +1,13 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { ImageIcon } from "lucide-react";
 import { memo, type RefObject, useId, useLayoutEffect, useRef, useState } from "react";
-import { useLaidOutPage } from "../../components/page-window";
-import { ProductPicture } from "../../components/product-picture";
-import { useProviderValue } from "../../components/provider-binding";
-import type { Product } from "../../models/category";
-import { moneyShortest } from "../../models/money";
-import { CartProvider } from "../../providers/cart-provider";
-import styles from "../shop-screen.module.css";
+import { useLaidOutPage } from "#/components/page-window";
+import { ProductPicture } from "#/components/product-picture";
+import { useProviderValue } from "#/components/provider-binding";
+import type { Product } from "#/models/category";
+import { moneyShortest } from "#/models/money";
+import { CartProvider } from "#/providers/cart-provider";
+import styles from "#/screens/shop-screen.module.css";
 
 const COLUMNS = 2;
 const SIDE_PADDING = 16;

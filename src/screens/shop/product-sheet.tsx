@@ -1,11 +1,11 @@
 import { Drawer } from "@base-ui/react/drawer";
 import { ImageIcon, Minus, Plus } from "lucide-react";
 import { type RefObject, useState } from "react";
-import type { PanelProps } from "../../components/lazy-panel";
-import { ProductPicture } from "../../components/product-picture";
-import type { Product } from "../../models/category";
-import { moneyShortest } from "../../models/money";
-import { useBackToClose } from "../../navigation/navigator";
+import type { PanelProps } from "#/components/lazy-panel";
+import { ProductPicture } from "#/components/product-picture";
+import type { Product } from "#/models/category";
+import { moneyShortest } from "#/models/money";
+import { useBackToClose } from "#/navigation/navigator";
 import styles from "./product-sheet.module.css";
 
 export interface ProductSheetProps extends PanelProps {

@@ -2,11 +2,11 @@
 
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { FormatError } from "#/core/format-error";
+import type { JsonValue } from "#/core/json";
+import { PersistedStore } from "#/core/persisted-store";
 import { MemoryBulkStore } from "../../test/doubles";
 import { categoryJson, productJson, storeJson } from "../../test/shop-fixtures";
-import { FormatError } from "../core/format-error";
-import type { JsonValue } from "../core/json";
-import { PersistedStore } from "../core/persisted-store";
 import { KeptStore, savedStore } from "./kept-store";
 
 const read = (json: unknown) => {

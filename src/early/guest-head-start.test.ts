@@ -1,17 +1,17 @@
 // @vitest-environment node
 import { describe, expect, it, onTestFinished, vi } from "vitest";
-import { fakePlatform } from "../test/doubles";
-import { setupFakeApi } from "../test/fake-api";
-import { TEST_BASE_URL } from "../test/msw";
-import { categoryJson, productJson, storeJson } from "../test/shop-fixtures";
-import { ApiClient } from "./core/api-client";
-import { HeadStart } from "./core/head-start";
-import { NavigatorKey } from "./core/navigation";
-import { SessionToken } from "./core/session-token";
-import { StorageKeys } from "./core/storage-keys";
+import { ApiClient } from "#/core/api-client";
+import { NavigatorKey } from "#/core/navigation";
+import { SessionToken } from "#/core/session-token";
+import { StorageKeys } from "#/core/storage-keys";
+import { ShopProvider } from "#/providers/shop-provider";
+import { startApp } from "#/startup";
+import { fakePlatform } from "../../test/doubles";
+import { setupFakeApi } from "../../test/fake-api";
+import { TEST_BASE_URL } from "../../test/msw";
+import { categoryJson, productJson, storeJson } from "../../test/shop-fixtures";
 import { askGuestFirstScreen } from "./guest-head-start";
-import { ShopProvider } from "./providers/shop-provider";
-import { startApp } from "./startup";
+import { HeadStart } from "./head-start";
 
 const STORE_LINK = "kavelto:///store/corner-shop";
 const { api } = setupFakeApi({

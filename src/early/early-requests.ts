@@ -1,11 +1,11 @@
 // Imported first by the entry, and also built on its own into the page (see vite.config.ts):
 // there it runs as soon as the page arrives, while the app's code is still on its way, and
 // this copy finds what it asked for instead of asking again.
-import { baseUrlSetting } from "./core/constants";
-import { HeadStart } from "./core/head-start";
-import { errorText, log } from "./core/log";
+import { baseUrlSetting } from "#/core/constants";
+import { errorText, log } from "#/core/log";
+import { synchronousKeyValues } from "#/platform/early";
 import { askGuestFirstScreen } from "./guest-head-start";
-import { synchronousKeyValues } from "./platform/early";
+import { HeadStart } from "./head-start";
 
 // Held until loaded: a picture nobody refers to may be dropped before it is fetched.
 const pictures = new Set<HTMLImageElement>();

@@ -1,8 +1,8 @@
-import { FormatError } from "../core/format-error";
-import { isJsonObject, type JsonObject, readString, requireObject, valueAt } from "../core/json";
-import { errorText, log } from "../core/log";
-import type { PersistedStore, SavedValue } from "../core/persisted-store";
-import { StorageKeys } from "../core/storage-keys";
+import { FormatError } from "#/core/format-error";
+import { isJsonObject, type JsonObject, readString, requireObject, valueAt } from "#/core/json";
+import { errorText, log } from "#/core/log";
+import type { PersistedStore, SavedValue } from "#/core/persisted-store";
+import { StorageKeys } from "#/core/storage-keys";
 
 /** A longer list is not kept: it is read back, and drawn, before the next start's first frame. */
 export const MAX_KEPT_STORES = 100;

@@ -2,8 +2,8 @@
 
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { FormatError } from "../core/format-error";
-import type { JsonValue } from "../core/json";
+import { FormatError } from "#/core/format-error";
+import type { JsonValue } from "#/core/json";
 import { MAX_KEPT_STORES, savedMarketplace } from "./kept-marketplace";
 
 const read = (json: unknown) => {

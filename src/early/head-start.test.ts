@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
+import { ApiClient } from "#/core/api-client";
+import { SessionToken } from "#/core/session-token";
 import { setupFakeApi } from "../../test/fake-api";
 import { TEST_BASE_URL } from "../../test/msw";
-import { ApiClient } from "./api-client";
 import { HEAD_START_TTL_MS, HeadStart } from "./head-start";
-import { SessionToken } from "./session-token";
 
 const { api } = setupFakeApi({
   "GET /guest/stores": { data: [] },

@@ -1,9 +1,9 @@
-import { errorText, log } from "../core/log";
-import { PersistedStore, type Restored } from "../core/persisted-store";
-import { StorageKeys } from "../core/storage-keys";
-import type { Customer } from "../models/customer";
-import type { CredentialStore } from "../platform/credential-store";
-import type { KeyValueStore } from "../platform/key-value-store";
+import { errorText, log } from "#/core/log";
+import { PersistedStore, type Restored } from "#/core/persisted-store";
+import { StorageKeys } from "#/core/storage-keys";
+import type { Customer } from "#/models/customer";
+import type { CredentialStore } from "#/platform/credential-store";
+import type { KeyValueStore } from "#/platform/key-value-store";
 import { moveTokenToCredentialStore, savedCustomer } from "./saved-state";
 
 export interface SavedSessionDeps {

@@ -1,10 +1,10 @@
-import { within } from "../core/format-error";
-import { type JsonObject, type JsonValue, readString, requireObject, valueAt } from "../core/json";
-import { errorText, log } from "../core/log";
-import type { PersistedStore, SavedValue } from "../core/persisted-store";
-import { arrayAt, objectAt } from "../core/reply";
-import { StorageKeys } from "../core/storage-keys";
-import { Category } from "../models/category";
+import { within } from "#/core/format-error";
+import { type JsonObject, type JsonValue, readString, requireObject, valueAt } from "#/core/json";
+import { errorText, log } from "#/core/log";
+import type { PersistedStore, SavedValue } from "#/core/persisted-store";
+import { arrayAt, objectAt } from "#/core/reply";
+import { StorageKeys } from "#/core/storage-keys";
+import { Category } from "#/models/category";
 
 /** A read start-up began: its result once known, so a later reader need not wait a turn. */
 export class StartRead<T> {

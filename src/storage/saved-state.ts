@@ -1,10 +1,10 @@
-import { FormatError, within } from "../core/format-error";
-import { isJsonObject, readInteger, readString, requireObject, valueAt } from "../core/json";
-import type { Migration, SavedValue } from "../core/persisted-store";
-import { StorageKeys } from "../core/storage-keys";
-import { CartItem } from "../models/cart-item";
-import { Customer } from "../models/customer";
-import type { CredentialStore } from "../platform/credential-store";
+import { FormatError, within } from "#/core/format-error";
+import { isJsonObject, readInteger, readString, requireObject, valueAt } from "#/core/json";
+import type { Migration, SavedValue } from "#/core/persisted-store";
+import { StorageKeys } from "#/core/storage-keys";
+import { CartItem } from "#/models/cart-item";
+import { Customer } from "#/models/customer";
+import type { CredentialStore } from "#/platform/credential-store";
 
 /** The signed-in customer's record, as the session restores it at start-up. */
 export const savedCustomer: SavedValue<Customer> = {
