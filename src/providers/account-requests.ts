@@ -1,9 +1,9 @@
+import { objectAt, replyObject } from "#/api/reply";
 import type { ApiClient } from "#/core/api-client";
 import { FormatError, within } from "#/core/format-error";
 import { HttpError, isTransportFailure } from "#/core/http";
 import { type JsonObject, type JsonValue, valueAt } from "#/core/json";
 import { errorText, log } from "#/core/log";
-import { objectAt, replyObject } from "#/core/reply";
 import { Customer } from "#/models/customer";
 import { messageOf } from "./store-replies";
 

@@ -1,8 +1,8 @@
+import { arrayAt, replyObject } from "#/api/reply";
 import type { ApiClient } from "#/core/api-client";
 import { ChangeNotifier } from "#/core/change-notifier";
 import { isJsonObject, type JsonObject, valueAt } from "#/core/json";
 import { errorText, log } from "#/core/log";
-import { arrayAt, replyObject } from "#/core/reply";
 import { SessionGuard, type SessionTicket } from "#/core/session-guard";
 import { MarketStore } from "#/models/market-store";
 import type { KeptMarketplace } from "#/storage/kept-marketplace";

@@ -1,9 +1,9 @@
+import { arrayAt, decimalId, replyObject } from "#/api/reply";
 import type { ApiClient } from "#/core/api-client";
 import { ChangeNotifier } from "#/core/change-notifier";
 import { within } from "#/core/format-error";
 import { readInteger } from "#/core/json";
 import { errorText, log } from "#/core/log";
-import { arrayAt, decimalId, replyObject } from "#/core/reply";
 import type { SessionGuard, SessionTicket } from "#/core/session-guard";
 import { AppNotification } from "#/models/notification";
 import type { AppLifecycle } from "#/platform/app-lifecycle";

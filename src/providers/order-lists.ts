@@ -1,6 +1,6 @@
+import { arrayAt } from "#/api/reply";
 import { within } from "#/core/format-error";
 import { type JsonObject, type JsonValue, readOptionalObject, textAt } from "#/core/json";
-import { arrayAt } from "#/core/reply";
 import { Invoice } from "#/models/invoice";
 
 /** The two lists of a customer's orders: the dashboard's recent ones and the full history. */

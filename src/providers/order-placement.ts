@@ -1,3 +1,4 @@
+import { objectAt, replyObject } from "#/api/reply";
 import type { ApiClient } from "#/core/api-client";
 import { FormatError } from "#/core/format-error";
 import { HttpError } from "#/core/http";
@@ -9,7 +10,6 @@ import {
   valueAt,
 } from "#/core/json";
 import { errorText, log } from "#/core/log";
-import { objectAt, replyObject } from "#/core/reply";
 import { PlacedGuestOrder } from "#/models/placed-guest-order";
 import type { StoreInfo } from "#/models/store-info";
 import { messageOf } from "./store-replies";

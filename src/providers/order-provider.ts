@@ -1,8 +1,8 @@
+import { decimalId, objectAt, replyObject } from "#/api/reply";
 import type { ApiClient } from "#/core/api-client";
 import { ChangeNotifier } from "#/core/change-notifier";
 import { isTransportFailure } from "#/core/http";
 import { errorText, log } from "#/core/log";
-import { decimalId, objectAt, replyObject } from "#/core/reply";
 import type { SessionGuard, SessionTicket } from "#/core/session-guard";
 import { Invoice } from "#/models/invoice";
 import type { Documents } from "#/platform/documents";

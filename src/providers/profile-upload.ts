@@ -1,5 +1,5 @@
+import { replyObject } from "#/api/reply";
 import type { ApiClient } from "#/core/api-client";
-import { replyObject } from "#/core/reply";
 import type { SessionTicket } from "#/core/session-guard";
 import type { Customer } from "#/models/customer";
 import type { PhotoPicker } from "#/platform/photo-picker";

@@ -1,10 +1,10 @@
+import { replyObject } from "#/api/reply";
 import type { ApiClient } from "#/core/api-client";
 import { ChangeNotifier } from "#/core/change-notifier";
 import { FormatError } from "#/core/format-error";
 import { HttpError, isTransportFailure, type ResponseBody } from "#/core/http";
 import { isJsonObject, type JsonObject, readOptionalString, valueAt } from "#/core/json";
 import { errorText, log } from "#/core/log";
-import { replyObject } from "#/core/reply";
 import { SessionGuard, type SessionTicket } from "#/core/session-guard";
 import type { CartStore } from "#/models/cart-item";
 import type { Category } from "#/models/category";

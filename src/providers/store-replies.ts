@@ -1,7 +1,7 @@
+import { arrayAt, replyObject } from "#/api/reply";
 import { within } from "#/core/format-error";
 import { pathSegment, type ResponseBody } from "#/core/http";
 import { isJsonObject, type JsonValue, valueAt } from "#/core/json";
-import { arrayAt, replyObject } from "#/core/reply";
 import { Category } from "#/models/category";
 
 /**

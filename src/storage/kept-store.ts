@@ -1,8 +1,8 @@
+import { arrayAt, objectAt } from "#/api/reply";
 import { within } from "#/core/format-error";
 import { type JsonObject, type JsonValue, readString, requireObject, valueAt } from "#/core/json";
 import { errorText, log } from "#/core/log";
 import type { PersistedStore, SavedValue } from "#/core/persisted-store";
-import { arrayAt, objectAt } from "#/core/reply";
 import { StorageKeys } from "#/core/storage-keys";
 import { Category } from "#/models/category";
 

@@ -1,5 +1,5 @@
-import { FormatError } from "./format-error";
-import { isJsonObject, type JsonObject, type JsonValue } from "./json";
+import { FormatError } from "#/core/format-error";
+import { isJsonObject, type JsonObject, type JsonValue } from "#/core/json";
 
 /** The reply body as a JSON object; a text body (an HTML page, say) fails. */
 export function replyObject(body: JsonValue | string | Uint8Array): JsonObject {
