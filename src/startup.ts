@@ -1,8 +1,10 @@
 import { ApiClient } from "./core/api-client";
 import { Composition } from "./core/composition";
+import { isTransportFailure } from "./core/http";
 import { errorText, log } from "./core/log";
 import type { NavigatorKey } from "./core/navigation";
 import { PersistedStore } from "./core/persisted-store";
+import { ServerCache, SessionCaches } from "./core/server-cache";
 import { SessionToken } from "./core/session-token";
 import { routeDeepLinks } from "./links/deep-link-routing";
 import type { PlatformServices } from "./platform/services";
@@ -91,6 +93,17 @@ export async function startApp({
   const connectivity = new ConnectivityProvider({
     network: platform.network,
     transport: api.transport,
+  });
+  // The server state of one session at a time; what the lost connection stopped is asked again
+  // on the return.
+  const caches = new SessionCaches(
+    sessionToken,
+    () => new ServerCache({ isRetryable: isTransportFailure }),
+  );
+  let wasOnline = connectivity.isOnline;
+  connectivity.addListener(() => {
+    if (connectivity.isOnline && !wasOnline) caches.reconnected();
+    wasOnline = connectivity.isOnline;
   });
   const auth = new AuthProvider({
     api,

@@ -1,0 +1,270 @@
+import type { TokenChanges } from "./session-guard";
+
+/** What a query holds: the last good reply stays shown through later failures. */
+export interface QuerySnapshot<T> {
+  readonly data: T | undefined;
+  /** The last load's failure; null once a load has brought data again. */
+  readonly error: unknown;
+  /** A load is running. */
+  readonly isFetching: boolean;
+  /** A load that is not silent is running: the screen may show that it is loading. */
+  readonly isLoading: boolean;
+  /** Data came from a reply of this session, not only from what was kept or set. */
+  readonly isFresh: boolean;
+}
+
+export interface QueryOptions<T> {
+  readonly fetch: (signal: AbortSignal) => Promise<T>;
+  /** Each fresh reply, to keep for the next start. */
+  readonly keep?: (data: T) => void;
+  /** Asked again, silently, this long after each load while observed and in the foreground. */
+  readonly pollMs?: number;
+}
+
+export interface LoadOptions {
+  /** A refresh that leaves `isLoading` false: what is shown stays without a spinner. */
+  readonly silent?: boolean;
+  /** Abort a load already running and start anew; otherwise a running load is joined. */
+  readonly supersede?: boolean;
+}
+
+type Listener = () => void;
+
+/** One server resource of one session, by its key. */
+export class Query<T> {
+  private state: QuerySnapshot<T> = {
+    data: undefined,
+    error: null,
+    isFetching: false,
+    isLoading: false,
+    isFresh: false,
+  };
+  private readonly listeners = new Set<Listener>();
+  private running: { promise: Promise<void>; controller: AbortController } | null = null;
+  private generation = 0;
+  private lastSilent = true;
+  private pollTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    readonly key: string,
+    private options: QueryOptions<T>,
+    private readonly cache: ServerCache,
+  ) {}
+
+  get snapshot(): QuerySnapshot<T> {
+    return this.state;
+  }
+
+  get isObserved(): boolean {
+    return this.listeners.size > 0;
+  }
+
+  /** The newest way to load it; a query made again under its key takes the caller's options. */
+  configure(options: QueryOptions<T>): void {
+    this.options = options;
+  }
+
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    this.schedulePoll();
+    return () => {
+      this.listeners.delete(listener);
+      if (!this.isObserved) this.stopPoll();
+    };
+  }
+
+  /** Loads it, or joins the load running; resolves once that load has settled. */
+  load({ silent = false, supersede = false }: LoadOptions = {}): Promise<void> {
+    if (this.cache.isDisposed) return Promise.resolve();
+    if (this.running && !supersede) {
+      if (!silent && !this.state.isLoading) this.write({ isLoading: true });
+      return this.running.promise;
+    }
+    this.running?.controller.abort();
+    const controller = new AbortController();
+    const generation = ++this.generation;
+    this.lastSilent = silent;
+    this.stopPoll();
+    this.write({ isFetching: true, isLoading: !silent });
+    const promise = this.options.fetch(controller.signal).then(
+      (data) => {
+        if (!this.owns(generation)) return;
+        this.running = null;
+        this.write({ data, error: null, isFetching: false, isLoading: false, isFresh: true });
+        this.options.keep?.(data);
+        this.schedulePoll();
+      },
+      (error: unknown) => {
+        if (!this.owns(generation)) return;
+        this.running = null;
+        this.write({ error, isFetching: false, isLoading: false });
+        this.schedulePoll();
+      },
+    );
+    this.running = { promise, controller };
+    return promise;
+  }
+
+  /** Writes data that did not come from a load (a newer state told by a notification, say). */
+  set(data: T, { fresh = true }: { readonly fresh?: boolean } = {}): void {
+    if (this.cache.isDisposed) return;
+    this.write({ data, error: null, isFresh: fresh || this.state.isFresh });
+  }
+
+  /** A load that failed for want of a network is asked again on the return, in its own way. */
+  retryAfterReconnect(): void {
+    if (this.running || this.state.error === null || !this.isObserved) return;
+    if (!this.cache.isRetryable(this.state.error)) return;
+    void this.load({ silent: this.lastSilent });
+  }
+
+  /** Stops its load and poll; nothing it was asking writes after this. */
+  end(): void {
+    this.generation += 1;
+    this.running?.controller.abort();
+    this.running = null;
+    this.stopPoll();
+    this.listeners.clear();
+  }
+
+  schedulePoll(): void {
+    const every = this.options.pollMs;
+    if (every === undefined || this.pollTimer !== null || this.running) return;
+    if (!this.isObserved || !this.cache.isForeground || this.cache.isDisposed) return;
+    this.pollTimer = setTimeout(() => {
+      this.pollTimer = null;
+      void this.load({ silent: true });
+    }, every);
+  }
+
+  stopPoll(): void {
+    if (this.pollTimer !== null) clearTimeout(this.pollTimer);
+    this.pollTimer = null;
+  }
+
+  private owns(generation: number): boolean {
+    return generation === this.generation && !this.cache.isDisposed;
+  }
+
+  private write(change: Partial<QuerySnapshot<T>>): void {
+    this.state = { ...this.state, ...change };
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+export interface ServerCacheOptions {
+  /** Whether a failure is worth asking again once the network is back. */
+  readonly isRetryable?: (error: unknown) => boolean;
+}
+
+/**
+ * The server state of one session. A cache ends with its session, so a reply that arrives
+ * after the token changed hands has nowhere to land.
+ */
+export class ServerCache {
+  private readonly queries = new Map<string, Query<unknown>>();
+  private disposed = false;
+  private foreground = true;
+  readonly isRetryable: (error: unknown) => boolean;
+
+  constructor(options: ServerCacheOptions = {}) {
+    this.isRetryable = options.isRetryable ?? (() => true);
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  get isForeground(): boolean {
+    return this.foreground;
+  }
+
+  /** The query under `key`, made on first use; later calls update how it loads. */
+  query<T>(key: string, options: QueryOptions<T>): Query<T> {
+    let query = this.queries.get(key) as Query<T> | undefined;
+    if (query) query.configure(options);
+    else {
+      query = new Query(key, options, this);
+      this.queries.set(key, query as Query<unknown>);
+    }
+    return query;
+  }
+
+  /** The query under `key` if one was made. */
+  find<T>(key: string): Query<T> | undefined {
+    return this.queries.get(key) as Query<T> | undefined;
+  }
+
+  /** Reloads, silently, the observed queries whose key starts with `prefix`. */
+  invalidate(prefix: string): void {
+    for (const query of this.queries.values()) {
+      if (query.key.startsWith(prefix) && query.isObserved) void query.load({ silent: true });
+    }
+  }
+
+  /** The network is back: what its loss stopped is asked again. */
+  reconnected(): void {
+    for (const query of this.queries.values()) query.retryAfterReconnect();
+  }
+
+  /** Polls run only while the app is in the foreground. */
+  setForeground(foreground: boolean): void {
+    if (this.foreground === foreground) return;
+    this.foreground = foreground;
+    for (const query of this.queries.values()) {
+      if (foreground) query.schedulePoll();
+      else query.stopPoll();
+    }
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    for (const query of this.queries.values()) query.end();
+    this.queries.clear();
+  }
+}
+
+/**
+ * One cache per session: the moment the token changes hands, the old cache ends (its loads
+ * aborted, its replies dropped) and a new one takes its place.
+ */
+export class SessionCaches {
+  private cache: ServerCache;
+  private readonly listeners = new Set<Listener>();
+  private foreground = true;
+
+  constructor(
+    token: TokenChanges,
+    private readonly make: () => ServerCache = () => new ServerCache(),
+  ) {
+    this.cache = make();
+    token.onChange(() => this.replace());
+  }
+
+  get current(): ServerCache {
+    return this.cache;
+  }
+
+  /** Told after a new session's cache has taken the old one's place. */
+  onReplace(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  reconnected(): void {
+    this.cache.reconnected();
+  }
+
+  setForeground(foreground: boolean): void {
+    this.foreground = foreground;
+    this.cache.setForeground(foreground);
+  }
+
+  private replace(): void {
+    this.cache.dispose();
+    this.cache = this.make();
+    this.cache.setForeground(this.foreground);
+    for (const listener of [...this.listeners]) listener();
+  }
+}
