@@ -126,26 +126,26 @@ export async function sendOrder(
 ): Promise<OrderResult> {
   const { idempotencyKey, signal } = options;
   const headers = idempotencyKey === undefined ? undefined : { "Idempotency-Key": idempotencyKey };
-  if (request.kind === "guest") {
-    const reply = await api.post("/guest/checkout", {
-      json: request.body,
-      headers,
-      token: null,
-      signal,
-    });
-    if (reply.status !== 200) return ORDER_FAILED;
-    try {
-      return { kind: "guest", order: PlacedGuestOrder.fromJson(reply.body) };
-    } catch (error) {
-      if (error instanceof FormatError) return { kind: "unreadable", error };
-      throw error;
-    }
-  }
-  const reply = await api.post("/store/order", { json: request.body, headers, signal });
+  const guest = request.kind === "guest";
+  const reply = await api.post(guest ? "/guest/checkout" : "/store/order", {
+    json: request.body,
+    headers,
+    // A guest's order goes without a token: its account is made with it.
+    token: guest ? null : undefined,
+    signal,
+  });
   if (reply.status !== 200) return ORDER_FAILED;
-  const id = valueAt(objectAt(replyObject(reply.body), "data"), "id");
-  if (!isJsonInteger(id)) throw new FormatError("data.id", "expected an integer");
-  return { kind: "placed", id };
+  if (!guest) {
+    const id = valueAt(objectAt(replyObject(reply.body), "data"), "id");
+    if (!isJsonInteger(id)) throw new FormatError("data.id", "expected an integer");
+    return { kind: "placed", id };
+  }
+  try {
+    return { kind: "guest", order: PlacedGuestOrder.fromJson(reply.body) };
+  } catch (error) {
+    if (error instanceof FormatError) return { kind: "unreadable", error };
+    throw error;
+  }
 }
 
 const SERVER_FIELDS: Readonly<Record<string, OrderField>> = {
