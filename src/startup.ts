@@ -15,7 +15,6 @@ import { ConnectivityProvider } from "./providers/connectivity-provider";
 import { LinkedStore } from "./providers/linked-store";
 import { MarketplaceProvider } from "./providers/marketplace-provider";
 import { NotificationProvider } from "./providers/notification-provider";
-import { OrderPlacement } from "./providers/order-placement";
 import { OrderProvider } from "./providers/order-provider";
 import { ShopProvider } from "./providers/shop-provider";
 import { PushNotificationService } from "./services/push-notification-service";
@@ -228,7 +227,7 @@ export async function startApp({
       (): CheckoutProvider => {
         const shop: ShopProvider = composition.get(ShopProvider);
         return new CheckoutProvider({
-          placement: new OrderPlacement({ api, store: () => shop.storeInfo }),
+          api,
           shop,
           cart,
           session: auth,

@@ -1,5 +1,5 @@
 import type { JsonObject, JsonValue } from "#/core/json";
-import { OrderPlacement } from "#/providers/order-placement";
+import { OrderPlacement } from "#/providers/checkout/order-placement";
 import { ShopProvider } from "#/providers/shop-provider";
 import type { FakeApi } from "./fake-api";
 import { TestSession } from "./session";

@@ -2,6 +2,7 @@ import fc from "fast-check";
 import { expect, it } from "vitest";
 import { FormatError } from "#/core/format-error";
 import type { JsonValue } from "#/core/json";
+import { Customer } from "./customer";
 import { PlacedGuestOrder } from "./placed-guest-order";
 
 function readOrFormatError(json: unknown): PlacedGuestOrder | FormatError {
@@ -13,21 +14,24 @@ function readOrFormatError(json: unknown): PlacedGuestOrder | FormatError {
   }
 }
 
+const AMA = { id: 5, name: "Ama", email: "ama@example.test" };
+
 it.each<[string, JsonValue, PlacedGuestOrder | FormatError]>([
   [
     "an order with its customer",
-    { token: "t", data: { id: 42, customer: { id: 5, name: "Ama" } } },
-    new PlacedGuestOrder(42, "t", { id: 5, name: "Ama" }),
+    { token: "t", data: { id: 42, customer: AMA } },
+    new PlacedGuestOrder(42, "t", Customer.fromJson(AMA)),
   ],
+  // The new account cannot be taken on without its customer.
   [
     "an order without a customer",
     { token: "t", data: { id: 42 } },
-    new PlacedGuestOrder(42, "t", {}),
+    new FormatError("data.customer", "expected a JSON object"),
   ],
   [
     "a null customer",
     { token: "t", data: { id: 1, customer: null } },
-    new PlacedGuestOrder(1, "t", {}),
+    new FormatError("data.customer", "expected a JSON object"),
   ],
   [
     "an id given as text",
@@ -48,7 +52,7 @@ it.each<[string, JsonValue, PlacedGuestOrder | FormatError]>([
   [
     "a customer that is a text",
     { token: "t", data: { id: 1, customer: "Ama" } },
-    new FormatError("data.customer", "expected an object or null"),
+    new FormatError("data.customer", "expected a JSON object"),
   ],
   ["no data", { token: "t" }, new FormatError("data", "expected a JSON object")],
   ["a list", [], new FormatError("(body)", "expected a JSON object")],

@@ -1,19 +1,14 @@
 import { FormatError, within } from "#/core/format-error";
-import {
-  isJsonInteger,
-  type JsonObject,
-  readOptionalObject,
-  requireObject,
-  valueAt,
-} from "#/core/json";
+import { isJsonInteger, requireObject, valueAt } from "#/core/json";
+import { Customer } from "./customer";
 
 /** A guest checkout's order and the new account the server made for it. */
 export class PlacedGuestOrder {
   constructor(
     readonly id: number,
     readonly token: string,
-    /** The new customer's record, as the session reads it. */
-    readonly user: JsonObject,
+    /** The new account's customer. */
+    readonly customer: Customer,
   ) {
     Object.freeze(this);
   }
@@ -22,11 +17,15 @@ export class PlacedGuestOrder {
   static fromJson(json: unknown): PlacedGuestOrder {
     const body = requireObject(json, "(body)");
     const order = requireObject(valueAt(body, "data"), "data");
-    const user = within("data", () => readOptionalObject(order, "customer")) ?? {};
     const id = valueAt(order, "id");
     if (!isJsonInteger(id)) throw new FormatError("data.id", "expected an integer");
     const token = valueAt(body, "token");
     if (typeof token !== "string") throw new FormatError("token", "expected a text");
-    return new PlacedGuestOrder(id, token, user);
+    const customer = within("data", () => requireObject(valueAt(order, "customer"), "customer"));
+    return new PlacedGuestOrder(
+      id,
+      token,
+      within("data.customer", () => Customer.fromJson(customer)),
+    );
   }
 }

@@ -5,7 +5,7 @@ import { describe, expect, it, onTestFinished } from "vitest";
 import type { JsonObject } from "#/core/json";
 import { PersistedStore } from "#/core/persisted-store";
 import type { CartStore } from "#/models/cart-item";
-import { makeProduct } from "../../test/builders";
+import { makeCustomer, makeProduct } from "../../test/builders";
 import {
   FakeAppLifecycle,
   FakeNetwork,
@@ -20,7 +20,6 @@ import { placementWith, storeJson } from "../../test/shop-fixtures";
 import { CartProvider } from "./cart-provider";
 import { type CheckoutOrder, CheckoutProvider, type CheckoutResult } from "./checkout-provider";
 import { ConnectivityProvider } from "./connectivity-provider";
-import { OrderPlacement } from "./order-placement";
 import { ShopProvider } from "./shop-provider";
 
 const { api } = setupFakeApi();
@@ -36,11 +35,12 @@ const ORDER: CheckoutOrder = {
   paymentMethod: "cash",
 };
 const FAILED = "Failed to place order. Try again.";
-const GUEST_REPLY = { token: "new-token", data: { id: 42, customer: { id: 5 } } };
+const CUSTOMER = makeCustomer().toJson();
+const GUEST_REPLY = { token: "new-token", data: { id: 42, customer: CUSTOMER } };
 
 /** A guest's checkout at store abc with one line in the cart. */
 async function guestCheckout() {
-  const { shop, placement, session: test } = await placementWith(api, lines, null, "abc");
+  const { shop, session: test } = await placementWith(api, lines, null, "abc");
   const store = new MemoryKeyValueStore();
   const cart = new CartProvider({
     keyValueStore: store,
@@ -61,13 +61,14 @@ async function guestCheckout() {
   };
   const urlLauncher = new FakeUrlLauncher();
   const checkout = new CheckoutProvider({
-    placement,
+    api: test.api,
     shop,
     cart,
     session,
     connectivity,
     urlLauncher,
   });
+  checkout.update("abc");
   onTestFinished(() => {
     checkout.dispose();
     connectivity.dispose();
@@ -108,7 +109,7 @@ describe("CheckoutProvider.placeOrder", () => {
     expect(api.requests("POST /guest/checkout")).toHaveLength(1);
     expect(api.seen[0]?.body).toMatchObject({ name: "Ama Mensah", delivery_address: "Pickup" });
     expect(cart.items.size).toBe(0);
-    expect(signedIn).toEqual([["new-token", { id: 5 }]]);
+    expect(signedIn).toEqual([["new-token", CUSTOMER]]);
   });
 
   it.each<[string, () => Response, CheckoutResult, number]>([
@@ -127,6 +128,12 @@ describe("CheckoutProvider.placeOrder", () => {
     [
       "a placed order whose id cannot be read",
       () => HttpResponse.json({ token: "t", data: { id: "42" } }),
+      { kind: "unreadable", showOrders: false },
+      0,
+    ],
+    [
+      "a placed order whose customer cannot be read",
+      () => HttpResponse.json({ token: "t", data: { id: 42, customer: "Ama" } }),
       { kind: "unreadable", showOrders: false },
       0,
     ],
@@ -154,7 +161,6 @@ describe("an order goes to the store its cart was filled at", () => {
   async function whileTheStoreLoads(lineStore: CartStore | null) {
     const session = new TestSession();
     const shop = new ShopProvider({ api: session.api });
-    const placement = new OrderPlacement({ api: session.api, store: () => shop.storeInfo });
     const storeReply = api.hold("GET /store");
     api.on("GET /store/products", { data: [] });
     session.sessionToken.set("tok-1");
@@ -179,7 +185,7 @@ describe("an order goes to the store its cart was filled at", () => {
       transport: session.api.transport,
     });
     const checkout = new CheckoutProvider({
-      placement,
+      api: session.api,
       shop,
       cart,
       session: customer,

@@ -1,17 +1,18 @@
+import {
+  type GuestDetails,
+  type OrderField,
+  type OrderResult,
+  paymentPageUrl,
+} from "#/api/checkout";
+import type { ApiClient } from "#/core/api-client";
 import { ChangeNotifier } from "#/core/change-notifier";
 import type { JsonObject } from "#/core/json";
 import { errorText, log } from "#/core/log";
 import type { CartStore } from "#/models/cart-item";
 import type { UrlLauncher } from "#/platform/url-launcher";
 import type { CartProvider } from "./cart-provider";
+import { OrderPlacement } from "./checkout/order-placement";
 import type { ConnectivityProvider } from "./connectivity-provider";
-import {
-  type OrderLine,
-  type OrderPlacement,
-  OrderRefusal,
-  type PlaceOrderResult,
-  UnreadableOrder,
-} from "./order-placement";
 import type { ShopProvider } from "./shop-provider";
 
 /** Paid outside the app; every other method is paid on the server's payment page. */
@@ -28,7 +29,7 @@ export interface CheckoutSession {
 }
 
 export interface CheckoutProviderDeps {
-  readonly placement: OrderPlacement;
+  readonly api: ApiClient;
   readonly shop: ShopProvider;
   readonly cart: CartProvider;
   readonly session: CheckoutSession;
@@ -77,11 +78,13 @@ export function cartOfOtherStore(cart: CartProvider, shop: ShopProvider): CartSt
 /** The checkout's "Place Order": its checks, the order sent once, the cart and the payment. */
 export class CheckoutProvider extends ChangeNotifier {
   private readonly deps: CheckoutProviderDeps;
+  private readonly placement: OrderPlacement;
   private placing = false;
 
   constructor(deps: CheckoutProviderDeps) {
     super();
     this.deps = deps;
+    this.placement = new OrderPlacement({ api: deps.api, store: () => deps.shop.storeInfo });
   }
 
   /** An order is on its way to the server. */
@@ -90,7 +93,7 @@ export class CheckoutProvider extends ChangeNotifier {
   }
 
   update(slug: string | null): void {
-    this.deps.placement.update(slug);
+    this.placement.update(slug);
   }
 
   /**
@@ -99,7 +102,7 @@ export class CheckoutProvider extends ChangeNotifier {
    * order goes out.
    */
   async placeOrder(order: CheckoutOrder, onSend?: () => void): Promise<CheckoutResult> {
-    const { cart, shop, session, connectivity, placement } = this.deps;
+    const { cart, shop, session, connectivity } = this.deps;
     if (this.placing) return { kind: "ignored" };
     // The screen shows why instead of the form; this holds if the store changed meanwhile.
     if (cartOfOtherStore(cart, shop) !== null) return { kind: "ignored" };
@@ -117,51 +120,49 @@ export class CheckoutProvider extends ChangeNotifier {
     if (home && order.address.trim() === "") return refused("Please enter your delivery address!");
     // Without a network the order cannot go out; the cart and the form wait for it.
     if (!connectivity.hasNetwork) return refused(OFFLINE);
-    const lines: OrderLine[] = [...cart.items.values()].map((item) => ({
-      product_id: item.product.id,
-      quantity: item.quantity,
-    }));
-    const guest: JsonObject | null = isGuest ? contact : null;
-    const address = home ? order.address.trim() : "Pickup";
-    const method = order.paymentMethod;
+    const guest: GuestDetails | null = isGuest ? contact : null;
+    const deliveryAddress = home ? order.address.trim() : "Pickup";
+    const { paymentMethod } = order;
+    const items = [...cart.items.values()];
 
     onSend?.();
     this.setPlacing(true);
-    let result: PlaceOrderResult;
+    let result: OrderResult;
     try {
       const token = session.token;
       const storeSlug = await this.orderStore();
       // A sign-out while the store was awaited ends this order with the session it was for.
       if (session.token !== token) return { kind: "ignored" };
-      // The password stays out: the server refuses a replay whose body differs anyway.
-      const fingerprintGuest = guest && { ...guest, password: null };
-      const request = JSON.stringify([storeSlug, lines, fingerprintGuest, address, method]);
-      // The cart keeps the key: a retry after a lost reply, from any checkout, finds that order.
-      const idempotencyKey = await cart.checkoutKey(request);
-      result = await placement.placeOrder(address, guest, lines, method, {
-        idempotencyKey,
+      result = await this.placement.placeOrder({
+        deliveryAddress,
+        guest,
+        items,
+        paymentMethod,
         storeSlug,
+        // The cart keeps the key: a retry after a lost reply, from any checkout, finds that order.
+        key: (fingerprint) => cart.checkoutKey(fingerprint),
       });
     } finally {
       this.setPlacing(false);
     }
-    if (result === null) return refused(FAILED);
-    if (result instanceof OrderRefusal) {
-      const fields = formFieldsOf(result.fields);
+    if (result.kind === "failed") return refused(FAILED);
+    if (result.kind === "refused") {
+      const { message, fields } = result;
       return Object.keys(fields).length === 0
-        ? refused(result.message)
-        : { kind: "refused", message: result.message, fields };
+        ? refused(message)
+        : { kind: "refused", message, fields };
     }
 
     cart.clearCart();
     let orderId: number;
-    if (typeof result === "number") {
-      orderId = result;
+    if (result.kind === "placed") {
+      orderId = result.id;
     } else {
       try {
-        if (result instanceof UnreadableOrder) throw result.error;
-        await session.autoLoginAfterGuestCheckout(result.token, result.user);
-        orderId = result.id;
+        if (result.kind === "unreadable") throw result.error;
+        const { token, customer } = result.order;
+        await session.autoLoginAfterGuestCheckout(token, customer.toJson());
+        orderId = result.order.id;
       } catch (error) {
         log(`Checkout: could not read the order reply: ${errorText(error)}`);
         // The cart is gone already: the orders show it when there is a session for them.
@@ -169,8 +170,8 @@ export class CheckoutProvider extends ChangeNotifier {
       }
     }
 
-    if (OFFLINE_METHODS.has(method)) return { kind: "placed" };
-    await this.deps.urlLauncher.openExternal(placement.paymentPageUrl(orderId, method));
+    if (OFFLINE_METHODS.has(paymentMethod)) return { kind: "placed" };
+    await this.deps.urlLauncher.openExternal(paymentPageUrl(this.deps.api, orderId, paymentMethod));
     return { kind: "paying" };
   }
 
@@ -193,27 +194,8 @@ export class CheckoutProvider extends ChangeNotifier {
   }
 }
 
-/** The form's fields as the server names them in a refusal. */
-export type CheckoutField = "name" | "email" | "phone" | "password" | "address";
-
-const SERVER_FIELDS: Readonly<Record<string, CheckoutField>> = {
-  name: "name",
-  email: "email",
-  phone: "phone",
-  password: "password",
-  delivery_address: "address",
-};
-
-function formFieldsOf(
-  server: Readonly<Record<string, string>>,
-): Partial<Record<CheckoutField, string>> {
-  const fields: Partial<Record<CheckoutField, string>> = {};
-  for (const [name, message] of Object.entries(server)) {
-    const field = SERVER_FIELDS[name];
-    if (field !== undefined && fields[field] === undefined) fields[field] = message;
-  }
-  return fields;
-}
+/** The form's fields a refusal can name. */
+export type CheckoutField = OrderField;
 
 function refused(message: string): CheckoutResult {
   return { kind: "refused", message };

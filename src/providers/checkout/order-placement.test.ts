@@ -2,13 +2,15 @@
 
 import { HttpResponse } from "msw";
 import { describe, expect, it } from "vitest";
+import type { GuestDetails } from "#/api/checkout";
 import { FormatError } from "#/core/format-error";
 import type { JsonObject, JsonValue } from "#/core/json";
-import { setupFakeApi } from "../../test/fake-api";
-import { captureLog } from "../../test/log";
-import { TEST_BASE_URL } from "../../test/msw";
-import { placementWith, storeJson } from "../../test/shop-fixtures";
-import { UnreadableOrder } from "./order-placement";
+import { Customer } from "#/models/customer";
+import { PlacedGuestOrder } from "#/models/placed-guest-order";
+import { setupFakeApi } from "../../../test/fake-api";
+import { captureLog } from "../../../test/log";
+import { TEST_BASE_URL } from "../../../test/msw";
+import { placementWith, storeJson } from "../../../test/shop-fixtures";
 
 const { api } = setupFakeApi();
 const lines = captureLog();
@@ -17,16 +19,18 @@ const ITEMS = [
   { product_id: 7, quantity: 2 },
   { product_id: 3, quantity: 1 },
 ];
-const GUEST: JsonObject = {
+const CART = ITEMS.map((item) => ({ product: { id: item.product_id }, quantity: item.quantity }));
+const GUEST: GuestDetails = {
   name: "Ama Mensah",
   email: "ama@example.test",
   phone: "0244000000",
   password: "s3cret-pass",
 };
-const GUEST_REPLY = {
-  token: "new-token",
-  data: { id: 42, customer: { id: 5, name: "Ama Mensah" } },
-};
+const CUSTOMER = { id: 5, name: "Ama Mensah", email: "ama@example.test" };
+const GUEST_REPLY = { token: "new-token", data: { id: 42, customer: CUSTOMER } };
+
+/** A cash order for pickup of the cart's lines. */
+const PICKUP = { deliveryAddress: "Pickup", items: CART, paymentMethod: "cash" };
 
 /** Order placement as `placementWith` gives it, counting the shop's notifications from then on. */
 async function shopWith(token: string | null, slug: string | null, store: JsonValue = null) {
@@ -42,8 +46,16 @@ describe("OrderPlacement.placeOrder", () => {
   it("checks a guest out with the slug, the order and the guest's details, in that order", async () => {
     const { placement, notes } = await shopWith(null, "abc");
     api.on("POST /guest/checkout", GUEST_REPLY);
-    const result = await placement.placeOrder("12 Ring Road", GUEST, ITEMS, "paystack");
-    expect(result).toEqual({ id: 42, token: "new-token", user: { id: 5, name: "Ama Mensah" } });
+    const result = await placement.placeOrder({
+      deliveryAddress: "12 Ring Road",
+      guest: GUEST,
+      items: CART,
+      paymentMethod: "paystack",
+    });
+    expect(result).toEqual({
+      kind: "guest",
+      order: new PlacedGuestOrder(42, "new-token", Customer.fromJson(CUSTOMER)),
+    });
     const [request] = api.seen;
     expect(request?.authorization).toBeNull();
     expect(request?.path).toBe("/guest/checkout");
@@ -68,19 +80,6 @@ describe("OrderPlacement.placeOrder", () => {
     expect(lines).toEqual([]);
   });
 
-  it.each<[string, JsonObject]>([
-    ["without a customer", { token: "t", data: { id: 42 } }],
-    ["with a null customer", { token: "t", data: { id: 42, customer: null } }],
-  ])("gives the guest an empty user when the reply comes %s", async (_, reply) => {
-    const { placement } = await shopWith(null, "abc");
-    api.on("POST /guest/checkout", reply);
-    expect(await placement.placeOrder("Pickup", GUEST, ITEMS, "cash")).toEqual({
-      id: 42,
-      token: "t",
-      user: {},
-    });
-  });
-
   it.each<[string, JsonObject, FormatError]>([
     [
       "an id given as text",
@@ -88,16 +87,33 @@ describe("OrderPlacement.placeOrder", () => {
       new FormatError("data.id", "expected an integer"),
     ],
     ["no token", { data: { id: 42, customer: {} } }, new FormatError("token", "expected a text")],
+    // The session could not take on the account without its customer.
+    [
+      "no customer",
+      { token: "t", data: { id: 42 } },
+      new FormatError("data.customer", "expected a JSON object"),
+    ],
+    [
+      "a null customer",
+      { token: "t", data: { id: 42, customer: null } },
+      new FormatError("data.customer", "expected a JSON object"),
+    ],
+    [
+      "a customer that is a text",
+      { token: "t", data: { id: 1, customer: "Ama" } },
+      new FormatError("data.customer", "expected a JSON object"),
+    ],
   ])("tells a guest order whose reply has %s as placed but unreadable", async (_, reply, error) => {
     const { placement } = await shopWith(null, "abc");
     api.on("POST /guest/checkout", reply);
-    expect(await placement.placeOrder("Pickup", GUEST, ITEMS, "cash")).toEqual(
-      new UnreadableOrder(error),
-    );
+    expect(await placement.placeOrder({ ...PICKUP, guest: GUEST })).toEqual({
+      kind: "unreadable",
+      error,
+    });
     expect(lines).toEqual([]);
   });
 
-  it.each<[string, string | null, string | null, JsonObject | null, string]>([
+  it.each<[string, string | null, string | null, GuestDetails | null, string]>([
     ["a guest with a slug and details", null, "abc", GUEST, "/guest/checkout"],
     ["a signed-in customer with details", "tok", "abc", GUEST, "/store/order"],
     ["a guest without slug", null, null, GUEST, "/store/order"],
@@ -106,7 +122,7 @@ describe("OrderPlacement.placeOrder", () => {
     const { placement } = await shopWith(token, slug);
     api.on("POST /guest/checkout", GUEST_REPLY);
     api.on("POST /store/order", { data: { id: 9 } });
-    await placement.placeOrder("Pickup", details, ITEMS, "cash");
+    await placement.placeOrder({ ...PICKUP, guest: details });
     expect(api.seen.map((r) => [r.path, r.authorization])).toEqual([
       [path, token === null ? null : `Bearer ${token}`],
     ]);
@@ -119,7 +135,10 @@ describe("OrderPlacement.placeOrder", () => {
   ])("places a signed-in order for %s", async (_, slug, store, sentSlug) => {
     const { placement, notes } = await shopWith("tok", slug, store);
     api.on("POST /store/order", { data: { id: 17 } });
-    expect(await placement.placeOrder("Pickup", null, ITEMS, "cash")).toBe(17);
+    expect(await placement.placeOrder({ ...PICKUP, guest: null })).toEqual({
+      kind: "placed",
+      id: 17,
+    });
     const body = api.seen[0]?.body as JsonObject;
     expect(Object.keys(body)).toEqual([
       "store_slug",
@@ -162,7 +181,7 @@ describe("OrderPlacement.placeOrder", () => {
   ])("gives no signed-in order for %s", async (_, reply, logged) => {
     const { shop, placement } = await shopWith("tok", "abc");
     api.on("POST /store/order", reply);
-    expect(await placement.placeOrder("Pickup", null, ITEMS, "cash")).toBeNull();
+    expect(await placement.placeOrder({ ...PICKUP, guest: null })).toEqual({ kind: "failed" });
     expect(lines).toEqual(logged);
     expect(shop.storeSlug).toBe("abc");
   });
@@ -174,15 +193,10 @@ describe("OrderPlacement.placeOrder", () => {
       () => HttpResponse.json({ errors: { email: ["taken"] } }, { status: 422 }),
       [`Order placement error: HttpError: POST ${TEST_BASE_URL}/guest/checkout answered 422`],
     ],
-    [
-      "a customer that is a text",
-      () => HttpResponse.json({ token: "t", data: { id: 1, customer: "Ama" } }),
-      ['Order placement error: FormatError: Invalid "customer": expected an object or null'],
-    ],
   ])("gives no guest checkout for %s", async (_, reply, logged) => {
     const { placement } = await shopWith(null, "abc");
     api.on("POST /guest/checkout", reply);
-    expect(await placement.placeOrder("Pickup", GUEST, ITEMS, "cash")).toBeNull();
+    expect(await placement.placeOrder({ ...PICKUP, guest: GUEST })).toEqual({ kind: "failed" });
     expect(lines).toEqual(logged);
   });
 });
