@@ -68,4 +68,23 @@ describe("ForgotPasswordScreen", () => {
     expect(ui.snackTexts()).toEqual([]);
     expect(ui.stack.top.name).toBe("/login");
   });
+
+  it("a reset still on its way keeps the reopened screen busy, so it is not sent twice", async () => {
+    const held = api.hold("POST /forgot-password");
+    const ui = await openReset();
+    await ui.ui.fill("Email Address", "ama@example.test");
+    await ui.ui.tap("Send Reset Link");
+    await ui.top().findByRole("button", { name: "Sending reset link" });
+    await ui.ui.tap("Back");
+    await ui.ui.tap("Forgot Password?");
+
+    const again = await ui.top().findByRole("button", { name: "Sending reset link" });
+    await ui.user.type(ui.top().getByLabelText("Email Address"), "ama@example.test{Enter}");
+    expect(again).toBeDisabled();
+    held.release(accepted());
+
+    expect(await ui.top().findByRole("button", { name: "Send Reset Link" })).toBeEnabled();
+    expect(api.requests("POST /forgot-password")).toHaveLength(1);
+    expect(ui.snackTexts()).toEqual([]);
+  });
 });
