@@ -280,23 +280,20 @@ describe("requestPasswordReset", () => {
     expect(lines).toEqual([]);
   });
 
-  it("is pending on its own while the request runs: the session is not busy and not told", async () => {
+  it("a form's own request is pending while it runs, apart from another's and the session's", async () => {
     const held = api.hold("POST /forgot-password");
     const { auth, seen } = await signedIn();
+    const [mine, other] = [auth.newPasswordReset(), auth.newPasswordReset()];
     const heard: boolean[] = [];
-    auth.passwordReset.addListener(() => heard.push(auth.passwordReset.isSending));
+    mine.addListener(() => heard.push(mine.isSending));
 
-    const sending = auth.requestPasswordReset("ama@example.test");
+    const sending = mine.send("ama@example.test");
     await held.arrived;
-    expect([auth.passwordReset.isSending, auth.isLoading]).toEqual([true, false]);
+    expect([mine.isSending, other.isSending, auth.isLoading]).toEqual([true, false, false]);
     held.release(new HttpResponse(null, { status: 500 }));
 
     expect(await sending).toBe(false);
-    expect([auth.passwordReset.isSending, heard, seen.notifications]).toEqual([
-      false,
-      [true, false],
-      0,
-    ]);
+    expect([mine.isSending, heard, seen.notifications]).toEqual([false, [true, false], 0]);
     expect(lines).toEqual([expect.stringMatching(/^AuthProvider: Password reset error: /)]);
   });
 

@@ -1,4 +1,5 @@
 import type { Registration, SignInFailure } from "#/api/account";
+import type { ApiClient } from "#/core/api-client";
 import { ChangeNotifier } from "#/core/change-notifier";
 import { Customer } from "#/models/customer";
 import type { PhotoPicker } from "#/platform/photo-picker";
@@ -6,7 +7,7 @@ import { PasswordReset } from "./auth/password-reset";
 import { type ProfileChanges, ProfileUpload } from "./auth/profile-upload";
 import { Session, type SessionDeps } from "./session";
 
-export type { ProfileChanges, Registration, SignInFailure };
+export type { PasswordReset, ProfileChanges, Registration, SignInFailure };
 
 export interface AuthProviderDeps extends SessionDeps {
   /** Reads the avatar file's bytes by path. */
@@ -20,14 +21,15 @@ export interface AuthProviderDeps extends SessionDeps {
 export class AuthProvider extends ChangeNotifier {
   private readonly session: Session;
   private readonly profile: ProfileUpload;
-  /** Its own pending state, which the reset screen observes; the session is not told. */
-  readonly passwordReset: PasswordReset;
+  private readonly reset: PasswordReset;
+  private readonly api: ApiClient;
 
   constructor(deps: AuthProviderDeps) {
     super();
     this.session = new Session(deps);
     this.profile = new ProfileUpload(deps.api, deps.photoPicker);
-    this.passwordReset = new PasswordReset(deps.api);
+    this.reset = new PasswordReset(deps.api);
+    this.api = deps.api;
     this.session.addListener(() => this.notifyListeners());
   }
 
@@ -107,12 +109,16 @@ export class AuthProvider extends ChangeNotifier {
 
   /** Asks the server to mail a reset link; true only when it answered 200. */
   requestPasswordReset(email: string): Promise<boolean> {
-    return this.passwordReset.send(email);
+    return this.reset.send(email);
+  }
+
+  /** A reset link request with a pending state of its own, for one form's presses. */
+  newPasswordReset(): PasswordReset {
+    return new PasswordReset(this.api);
   }
 
   override dispose(): void {
     this.session.dispose();
-    this.passwordReset.dispose();
     super.dispose();
   }
 }

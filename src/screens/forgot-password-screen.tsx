@@ -1,3 +1,4 @@
+import { useState } from "react";
 import { BackButton } from "#/components/back-button";
 import { FormField, useTextController } from "#/components/form-field";
 import { useMessenger } from "#/components/messenger";
@@ -15,8 +16,10 @@ export function ForgotPasswordScreen({ initialEmail = "" }: { readonly initialEm
   const screen = useScreen();
   const messenger = useMessenger();
   const emailController = useTextController(initialEmail);
-  const { submit, isPending } = useAccountSubmit(auth.passwordReset, (reset) => reset.isSending, {
-    send: () => auth.requestPasswordReset(emailController.text.trim()),
+  // This screen's own request: its busy state lasts as long as this screen's press.
+  const [reset] = useState(() => auth.newPasswordReset());
+  const { submit, isPending } = useAccountSubmit(reset, (request) => request.isSending, {
+    send: () => reset.send(emailController.text.trim()),
     succeeded: () => {
       messenger.showSnackBar("Password reset link has been sent to your email.", {
         color: "var(--color-success)",

@@ -4,7 +4,7 @@ import { ChangeNotifier } from "#/core/change-notifier";
 import { errorText, log } from "#/core/log";
 
 /**
- * The password reset link request, with its own pending state: it is not the session's
+ * The password reset link request, with a pending state of its own: it is not the session's
  * busy flag, so nothing else waits on it or redraws for it.
  */
 export class PasswordReset extends ChangeNotifier {
