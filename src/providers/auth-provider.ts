@@ -116,9 +116,4 @@ export class AuthProvider extends ChangeNotifier {
   newPasswordReset(): PasswordReset {
     return new PasswordReset(this.api);
   }
-
-  override dispose(): void {
-    this.session.dispose();
-    super.dispose();
-  }
 }
