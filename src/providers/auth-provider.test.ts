@@ -47,7 +47,9 @@ describe("updateProfile", () => {
     serveProfile(() => HttpResponse.json({ data: updated }));
     const { auth, platform, push, seen } = await signedIn();
 
-    expect(await auth.updateProfile("", null, "Ama B.", "0200")).toBe(true);
+    expect(
+      await auth.updateProfile({ address: "", avatarPath: null, name: "Ama B.", phone: "0200" }),
+    ).toBe(true);
     const forms = profileForms();
 
     expect(forms).toHaveLength(1);
@@ -83,7 +85,9 @@ describe("updateProfile", () => {
     const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0x00, 0x2f]);
     platform.photoPicker.files.set(path, new Blob([bytes]));
 
-    expect(await auth.updateProfile("Accra", path, "Ama", "0200")).toBe(true);
+    expect(
+      await auth.updateProfile({ address: "Accra", avatarPath: path, name: "Ama", phone: "0200" }),
+    ).toBe(true);
     const forms = profileForms();
 
     const form = forms[0]?.form;
@@ -117,7 +121,14 @@ describe("updateProfile", () => {
     const { auth, platform, seen } = await signedIn();
     const savedBefore = await platform.keyValueStore.get(StorageKeys.customerUserData);
 
-    expect(await auth.updateProfile("Accra", null, "Ama B.", "0200")).toBe(false);
+    expect(
+      await auth.updateProfile({
+        address: "Accra",
+        avatarPath: null,
+        name: "Ama B.",
+        phone: "0200",
+      }),
+    ).toBe(false);
 
     expect(auth.customer).toEqual(makeCustomer());
     expect(await platform.keyValueStore.get(StorageKeys.customerUserData)).toBe(savedBefore);
@@ -132,7 +143,14 @@ describe("updateProfile", () => {
   it("a picture that cannot be read fails before anything is sent", async () => {
     serveProfile(() => HttpResponse.json({ data: updated }));
     const { auth, seen } = await signedIn();
-    expect(await auth.updateProfile("Accra", "/gone.jpg", "Ama", "0200")).toBe(false);
+    expect(
+      await auth.updateProfile({
+        address: "Accra",
+        avatarPath: "/gone.jpg",
+        name: "Ama",
+        phone: "0200",
+      }),
+    ).toBe(false);
     expect(api.seen).toEqual([]);
     expect(lines[0]).toBe("AuthProvider: Update profile error: Error: No such file: /gone.jpg");
     expect(seen.loadingAtNotify).toEqual([true, false]);
@@ -144,7 +162,12 @@ describe("updateProfile answered after the session ended", () => {
     api.on("POST /logout", {});
     const reply = api.hold("POST /profile");
     const { auth, platform, seen } = await signedIn();
-    const saving = auth.updateProfile("Accra", null, "Ama B.", "0200");
+    const saving = auth.updateProfile({
+      address: "Accra",
+      avatarPath: null,
+      name: "Ama B.",
+      phone: "0200",
+    });
     await reply.arrived;
     await auth.logout();
     seen.loadingAtNotify.length = 0;
@@ -162,7 +185,12 @@ describe("updateProfile answered after the session ended", () => {
     api.on("POST /logout", {});
     const reply = api.hold("POST /profile");
     const { auth, platform } = await signedIn();
-    const saving = auth.updateProfile("Accra", null, "Ama B.", "0200");
+    const saving = auth.updateProfile({
+      address: "Accra",
+      avatarPath: null,
+      name: "Ama B.",
+      phone: "0200",
+    });
     await reply.arrived;
     await auth.logout();
     const kofi = makeCustomer({ id: 6, name: "Kofi" }).toJson();
@@ -250,6 +278,23 @@ describe("requestPasswordReset", () => {
     expect(requests[0]?.text).toBe('{"email":"ama@example.test"}');
     expect([seen.notifications, auth.isLoading]).toEqual([0, false]);
     expect(lines).toEqual([]);
+  });
+
+  it("a form's own request is pending while it runs, apart from another's and the session's", async () => {
+    const held = api.hold("POST /forgot-password");
+    const { auth, seen } = await signedIn();
+    const [mine, other] = [auth.newPasswordReset(), auth.newPasswordReset()];
+    const heard: boolean[] = [];
+    mine.addListener(() => heard.push(mine.isSending));
+
+    const sending = mine.send("ama@example.test");
+    await held.arrived;
+    expect([mine.isSending, other.isSending, auth.isLoading]).toEqual([true, false, false]);
+    held.release(new HttpResponse(null, { status: 500 }));
+
+    expect(await sending).toBe(false);
+    expect([mine.isSending, heard, seen.notifications]).toEqual([false, [true, false], 0]);
+    expect(lines).toEqual([expect.stringMatching(/^AuthProvider: Password reset error: /)]);
   });
 
   it.each([

@@ -32,7 +32,14 @@ describe.each([
     "register",
     "POST /register",
     201,
-    (auth: AuthProvider) => auth.register("a@b.test", "A", PASSWORD, PASSWORD, "0244"),
+    (auth: AuthProvider) =>
+      auth.register({
+        email: "a@b.test",
+        name: "A",
+        password: PASSWORD,
+        passwordConfirmation: PASSWORD,
+        phone: "0244",
+      }),
   ],
 ] as const)("a %s answered late", (_, route, status, signIn) => {
   const reply = (token: string, user: typeof ama) => HttpResponse.json({ token, user }, { status });

@@ -197,7 +197,15 @@ describe("login and register", () => {
     api.on("POST /register", () => HttpResponse.json({ token: TOKEN, user }, { status: 201 }));
     const { auth, platform, push, seen } = makeSession();
 
-    expect(await auth.register("ama@example.test", "Ama", PASSWORD, "other", "0244")).toBe(true);
+    expect(
+      await auth.register({
+        email: "ama@example.test",
+        name: "Ama",
+        password: PASSWORD,
+        passwordConfirmation: "other",
+        phone: "0244",
+      }),
+    ).toBe(true);
     const requests = api.requests("POST /register");
 
     const body = JSON.parse(requests[0]?.text ?? "");
@@ -241,7 +249,13 @@ describe("login and register", () => {
     const result =
       op === "login"
         ? await auth.login("a@b.test", PASSWORD)
-        : await auth.register("a@b.test", "A", PASSWORD, PASSWORD, "1");
+        : await auth.register({
+            email: "a@b.test",
+            name: "A",
+            password: PASSWORD,
+            passwordConfirmation: PASSWORD,
+            phone: "1",
+          });
     expect(result).toBe(ok);
     expect(auth.isSignedIn).toBe(ok);
     expect(await platform.credentialStore.has(StorageKeys.customerToken)).toBe(ok);
@@ -305,7 +319,15 @@ describe("login and register", () => {
   it("register failures log the registration prefix", async () => {
     api.on("POST /register", () => HttpResponse.json({ message: "Taken" }, { status: 422 }));
     const { auth } = makeSession();
-    expect(await auth.register("a@b.test", "A", PASSWORD, PASSWORD, "1")).toBe(false);
+    expect(
+      await auth.register({
+        email: "a@b.test",
+        name: "A",
+        password: PASSWORD,
+        passwordConfirmation: PASSWORD,
+        phone: "1",
+      }),
+    ).toBe(false);
     expect(lines).toEqual([
       "AuthProvider: Registration error: HttpError: POST https://shop.test/api/v1/register answered 422",
       expect.stringMatching(
@@ -331,7 +353,13 @@ describe("login and register", () => {
       const result =
         op === "login"
           ? await auth.login("ama@example.test", PASSWORD)
-          : await auth.register("ama@example.test", "Ama", PASSWORD, PASSWORD, "0244");
+          : await auth.register({
+              email: "ama@example.test",
+              name: "Ama",
+              password: PASSWORD,
+              passwordConfirmation: PASSWORD,
+              phone: "0244",
+            });
       expect(result).toBe(false);
       expect([auth.token, auth.customer, auth.isSignedIn]).toEqual([null, null, false]);
       expect([auth.guestStoreSlug, auth.isGuest]).toEqual(["joes-pizza", true]);

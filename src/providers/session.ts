@@ -1,44 +1,30 @@
+import {
+  login,
+  type NewSession,
+  type Registration,
+  register,
+  type SignInFailure,
+  signInFailureOf,
+} from "#/api/account";
 import type { ApiClient } from "#/core/api-client";
 import { ChangeNotifier } from "#/core/change-notifier";
-import { errorText, log } from "#/core/log";
 import type { Restored } from "#/core/persisted-store";
 import { SessionGuard, type SessionTicket } from "#/core/session-guard";
 import type { SessionToken } from "#/core/session-token";
 import type { Customer } from "#/models/customer";
-import { SavedSession, type SavedSessionDeps } from "#/storage/saved-session";
-import {
-  failureOf,
-  logAccountFailure,
-  loginRequest,
-  registerRequest,
-  type SignInFailure,
-  type SignInRequest,
-  sendSignIn,
-} from "./account-requests";
-import { UnheardSignOuts } from "./unheard-sign-outs";
+import { SavedSession } from "#/storage/saved-session";
+import { logAccountFailure } from "./session/account-log";
+import type { SessionDeps, SessionPush } from "./session/deps";
+import { UnheardSignOuts } from "./session/unheard-sign-outs";
 
-/** The part of push messaging the session drives. */
-export interface SessionPush {
-  updateToken(token: string | null): Promise<void>;
-  /** The phone's push registration is renewed, so nothing bound to the old session reaches it. */
-  signedOut(): Promise<void>;
-}
-
-export interface SessionDeps extends SavedSessionDeps {
-  readonly api: ApiClient;
-  /** The token the API client sends; the session is the one that writes it. */
-  readonly sessionToken: SessionToken;
-  readonly push: SessionPush;
-  /** Runs `run` once when the app is next back online (a sign-out the server did not hear). */
-  readonly whenOnline?: (run: () => void) => void;
-}
+export type { SessionDeps, SessionPush };
 
 /**
  * Who is signed in and the guest's store: the restore at start-up, sign-in, sign-up and
  * sign-out, and the hand-off of each new token to push messaging.
  */
 export class Session extends ChangeNotifier {
-  protected readonly api: ApiClient;
+  private readonly api: ApiClient;
   private readonly sessionToken: SessionToken;
   private readonly saved: SavedSession;
   private readonly push: SessionPush;
@@ -60,11 +46,7 @@ export class Session extends ChangeNotifier {
     this.sessionToken = deps.sessionToken;
     this.saved = new SavedSession(deps);
     this.push = deps.push;
-    this.unheard = new UnheardSignOuts({
-      api: deps.api,
-      credentialStore: deps.credentialStore,
-      whenOnline: deps.whenOnline,
-    });
+    this.unheard = new UnheardSignOuts(deps);
   }
 
   get customer(): Customer | null {
@@ -176,17 +158,11 @@ export class Session extends ChangeNotifier {
   }
 
   login(email: string, password: string): Promise<boolean> {
-    return this.signIn(loginRequest(email, password));
+    return this.signIn("Login", (signal) => login(this.api, { email, password }, signal));
   }
 
-  register(
-    email: string,
-    name: string,
-    password: string,
-    passwordConfirmation: string,
-    phone: string,
-  ): Promise<boolean> {
-    return this.signIn(registerRequest(email, name, password, passwordConfirmation, phone));
+  register(details: Registration): Promise<boolean> {
+    return this.signIn("Registration", (signal) => register(this.api, details, signal));
   }
 
   /**
@@ -201,19 +177,7 @@ export class Session extends ChangeNotifier {
     this._customer = null;
     // An operation of the ended session can no longer clear its busy flag; the flag goes with it.
     this._isLoading = false;
-    await this.saved.inTurn(async () => {
-      if (token !== null) {
-        await this.unheard.keep(token).catch((error: unknown) => {
-          log(`Logout error: ${errorText(error)}`);
-        });
-      }
-      await this.saved.removeToken("Logout error: ");
-      try {
-        await this.saved.removeCustomer();
-      } catch (error) {
-        log(`Logout error: ${errorText(error)}`);
-      }
-    });
+    await this.unheard.forgetSaved(this.saved, token);
     // A session begun meanwhile has told everyone already.
     if (ticket.isCurrent) this.notifyListeners();
     if (token === null) return;
@@ -232,12 +196,44 @@ export class Session extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** A ticket of the session as it is now, for an account operation that awaits. */
-  protected ticket(): SessionTicket {
-    return this.guard.ticket();
+  /**
+   * Runs a change of the customer's record under the busy flag; `change` gives the record as
+   * the server now has it (null: not changed). True once it is taken and saved.
+   */
+  async changeCustomer(
+    operation: string,
+    change: (ticket: SessionTicket) => Promise<Customer | null>,
+  ): Promise<boolean> {
+    const ticket = this.guard.ticket();
+    this.setLoading(true);
+    try {
+      const customer = await change(ticket);
+      if (!ticket.isCurrent) return false;
+      if (customer !== null) {
+        this._customer = customer;
+        await this.saved.inTurn(() => this.saved.saveCustomer(customer));
+        if (!ticket.isCurrent) return false;
+        this.setLoading(false);
+        return true;
+      }
+    } catch (error) {
+      // The session it was for has ended: its busy flag went with it, and nothing is told.
+      if (!ticket.isCurrent) return false;
+      logAccountFailure(operation, error);
+    }
+    this.setLoading(false);
+    return false;
   }
 
-  protected setLoading(value: boolean): void {
+  /** Makes a session the server opened elsewhere the current one; a failure reaches the caller. */
+  async adopt({ token, customer }: NewSession): Promise<void> {
+    const ticket = this.guard.ticket();
+    if (!(await this.begin(token, customer, ticket))) return;
+    this.notifyListeners();
+    this.handTokenToPush(token);
+  }
+
+  private setLoading(value: boolean): void {
     this._isLoading = value;
     this.notifyListeners();
   }
@@ -246,11 +242,7 @@ export class Session extends ChangeNotifier {
    * Saves the new session, then makes it the current one in one step, so a failure leaves
    * nothing of it behind. False (nothing taken) when a newer operation ended `ticket` meanwhile.
    */
-  protected async begin(
-    token: string,
-    customer: Customer,
-    ticket: SessionTicket,
-  ): Promise<boolean> {
+  private async begin(token: string, customer: Customer, ticket: SessionTicket): Promise<boolean> {
     await this.saved.inTurn(() => this.saved.save(token, customer, () => this.token));
     // The newer operation's own saving was queued after this one and has the last word.
     if (!ticket.isCurrent) return false;
@@ -263,24 +255,20 @@ export class Session extends ChangeNotifier {
     return true;
   }
 
-  /** Takes the customer's new record and saves it; false when `ticket`'s session ended meanwhile. */
-  protected async keepCustomer(customer: Customer, ticket: SessionTicket): Promise<boolean> {
-    this._customer = customer;
-    await this.saved.inTurn(() => this.saved.saveCustomer(customer));
-    return ticket.isCurrent;
-  }
-
-  protected handTokenToPush(token: string): void {
+  private handTokenToPush(token: string): void {
     // Not awaited: push messaging logs its own failures and never changes a session result.
     this.push.updateToken(token).catch(() => undefined);
   }
 
-  private async signIn(request: SignInRequest): Promise<boolean> {
+  private async signIn(
+    operation: string,
+    send: (signal: AbortSignal) => Promise<NewSession | null>,
+  ): Promise<boolean> {
     const ticket = this.guard.ticket();
     this._failure = null;
     this.setLoading(true);
     try {
-      const opened = await sendSignIn(this.api, request, ticket.signal);
+      const opened = await send(ticket.signal);
       if (!ticket.isCurrent) return false;
       if (opened !== null) {
         if (!(await this.begin(opened.token, opened.customer, ticket))) return false;
@@ -291,8 +279,8 @@ export class Session extends ChangeNotifier {
     } catch (error) {
       // The session it was for has ended: its busy flag went with it, and nothing is told.
       if (!ticket.isCurrent) return false;
-      logAccountFailure(request.operation, error);
-      this._failure = failureOf(error);
+      logAccountFailure(operation, error);
+      this._failure = signInFailureOf(error);
     }
     this.setLoading(false);
     return false;

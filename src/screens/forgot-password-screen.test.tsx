@@ -68,4 +68,30 @@ describe("ForgotPasswordScreen", () => {
     expect(ui.snackTexts()).toEqual([]);
     expect(ui.stack.top.name).toBe("/login");
   });
+
+  it("a request left running when the screen closed does not hold up the reopened one", async () => {
+    const first = api.hold("POST /forgot-password");
+    const ui = await openReset();
+    await ui.ui.fill("Email Address", "ama@example.test");
+    await ui.ui.tap("Send Reset Link");
+    await ui.top().findByRole("button", { name: "Sending reset link" });
+    await ui.ui.tap("Back");
+    await ui.ui.tap("Forgot Password?");
+
+    api.on("POST /forgot-password", accepted);
+    await ui.ui.fill("Email Address", "kofi@example.test");
+    await ui.ui.tap("Send Reset Link");
+    await ui.expectSnack("Password reset link has been sent to your email.", "plain");
+    first.release(new HttpResponse(null, { status: 500 }));
+
+    await expect
+      .poll(() => log.some((line) => line.startsWith("AuthProvider: Password reset error: ")))
+      .toBe(true);
+    expect(api.requests("POST /forgot-password").map((r) => JSON.parse(r.text))).toEqual([
+      { email: "ama@example.test" },
+      { email: "kofi@example.test" },
+    ]);
+    expect(ui.snackTexts()).toEqual(["Password reset link has been sent to your email."]);
+    expect(ui.stack.top.name).toBe("/login");
+  });
 });

@@ -1,4 +1,4 @@
-import { type FormEvent, useRef, useState } from "react";
+import { useState } from "react";
 import { BackButton } from "#/components/back-button";
 import { FormField, useTextController } from "#/components/form-field";
 import { useMessenger } from "#/components/messenger";
@@ -7,6 +7,7 @@ import { readProvider } from "#/components/provider-binding";
 import { useScreen } from "#/navigation/navigator";
 import { AuthProvider } from "#/providers/auth-provider";
 import frame from "./account-form.module.css";
+import { useAccountSubmit } from "./account-submit";
 import styles from "./forgot-password-screen.module.css";
 
 /** Asks the server to mail a password reset link; pushed on top of the sign-in screen. */
@@ -15,39 +16,25 @@ export function ForgotPasswordScreen({ initialEmail = "" }: { readonly initialEm
   const screen = useScreen();
   const messenger = useMessenger();
   const emailController = useTextController(initialEmail);
-  const [isSending, setIsSending] = useState(false);
-  // The state above redraws; this flag refuses a second submit before that redraw.
-  const sending = useRef(false);
-
-  const _handleResetPassword = async () => {
-    if (sending.current) return;
-    sending.current = true;
-    setIsSending(true);
-    const sent = await auth.requestPasswordReset(emailController.text.trim());
-    if (!screen.isShown()) return;
-    sending.current = false;
-    setIsSending(false);
-    if (sent) {
+  // This screen's own request: its busy state lasts as long as this screen's press.
+  const [reset] = useState(() => auth.newPasswordReset());
+  const { submit, isPending } = useAccountSubmit(reset, (request) => request.isSending, {
+    send: () => reset.send(emailController.text.trim()),
+    succeeded: () => {
       messenger.showSnackBar("Password reset link has been sent to your email.", {
         color: "var(--color-success)",
       });
       screen.close();
-    } else {
-      messenger.showError("Could not send the reset link. Please try again.");
-    }
-  };
-
-  const onSubmit = (event: FormEvent) => {
-    event.preventDefault();
-    void _handleResetPassword();
-  };
+    },
+    failure: () => "Could not send the reset link. Please try again.",
+  });
 
   return (
     <main className={frame.page}>
       <div className={frame.titleBar}>
         <BackButton />
       </div>
-      <form className={`${frame.form} ${styles.formTop}`} onSubmit={onSubmit} noValidate>
+      <form className={`${frame.form} ${styles.formTop}`} onSubmit={submit} noValidate>
         <div className={frame.heading}>
           <h1 className={frame.title}>Forgot Password</h1>
           <p className={frame.subtitle}>
@@ -64,7 +51,7 @@ export function ForgotPasswordScreen({ initialEmail = "" }: { readonly initialEm
           name="email"
         />
         <div className={frame.submit}>
-          <PrimaryButton type="submit" busy={isSending} busyLabel="Sending reset link">
+          <PrimaryButton type="submit" busy={isPending} busyLabel="Sending reset link">
             Send Reset Link
           </PrimaryButton>
         </div>

@@ -1,13 +1,13 @@
 import { ShoppingBag } from "lucide-react";
-import type { FormEvent } from "react";
 import { BackButton } from "#/components/back-button";
 import { FormField, useTextController } from "#/components/form-field";
 import { useMessenger } from "#/components/messenger";
 import { PrimaryButton } from "#/components/primary-button";
-import { useProvider } from "#/components/provider-binding";
+import { readProvider } from "#/components/provider-binding";
 import { useScreen } from "#/navigation/navigator";
 import { AuthProvider } from "#/providers/auth-provider";
 import frame from "./account-form.module.css";
+import { useAccountSubmit } from "./account-submit";
 import { ForgotPasswordScreen } from "./forgot-password-screen";
 import styles from "./login-screen.module.css";
 import { RegisterScreen } from "./register-screen";
@@ -15,31 +15,21 @@ import { signInFailureText } from "./sign-in-failure";
 
 /** The `/login` route: signs a customer in, and leads to sign-up and password reset. */
 export function LoginScreen() {
-  const auth = useProvider(AuthProvider);
+  const auth = readProvider(AuthProvider);
   const screen = useScreen();
   const messenger = useMessenger();
   const emailController = useTextController();
   const passwordController = useTextController();
 
-  const _handleLogin = async () => {
-    // One request at a time, whatever submitted the form.
-    if (auth.isLoading) return;
-    const ok = await auth.login(emailController.text.trim(), passwordController.text);
-    if (!screen.isShown()) return;
-    if (ok) {
+  const { submit, isPending } = useAccountSubmit(auth, (session) => session.isLoading, {
+    send: () => auth.login(emailController.text.trim(), passwordController.text),
+    succeeded: () => {
       messenger.showSuccess("Login Successful! Welcome back.");
       screen.close();
-    } else {
-      messenger.showError(
-        signInFailureText(auth.signInFailure, "Login failed. Please check your credentials."),
-      );
-    }
-  };
-
-  const onSubmit = (event: FormEvent) => {
-    event.preventDefault();
-    void _handleLogin();
-  };
+    },
+    failure: () =>
+      signInFailureText(auth.signInFailure, "Login failed. Please check your credentials."),
+  });
 
   return (
     <main className={frame.page}>
@@ -52,7 +42,7 @@ export function LoginScreen() {
         <p className={styles.brandLine}>Customer Portal</p>
       </header>
 
-      <form className={`${frame.form} ${styles.formTop}`} onSubmit={onSubmit} noValidate>
+      <form className={`${frame.form} ${styles.formTop}`} onSubmit={submit} noValidate>
         <div className={frame.heading}>
           <h1 className={frame.title}>Welcome Back</h1>
           <p className={frame.subtitle}>Sign in to continue to your dashboard</p>
@@ -83,7 +73,7 @@ export function LoginScreen() {
             Forgot Password?
           </button>
         </div>
-        <PrimaryButton type="submit" busy={auth.isLoading} busyLabel="Signing in">
+        <PrimaryButton type="submit" busy={isPending} busyLabel="Signing in">
           Login
         </PrimaryButton>
         <button

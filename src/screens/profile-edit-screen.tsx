@@ -48,12 +48,12 @@ export function ProfileEditScreen() {
     }
     setNameError(false);
     saving.current = true;
-    const saved = await auth.updateProfile(
-      addressController.text,
-      pickedImage,
-      nameController.text,
-      phoneController.text,
-    );
+    const saved = await auth.updateProfile({
+      address: addressController.text,
+      avatarPath: pickedImage,
+      name: nameController.text,
+      phone: phoneController.text,
+    });
     saving.current = false;
     if (!screen.isShown()) return;
     if (saved) {

@@ -1,19 +1,19 @@
 import { UserPlus } from "lucide-react";
-import type { FormEvent } from "react";
 import { BackButton } from "#/components/back-button";
 import { FormField, useTextController } from "#/components/form-field";
 import { useMessenger } from "#/components/messenger";
 import { PrimaryButton } from "#/components/primary-button";
-import { useProvider } from "#/components/provider-binding";
+import { readProvider } from "#/components/provider-binding";
 import { useScreen } from "#/navigation/navigator";
 import { AuthProvider } from "#/providers/auth-provider";
 import frame from "./account-form.module.css";
+import { useAccountSubmit } from "./account-submit";
 import styles from "./register-screen.module.css";
 import { signInFailureText } from "./sign-in-failure";
 
 /** Creates an account; pushed on top of the sign-in screen. */
 export function RegisterScreen() {
-  const auth = useProvider(AuthProvider);
+  const auth = readProvider(AuthProvider);
   const screen = useScreen();
   const messenger = useMessenger();
   const nameController = useTextController();
@@ -22,37 +22,25 @@ export function RegisterScreen() {
   const passwordController = useTextController();
   const confirmPasswordController = useTextController();
 
-  const _handleRegister = async () => {
-    if (auth.isLoading) return;
-    const password = passwordController.text;
-    const confirmation = confirmPasswordController.text;
-    if (password !== confirmation) {
-      messenger.showError("Passwords do not match");
-      return;
-    }
-    const ok = await auth.register(
-      emailController.text.trim(),
-      nameController.text.trim(),
-      password,
-      confirmation,
-      phoneController.text.trim(),
-    );
-    if (!screen.isShown()) return;
-    if (ok) {
+  const { submit, isPending } = useAccountSubmit(auth, (session) => session.isLoading, {
+    refusal: () =>
+      passwordController.text !== confirmPasswordController.text ? "Passwords do not match" : null,
+    send: () =>
+      auth.register({
+        email: emailController.text.trim(),
+        name: nameController.text.trim(),
+        password: passwordController.text,
+        passwordConfirmation: confirmPasswordController.text,
+        phone: phoneController.text.trim(),
+      }),
+    succeeded: () => {
       // Closed first, so the toast shows over the sign-in screen below.
       screen.close();
       messenger.showSuccess("Registration successful! Please login.");
-    } else {
-      messenger.showError(
-        signInFailureText(auth.signInFailure, "Registration failed. Please check your details."),
-      );
-    }
-  };
-
-  const onSubmit = (event: FormEvent) => {
-    event.preventDefault();
-    void _handleRegister();
-  };
+    },
+    failure: () =>
+      signInFailureText(auth.signInFailure, "Registration failed. Please check your details."),
+  });
 
   return (
     <main className={frame.page}>
@@ -66,7 +54,7 @@ export function RegisterScreen() {
         <h1 className={frame.title}>Create Account</h1>
       </header>
 
-      <form className={frame.form} onSubmit={onSubmit} noValidate>
+      <form className={frame.form} onSubmit={submit} noValidate>
         <FormField
           label="Full Name"
           controller={nameController}
@@ -110,7 +98,7 @@ export function RegisterScreen() {
           name="password_confirmation"
         />
         <div className={frame.submit}>
-          <PrimaryButton type="submit" busy={auth.isLoading} busyLabel="Signing up">
+          <PrimaryButton type="submit" busy={isPending} busyLabel="Signing up">
             Sign Up
           </PrimaryButton>
         </div>

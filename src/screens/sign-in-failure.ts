@@ -1,4 +1,4 @@
-import type { SignInFailure } from "#/providers/account-requests";
+import type { SignInFailure } from "#/providers/auth-provider";
 
 /** What a failed sign-in or sign-up tells; `refused` is the screen's own text for wrong details. */
 export function signInFailureText(failure: SignInFailure | null, refused: string): string {

@@ -1,8 +1,10 @@
+import { logout } from "#/api/account";
 import type { ApiClient } from "#/core/api-client";
 import { HttpError } from "#/core/http";
 import { errorText, log } from "#/core/log";
-import { StorageKeys } from "#/core/storage-keys";
 import type { CredentialStore } from "#/platform/credential-store";
+import { KeptSignOuts } from "#/storage/kept-sign-outs";
+import type { SavedSession } from "#/storage/saved-session";
 
 export interface UnheardSignOutsDeps {
   readonly api: ApiClient;
@@ -19,21 +21,32 @@ export interface UnheardSignOutsDeps {
  */
 export class UnheardSignOuts {
   private readonly api: ApiClient;
-  private readonly store: CredentialStore;
+  private readonly kept: KeptSignOuts;
   private readonly whenOnline: (run: () => void) => void;
-  private queue: Promise<unknown> = Promise.resolve();
   /** Tokens whose sign-out is on its way, so a resend does not send it twice. */
   private readonly sending = new Set<string>();
 
   constructor(deps: UnheardSignOutsDeps) {
     this.api = deps.api;
-    this.store = deps.credentialStore;
+    this.kept = new KeptSignOuts(deps.credentialStore);
     this.whenOnline = deps.whenOnline ?? (() => {});
   }
 
-  /** Kept before the saved session goes, so a sign-out cut short is still sent later. */
-  keep(token: string): Promise<void> {
-    return this.change((tokens) => (tokens.includes(token) ? tokens : [...tokens, token]));
+  /** Forgets the saved session; its token is kept first, so a sign-out cut short is still sent. */
+  forgetSaved(saved: SavedSession, token: string | null): Promise<void> {
+    return saved.inTurn(async () => {
+      if (token !== null) {
+        await this.kept.keep(token).catch((error: unknown) => {
+          log(`Logout error: ${errorText(error)}`);
+        });
+      }
+      await saved.removeToken("Logout error: ");
+      try {
+        await saved.removeCustomer();
+      } catch (error) {
+        log(`Logout error: ${errorText(error)}`);
+      }
+    });
   }
 
   /** Tells the server; the token is forgotten only once the server has answered for it. */
@@ -41,7 +54,7 @@ export class UnheardSignOuts {
     if (this.sending.has(token)) return;
     this.sending.add(token);
     try {
-      await this.api.post("/logout", { token });
+      await logout(this.api, token);
       await this.forget(token);
     } catch (error) {
       log(`Logout error: ${errorText(error)}`);
@@ -56,7 +69,7 @@ export class UnheardSignOuts {
   async resend(): Promise<void> {
     let tokens: string[];
     try {
-      tokens = await this.read();
+      tokens = await this.kept.read();
     } catch (error) {
       log(`Logout error: ${errorText(error)}`);
       return;
@@ -66,29 +79,7 @@ export class UnheardSignOuts {
 
   private async forget(token: string): Promise<void> {
     // Left kept, it is only sent again at the next start, and the server answers it once more.
-    await this.change((tokens) => tokens.filter((kept) => kept !== token)).catch(() => undefined);
-  }
-
-  private change(next: (tokens: string[]) => string[]): Promise<void> {
-    const run = this.queue.then(async () => {
-      const tokens = next(await this.read());
-      if (tokens.length === 0) await this.store.remove(StorageKeys.unheardSignOuts);
-      else await this.store.set(StorageKeys.unheardSignOuts, JSON.stringify(tokens));
-    });
-    this.queue = run.catch(() => undefined);
-    return run;
-  }
-
-  private async read(): Promise<string[]> {
-    const text = await this.store.get(StorageKeys.unheardSignOuts);
-    if (text === null) return [];
-    try {
-      const value: unknown = JSON.parse(text);
-      if (Array.isArray(value)) return value.filter((item) => typeof item === "string");
-    } catch {
-      // Unreadable: nothing can be sent from it, and a fresh list takes its place.
-    }
-    return [];
+    await this.kept.forget(token).catch(() => undefined);
   }
 }
 
