@@ -1,11 +1,18 @@
-import { FormatError, within } from "#/core/format-error";
-import {
-  isJsonInteger,
-  type JsonObject,
-  readOptionalObject,
-  requireObject,
-  valueAt,
-} from "#/core/json";
+import * as v from "valibot";
+import { isJsonObject, type JsonObject } from "#/core/json";
+import { integer, jsonObject, readRecord, required } from "./fields";
+
+/** The checkout's reply body: "data" → "id" and "customer", and "token". */
+const replySchema = jsonObject({
+  data: required(
+    jsonObject({
+      // JsonObject is too deep a type for valibot's inference; the check makes it one.
+      customer: v.nullish(v.custom<object>(isJsonObject, "expected an object or null"), () => ({})),
+      id: integer,
+    }),
+  ),
+  token: required(v.string("expected a text")),
+});
 
 /** A guest checkout's order and the new account the server made for it. */
 export class PlacedGuestOrder {
@@ -18,15 +25,8 @@ export class PlacedGuestOrder {
     Object.freeze(this);
   }
 
-  /** Reads the checkout's reply body: "data" → "id" and "customer", and "token". */
   static fromJson(json: unknown): PlacedGuestOrder {
-    const body = requireObject(json, "(body)");
-    const order = requireObject(valueAt(body, "data"), "data");
-    const user = within("data", () => readOptionalObject(order, "customer")) ?? {};
-    const id = valueAt(order, "id");
-    if (!isJsonInteger(id)) throw new FormatError("data.id", "expected an integer");
-    const token = valueAt(body, "token");
-    if (typeof token !== "string") throw new FormatError("token", "expected a text");
-    return new PlacedGuestOrder(id, token, user);
+    const { data, token } = readRecord(replySchema, json, "(body)");
+    return new PlacedGuestOrder(data.id, token, data.customer as JsonObject);
   }
 }
