@@ -31,7 +31,10 @@ const productEntries = {
   final_price: price,
   retail_price: price,
   thumbnail_url: optionalText,
-  has_discount: v.nullish(v.boolean("expected a boolean or null"), false),
+  has_discount: v.nullish(
+    v.custom<boolean>((value) => typeof value === "boolean", "expected a boolean or null"),
+    false,
+  ),
 };
 
 /** A product object, read into a `Product`; `message` names what else it could be. */

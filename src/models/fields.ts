@@ -99,6 +99,10 @@ export function keptItems<T>(item: v.GenericSchema<unknown, T>) {
   );
 }
 
+/** Any value: the keys a record judges only once it has them all. */
+export const anyValue = v.custom<unknown>(() => true);
+export const isText = (value: unknown): value is string => typeof value === "string";
+
 export const isFilledText = (value: unknown): value is string =>
   typeof value === "string" && value !== "";
 
@@ -107,8 +111,8 @@ export const integerOf = (value: JsonValue) => parseIntegerText(textOf(value));
 export const decimalOf = (value: JsonValue) => parseDecimalText(textOf(value));
 
 export const integer = required(v.custom<number>(isJsonInteger, "expected an integer"));
-export const text = required(v.string("expected a string"));
-export const optionalText = v.nullish(v.string("expected a string or null"), null);
+export const text = required(v.custom<string>(isText, "expected a string"));
+export const optionalText = v.nullish(v.custom<string>(isText, "expected a string or null"), null);
 /** Any value as its text; null when missing or null. */
 export const looseText = loose<string | null>(textOf, null);
 /** An integer or integer text ("7"); null when missing or anything else. */

@@ -1,9 +1,8 @@
 import * as v from "valibot";
-import { isJsonInteger, textOf } from "#/core/json";
+import { isJsonInteger, isJsonObject, type JsonObject, textOf, valueAt } from "#/core/json";
 import {
   frozenFields,
   integerOf,
-  jsonObject,
   list,
   loose,
   looseText,
@@ -21,8 +20,20 @@ const namedBy = v.nullish(
   null,
 );
 
+/**
+ * The product object's own id comes first: the shop API names the product inside the line,
+ * and only some servers add "product_id", so that key is read only when it is used.
+ */
+function setAsideProductId(line: JsonObject): JsonObject {
+  const product = valueAt(line, "product");
+  const id = isJsonObject(product) ? valueAt(product, "id") : undefined;
+  return isJsonInteger(id) ? { ...line, product_id: null } : line;
+}
+
 const lineSchema = v.pipe(
-  jsonObject({
+  v.custom<unknown>(isJsonObject, "expected a JSON object"),
+  v.transform((line): unknown => setAsideProductId(line as JsonObject)),
+  v.object({
     product: namedBy,
     service: namedBy,
     type: looseText,
@@ -30,18 +41,8 @@ const lineSchema = v.pipe(
     // Unit price and line total as the server sent them; never computed here.
     price: loose(textOf, "0.00"),
     total: loose(textOf, "0.00"),
-    product_id: v.optional(v.unknown()),
+    product_id: v.nullish(v.custom<number>(isJsonInteger, "expected an integer or null"), null),
   }),
-  // The product object's own id comes first: the shop API names the product inside the line,
-  // and only some servers add "product_id", which has to be readable only when it is used.
-  v.forward(
-    v.check(
-      ({ product, product_id }) =>
-        product?.id != null || product_id == null || isJsonInteger(product_id),
-      "expected an integer or null",
-    ),
-    ["product_id"],
-  ),
   v.transform(({ product, service, type, quantity, price, total, product_id }) => ({
     // The product's name, else the service's, else the line's type.
     name: product
@@ -53,7 +54,7 @@ const lineSchema = v.pipe(
     price,
     total,
     /** The product the line was made from, to order it again; null for a line without one. */
-    productId: product?.id ?? (product_id as number | null | undefined) ?? null,
+    productId: product?.id ?? product_id,
     /** The name of the line's product, which finds it again when the line has no product id. */
     productName: product ? product.name : null,
   })),

@@ -1,9 +1,11 @@
 import * as v from "valibot";
 import { isJsonObject, type JsonValue, textOf } from "#/core/json";
 import {
+  anyValue,
   decimalOf,
   frozenFields,
   isFilledText,
+  isText,
   keptItems,
   loose,
   optionalText,
@@ -18,13 +20,16 @@ export const SHOWN_PER_STORE = 4;
 /** A product card; one without a text "name" cannot be shown and is left out. */
 const productSchema = v.pipe(
   record({
-    name: v.string(),
+    name: v.custom<string>(isText),
     thumbnail_url: v.fallback(optionalText, null),
-    has_discount: v.fallback(v.boolean(), false),
+    has_discount: v.fallback(
+      v.custom<boolean>((value) => value === true),
+      false,
+    ),
     // Null when "final_price" holds something that is not a number.
     final_price: v.nullish(
       v.pipe(
-        v.unknown(),
+        anyValue,
         v.transform((value) => decimalOf(value as JsonValue)),
       ),
       0,

@@ -1,6 +1,6 @@
 import * as v from "valibot";
 import { isJsonObject, type JsonObject } from "#/core/json";
-import { integer, jsonObject, readRecord, required } from "./fields";
+import { integer, isText, jsonObject, readRecord, required } from "./fields";
 
 /** The checkout's reply body: "data" → "id" and "customer", and "token". */
 const replySchema = jsonObject({
@@ -11,7 +11,7 @@ const replySchema = jsonObject({
       id: integer,
     }),
   ),
-  token: required(v.string("expected a text")),
+  token: required(v.custom<string>(isText, "expected a text")),
 });
 
 /** A guest checkout's order and the new account the server made for it. */

@@ -1,6 +1,15 @@
 import * as v from "valibot";
 import { FormatError } from "#/core/format-error";
-import { frozenFields, isFilledText, keptItems, readRecord, record, required } from "./fields";
+import {
+  anyValue,
+  frozenFields,
+  isFilledText,
+  isText,
+  keptItems,
+  readRecord,
+  record,
+  required,
+} from "./fields";
 
 /** One payment method the store offers: its name is what the order carries. */
 const gatewaySchema = v.pipe(
@@ -14,10 +23,7 @@ const gatewaySchema = v.pipe(
 
 export type Gateway = v.InferOutput<typeof gatewaySchema>;
 
-const nameOrNull = v.fallback(
-  v.custom<string | null>((value) => typeof value === "string"),
-  null,
-);
+const nameOrNull = v.fallback(v.custom<string | null>(isText), null);
 
 /**
  * Any store object is shown; its keys are judged where they are used. A slug that is no
@@ -27,7 +33,7 @@ const storeSchema = v.pipe(
   record({
     // Null when the store's "name" is missing or no text.
     name: nameOrNull,
-    slug: v.nullish(v.unknown(), null),
+    slug: v.nullish(anyValue, null),
     // The store's payment methods in its order; null while it lists none, none when the
     // value is no list.
     gateways: v.nullish(keptItems(gatewaySchema), null),
