@@ -16,7 +16,7 @@ const storeTag = v.fallback(
 );
 
 const lineSchema = record({
-  /** The product as it was when it first entered the cart; never refreshed. */
+  // The product as it was when it first entered the cart; never refreshed.
   product: required(productSchema("expected an object")),
   quantity: required(
     v.pipe(
@@ -28,7 +28,7 @@ const lineSchema = record({
       ),
     ),
   ),
-  /** Null for a line saved before lines knew their store. */
+  // Null for a line saved before lines knew their store.
   store: storeTag,
 });
 

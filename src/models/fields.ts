@@ -35,7 +35,8 @@ export function jsonObject<E extends v.ObjectEntries>(
   entries: E,
   message = "expected a JSON object",
 ) {
-  // An array or a class instance is an object to valibot, not to a JSON reader.
+  // An array or a class instance is an object to valibot, not to a JSON reader. Valibot reads
+  // inherited keys too, which is safe while no entry is named like a key of Object.prototype.
   return v.pipe(v.custom<unknown>(isJsonObject, message), v.object(entries));
 }
 
@@ -99,7 +100,7 @@ export function keptItems<T>(item: v.GenericSchema<unknown, T>) {
   );
 }
 
-/** Any value: the keys a record judges only once it has them all. */
+/** Any value, as it is: for a key the record judges together with another. */
 export const anyValue = v.custom<unknown>(() => true);
 export const isText = (value: unknown): value is string => typeof value === "string";
 

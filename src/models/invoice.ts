@@ -53,9 +53,9 @@ const lineSchema = v.pipe(
     quantity,
     price,
     total,
-    /** The product the line was made from, to order it again; null for a line without one. */
+    // The product the line was made from, to order it again; null for a line without one.
     productId: product?.id ?? product_id,
-    /** The name of the line's product, which finds it again when the line has no product id. */
+    // The name of the line's product, which finds it again when the line has no product id.
     productName: product ? product.name : null,
   })),
 );
@@ -79,7 +79,7 @@ export class InvoiceItem extends frozenFields<LineFields>() {
 
 const invoiceSchema = v.pipe(
   record({
-    /** Addresses both the order and its invoice file. */
+    // Addresses both the order and its invoice file.
     id: loose(integerOf, 0),
     invoice_number: loose(textOf, "N/A"),
     // As the server sent it; never summed from the lines.
