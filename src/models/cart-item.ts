@@ -1,6 +1,36 @@
-import { FormatError, within } from "#/core/format-error";
-import { isJsonObject, type JsonObject, readInteger, requireObject, valueAt } from "#/core/json";
-import { Product } from "./category";
+import * as v from "valibot";
+import { isJsonInteger, type JsonObject } from "#/core/json";
+import { productSchema } from "./category";
+import { frozenFields, isFilledText, readRecord, record, required } from "./fields";
+
+/** A store tag that cannot be read leaves the line's store unknown: the line itself is fine. */
+const storeTag = v.fallback(
+  v.pipe(
+    record({
+      slug: v.custom<string>(isFilledText),
+      name: v.fallback(v.custom<string | null>(isFilledText), null),
+    }),
+    v.transform(({ slug, name }): CartStore | null => ({ slug, name: name ?? slug })),
+  ),
+  null,
+);
+
+const lineSchema = record({
+  // The product as it was when it first entered the cart; never refreshed.
+  product: required(productSchema("expected an object")),
+  quantity: required(
+    v.pipe(
+      v.custom<number>(isJsonInteger, "expected an integer"),
+      // A line exists only with at least one piece; anything less would give negative totals.
+      v.custom<number>(
+        (quantity) => (quantity as number) >= 1,
+        "expected an integer of at least 1",
+      ),
+    ),
+  ),
+  // Null for a line saved before lines knew their store.
+  store: storeTag,
+});
 
 /** The store a cart line was added from: where its product ids mean something. */
 export interface CartStore {
@@ -8,39 +38,22 @@ export interface CartStore {
   readonly name: string;
 }
 
-export interface CartItemFields {
-  /** The product as it was when it first entered the cart; never refreshed. */
-  readonly product: Product;
-  readonly quantity: number;
-  /** Null for a line saved before lines knew their store. */
-  readonly store?: CartStore | null;
-}
+type LineFields = v.InferOutput<typeof lineSchema>;
+
+export type CartItemFields = Omit<LineFields, "store"> & { readonly store?: CartStore | null };
 
 /** One cart line; a change of quantity makes a new line. */
-export class CartItem implements CartItemFields {
-  readonly product: Product;
-  readonly quantity: number;
-  readonly store: CartStore | null;
-
+export class CartItem extends frozenFields<LineFields>() {
   constructor(fields: CartItemFields) {
-    this.product = fields.product;
-    this.quantity = fields.quantity;
-    this.store = fields.store
+    const store = fields.store
       ? Object.freeze({ slug: fields.store.slug, name: fields.store.name })
       : null;
-    Object.freeze(this);
+    super({ product: fields.product, quantity: fields.quantity, store });
   }
 
   /** Reads one line of the saved cart. */
   static fromJson(json: unknown): CartItem {
-    const object = requireObject(json);
-    const productJson = valueAt(object, "product");
-    if (!isJsonObject(productJson)) throw new FormatError("product", "expected an object");
-    const product = within("product", () => Product.fromJson(productJson));
-    const quantity = readInteger(object, "quantity");
-    // A line exists only with at least one piece; anything less would give negative totals.
-    if (quantity < 1) throw new FormatError("quantity", "expected an integer of at least 1");
-    return new CartItem({ product, quantity, store: readStore(valueAt(object, "store")) });
+    return new CartItem(readRecord(lineSchema, json));
   }
 
   toJson(): JsonObject {
@@ -48,13 +61,4 @@ export class CartItem implements CartItemFields {
     if (this.store) json.store = { slug: this.store.slug, name: this.store.name };
     return json;
   }
-}
-
-/** A store tag that cannot be read leaves the line's store unknown: the line itself is fine. */
-function readStore(json: unknown): CartStore | null {
-  if (!isJsonObject(json)) return null;
-  const slug = valueAt(json, "slug");
-  const name = valueAt(json, "name");
-  if (typeof slug !== "string" || slug === "") return null;
-  return { slug, name: typeof name === "string" && name !== "" ? name : slug };
 }

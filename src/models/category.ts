@@ -1,112 +1,87 @@
-import { FormatError } from "#/core/format-error";
+import * as v from "valibot";
+import type { JsonObject, JsonValue } from "#/core/json";
 import {
-  type JsonObject,
-  parseDecimalText,
-  readInteger,
-  readObjectList,
-  readOptionalString,
-  readString,
-  requireObject,
-  textAt,
-  valueAt,
-} from "#/core/json";
-
-export interface ProductFields {
-  readonly id: number;
-  readonly name: string;
-  readonly description: string | null;
-  readonly finalPrice: number;
-  readonly retailPrice: number;
-  readonly thumbnailUrl: string | null;
-  readonly hasDiscount: boolean;
-}
+  decimalOf,
+  frozenFields,
+  integer,
+  list,
+  optionalText,
+  readRecord,
+  record,
+  text,
+  writeRecord,
+} from "./fields";
 
 /** A price as a JSON number or numeric text ("12.50" and 12.5 are the same); missing is 0. */
-function readPrice(object: JsonObject, key: string): number {
-  const value = parseDecimalText(textAt(object, key) ?? "0.0");
-  if (value === null) throw new FormatError(key, "expected a number or numeric text");
-  return value;
+const price = v.nullish(
+  v.pipe(
+    v.custom<unknown>(
+      (value) => decimalOf(value as JsonValue) !== null,
+      "expected a number or numeric text",
+    ),
+    v.transform((value) => decimalOf(value as JsonValue) ?? 0),
+  ),
+  0,
+);
+
+const productEntries = {
+  id: integer,
+  name: text,
+  description: optionalText,
+  final_price: price,
+  retail_price: price,
+  thumbnail_url: optionalText,
+  has_discount: v.nullish(
+    v.custom<boolean>((value) => typeof value === "boolean", "expected a boolean or null"),
+    false,
+  ),
+};
+
+/** A product object, read into a `Product`; `message` names what else it could be. */
+export function productSchema(message?: string) {
+  return v.pipe(
+    record(productEntries, message),
+    v.transform((fields) => new Product(fields)),
+  );
 }
 
-function readOptionalBoolean(object: JsonObject, key: string): boolean {
-  const value = valueAt(object, key);
-  if (value === undefined || value === null) return false;
-  if (typeof value !== "boolean") throw new FormatError(key, "expected a boolean or null");
-  return value;
-}
+const productFields = record(productEntries);
+
+export type ProductFields = v.InferOutput<typeof productFields>;
 
 /** One product of a store's catalogue; also saved inside the cart's lines. */
-export class Product implements ProductFields {
-  readonly id: number;
-  readonly name: string;
-  readonly description: string | null;
-  readonly finalPrice: number;
-  readonly retailPrice: number;
-  readonly thumbnailUrl: string | null;
-  readonly hasDiscount: boolean;
-
-  constructor(fields: ProductFields) {
-    this.id = fields.id;
-    this.name = fields.name;
-    this.description = fields.description;
-    this.finalPrice = fields.finalPrice;
-    this.retailPrice = fields.retailPrice;
-    this.thumbnailUrl = fields.thumbnailUrl;
-    this.hasDiscount = fields.hasDiscount;
-    Object.freeze(this);
-  }
-
+export class Product extends frozenFields<ProductFields>() {
   static fromJson(json: unknown): Product {
-    const object = requireObject(json);
-    return new Product({
-      id: readInteger(object, "id"),
-      name: readString(object, "name"),
-      description: readOptionalString(object, "description"),
-      finalPrice: readPrice(object, "final_price"),
-      retailPrice: readPrice(object, "retail_price"),
-      thumbnailUrl: readOptionalString(object, "thumbnail_url"),
-      hasDiscount: readOptionalBoolean(object, "has_discount"),
-    });
+    return new Product(readRecord(productFields, json));
   }
 
   toJson(): JsonObject {
-    return {
-      id: this.id,
-      name: this.name,
-      description: this.description,
-      final_price: this.finalPrice,
-      retail_price: this.retailPrice,
-      thumbnail_url: this.thumbnailUrl,
-      has_discount: this.hasDiscount,
-    };
+    return writeRecord(productEntries, this);
   }
 }
 
-export interface CategoryFields {
-  readonly name: string;
-  readonly products: readonly Product[];
-}
+const categorySchema = v.pipe(
+  record({
+    // One bad product fails the whole category.
+    products: list(productSchema()),
+    // Checked although not kept, so a malformed category is not taken for a good one.
+    id: integer,
+    name: text,
+    description: optionalText,
+    icon: optionalText,
+  }),
+  v.transform(({ name, products }) => ({ name, products: products as readonly Product[] })),
+);
+
+export type CategoryFields = v.InferOutput<typeof categorySchema>;
 
 /** One category of a store's catalogue, its products in the server's order. */
-export class Category implements CategoryFields {
-  readonly name: string;
-  readonly products: readonly Product[];
-
+export class Category extends frozenFields<CategoryFields>() {
   constructor(fields: CategoryFields) {
-    this.name = fields.name;
-    this.products = Object.freeze([...fields.products]);
-    Object.freeze(this);
+    super({ name: fields.name, products: Object.freeze([...fields.products]) });
   }
 
-  /** One bad product fails the whole category. */
   static fromJson(json: unknown): Category {
-    const object = requireObject(json);
-    const products = readObjectList(object, "products", (element) => Product.fromJson(element));
-    // Checked although not kept, so a malformed category is not taken for a good one.
-    readInteger(object, "id");
-    const name = readString(object, "name");
-    readOptionalString(object, "description");
-    readOptionalString(object, "icon");
-    return new Category({ name, products });
+    return new Category(readRecord(categorySchema, json));
   }
 }

@@ -212,6 +212,7 @@ describe("InvoiceItem.fromJson", () => {
     [{ product: { id: null, name: "Jollof Rice" }, product_id: 7 }, 7, "Jollof Rice"],
     // A product id the line cannot use is passed over, not a reason to refuse the order.
     [{ product: { id: "41", name: 7 }, product_id: 7 }, 7, "7"],
+    [{ product: { id: 41, name: "Jollof Rice" }, product_id: "x" }, 41, "Jollof Rice"],
     [{ product: { id: 4.5 } }, null, null],
     [{ product: { name: "Jollof Rice" } }, null, "Jollof Rice"],
     [{ service: { id: 41, name: "Ironing" } }, null, null],

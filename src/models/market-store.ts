@@ -1,75 +1,73 @@
-import { FormatError, within } from "#/core/format-error";
+import * as v from "valibot";
+import { isJsonObject, type JsonValue, textOf } from "#/core/json";
 import {
-  isJsonObject,
-  type JsonObject,
-  type JsonValue,
-  parseDecimalText,
-  requireObject,
-  textAt,
-  textOf,
-  valueAt,
-} from "#/core/json";
+  anyValue,
+  decimalOf,
+  frozenFields,
+  isFilledText,
+  isText,
+  keptItems,
+  loose,
+  optionalText,
+  readRecord,
+  record,
+  required,
+} from "./fields";
 
 /** How many of its products a store shows in the marketplace at most. */
 export const SHOWN_PER_STORE = 4;
 
-/** One product card of a marketplace store. */
-export interface MarketProduct {
-  readonly name: string;
-  readonly thumbnailUrl: string | null;
-  readonly hasDiscount: boolean;
-  /** Null when "final_price" holds something that is not a number. */
-  readonly price: number | null;
-}
+/** A product card; one without a text "name" cannot be shown and is left out. */
+const productSchema = v.pipe(
+  record({
+    name: v.custom<string>(isText),
+    thumbnail_url: v.fallback(optionalText, null),
+    has_discount: v.fallback(
+      v.custom<boolean>((value) => value === true),
+      false,
+    ),
+    // Null when "final_price" holds something that is not a number.
+    final_price: v.nullish(
+      v.pipe(
+        anyValue,
+        v.transform((value) => decimalOf(value as JsonValue)),
+      ),
+      0,
+    ),
+  }),
+  v.transform(({ finalPrice, ...product }) => ({ ...product, price: finalPrice })),
+);
 
-export interface MarketStoreFields {
-  readonly name: string;
-  readonly slug: string;
-  readonly city: string | null;
-  readonly iconUrl: string | null;
-  readonly products: readonly MarketProduct[];
-}
+/** One product card of a marketplace store. */
+export type MarketProduct = v.InferOutput<typeof productSchema>;
+
+/** A store that cannot be shown or opened fails: it needs a text "name" and "slug". */
+const storeSchema = v.pipe(
+  record({
+    name: required(v.custom<string>(isFilledText, "expected a text")),
+    slug: required(v.custom<string>(isFilledText, "expected a text")),
+    city: loose(textOf, null),
+    profile_icon_url: v.fallback(v.custom<string | null>(isFilledText), null),
+    products: keptItems(productSchema),
+  }),
+  v.transform(({ profileIconUrl, products, ...store }) => ({
+    ...store,
+    iconUrl: profileIconUrl,
+    products: products as readonly MarketProduct[],
+  })),
+);
+
+export type MarketStoreFields = v.InferOutput<typeof storeSchema>;
 
 /** One store of the marketplace list, with the products it shows there. */
-export class MarketStore implements MarketStoreFields {
-  readonly name: string;
-  readonly slug: string;
-  readonly city: string | null;
-  readonly iconUrl: string | null;
-  readonly products: readonly MarketProduct[];
-
+export class MarketStore extends frozenFields<MarketStoreFields>() {
   constructor(fields: MarketStoreFields) {
-    this.name = fields.name;
-    this.slug = fields.slug;
-    this.city = fields.city;
-    this.iconUrl = fields.iconUrl;
-    this.products = Object.freeze(fields.products.map((product) => Object.freeze({ ...product })));
-    Object.freeze(this);
+    const products = fields.products.map((product) => Object.freeze({ ...product }));
+    super({ ...fields, products: Object.freeze(products) });
   }
 
-  /**
-   * A store without a text "name" and "slug", or with an empty one, cannot be shown or
-   * opened and fails; a product without a text "name" is left out.
-   */
   static fromJson(json: unknown): MarketStore {
-    const object = requireObject(json);
-    const name = valueAt(object, "name");
-    const slug = valueAt(object, "slug");
-    if (typeof name !== "string" || name === "") throw new FormatError("name", "expected a text");
-    if (typeof slug !== "string" || slug === "") throw new FormatError("slug", "expected a text");
-    const city = valueAt(object, "city");
-    const icon = valueAt(object, "profile_icon_url");
-    const products = valueAt(object, "products");
-    return new MarketStore({
-      name,
-      slug,
-      city: city === undefined || city === null ? null : textOf(city),
-      iconUrl: typeof icon === "string" && icon !== "" ? icon : null,
-      products: (Array.isArray(products) ? products : [])
-        .filter(isJsonObject)
-        .map(marketProduct)
-        .filter((product): product is MarketProduct => product !== null),
-    });
+    return new MarketStore(readRecord(storeSchema, json));
   }
 
   /**
@@ -77,27 +75,22 @@ export class MarketStore implements MarketStoreFields {
    * that cannot be shown is left out of it.
    */
   static listFromJson(list: readonly JsonValue[], key: string): MarketStore[] {
-    const stores: MarketStore[] = [];
-    list.forEach((entry, index) => {
-      if (!isJsonObject(entry)) throw new FormatError(`${key}[${index}]`, "expected an object");
-      try {
-        stores.push(within(`${key}[${index}]`, () => MarketStore.fromJson(entry)));
-      } catch (error) {
-        if (!(error instanceof FormatError)) throw error;
-      }
-    });
-    return stores;
+    return readRecord(listSchema, list, key, key);
   }
 }
 
-function marketProduct(product: JsonObject): MarketProduct | null {
-  const name = valueAt(product, "name");
-  if (typeof name !== "string") return null;
-  const thumbnail = valueAt(product, "thumbnail_url");
-  return {
-    name,
-    thumbnailUrl: typeof thumbnail === "string" ? thumbnail : null,
-    hasDiscount: valueAt(product, "has_discount") === true,
-    price: parseDecimalText(textAt(product, "final_price") ?? "0"),
-  };
-}
+const listSchema = v.pipe(
+  v.array(
+    v.pipe(
+      v.custom<unknown>(isJsonObject, "expected an object"),
+      v.fallback(
+        v.pipe(
+          storeSchema,
+          v.transform((fields): MarketStore | null => new MarketStore(fields)),
+        ),
+        null,
+      ),
+    ),
+  ),
+  v.transform((stores) => stores.filter((store) => store !== null)),
+);

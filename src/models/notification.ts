@@ -1,4 +1,6 @@
-import { integerAt, type JsonObject, requireObject, textAt } from "#/core/json";
+import type * as v from "valibot";
+import { textOf } from "#/core/json";
+import { frozenFields, integerOf, loose, looseInteger, readRecord, record } from "./fields";
 
 const ISO_DATE_TIME =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/;
@@ -45,58 +47,31 @@ export function parseIsoDateTime(text: string): Date | null {
   return new Date(date.getTime() - offset * 60_000);
 }
 
-export interface AppNotificationFields {
-  /** Addresses the notification on the server. */
-  readonly id: number;
-  readonly title: string;
-  readonly message: string;
-  /** "status_update", "new_order", "order_paid"; anything else is a general notification. */
-  readonly type: string;
-  /** The order it concerns (an `Invoice` id), if any. */
-  readonly invoiceId: number | null;
-  /** When the customer read it; unread while null. */
-  readonly readAt: Date | null;
-  /** Shown as sent, never parsed. */
-  readonly createdAt: string;
-}
+const schema = record({
+  // Addresses the notification on the server.
+  id: loose(integerOf, 0),
+  title: loose(textOf, "Notification"),
+  message: loose(textOf, ""),
+  // "status_update", "new_order", "order_paid"; anything else is a general notification.
+  type: loose(textOf, "info"),
+  // The order it concerns (an `Invoice` id), if any.
+  invoice_id: looseInteger,
+  // When the customer read it; unread while null.
+  read_at: loose((value) => parseIsoDateTime(textOf(value)), null),
+  // Shown as sent, never parsed.
+  created_at: loose(textOf, ""),
+});
+
+export type AppNotificationFields = v.InferOutput<typeof schema>;
 
 /** One in-app notification; lenient, so one odd entry never hides the others. */
-export class AppNotification implements AppNotificationFields {
-  readonly id: number;
-  readonly title: string;
-  readonly message: string;
-  readonly type: string;
-  readonly invoiceId: number | null;
-  readonly readAt: Date | null;
-  readonly createdAt: string;
-
-  constructor(fields: AppNotificationFields) {
-    this.id = fields.id;
-    this.title = fields.title;
-    this.message = fields.message;
-    this.type = fields.type;
-    this.invoiceId = fields.invoiceId;
-    this.readAt = fields.readAt;
-    this.createdAt = fields.createdAt;
-    Object.freeze(this);
-  }
-
+export class AppNotification extends frozenFields<AppNotificationFields>() {
   get isUnread(): boolean {
     return this.readAt === null;
   }
 
   /** Throws FormatError only when `json` is not an object; every key has a default. */
   static fromJson(json: unknown): AppNotification {
-    const object: JsonObject = requireObject(json);
-    const readAt = textAt(object, "read_at");
-    return new AppNotification({
-      id: integerAt(object, "id") ?? 0,
-      title: textAt(object, "title") ?? "Notification",
-      message: textAt(object, "message") ?? "",
-      type: textAt(object, "type") ?? "info",
-      invoiceId: integerAt(object, "invoice_id"),
-      readAt: readAt === null ? null : parseIsoDateTime(readAt),
-      createdAt: textAt(object, "created_at") ?? "",
-    });
+    return new AppNotification(readRecord(schema, json));
   }
 }

@@ -1,6 +1,22 @@
-import { FormatError, within } from "#/core/format-error";
-import { isJsonInteger, requireObject, valueAt } from "#/core/json";
+import * as v from "valibot";
+import { within } from "#/core/format-error";
+import { isJsonObject, type JsonObject } from "#/core/json";
 import { Customer } from "./customer";
+import { integer, isText, jsonObject, readRecord, required } from "./fields";
+
+/** The checkout's reply body: "data" → "id" and "customer", and "token". */
+const replySchema = jsonObject({
+  // The keys in the order they are checked, so a reply's first fault is the one named.
+  token: required(v.custom<string>(isText, "expected a text")),
+  data: required(
+    jsonObject({
+      id: integer,
+      // The new account cannot be taken on without its customer. JsonObject is too deep a type
+      // for valibot's inference; the check makes it one.
+      customer: required(v.custom<object>(isJsonObject, "expected a JSON object")),
+    }),
+  ),
+});
 
 /** A guest checkout's order and the new account the server made for it. */
 export class PlacedGuestOrder {
@@ -13,19 +29,9 @@ export class PlacedGuestOrder {
     Object.freeze(this);
   }
 
-  /** Reads the checkout's reply body: "data" → "id" and "customer", and "token". */
   static fromJson(json: unknown): PlacedGuestOrder {
-    const body = requireObject(json, "(body)");
-    const order = requireObject(valueAt(body, "data"), "data");
-    const id = valueAt(order, "id");
-    if (!isJsonInteger(id)) throw new FormatError("data.id", "expected an integer");
-    const token = valueAt(body, "token");
-    if (typeof token !== "string") throw new FormatError("token", "expected a text");
-    const customer = within("data", () => requireObject(valueAt(order, "customer"), "customer"));
-    return new PlacedGuestOrder(
-      id,
-      token,
-      within("data.customer", () => Customer.fromJson(customer)),
-    );
+    const { data, token } = readRecord(replySchema, json, "(body)");
+    const customer = within("data.customer", () => Customer.fromJson(data.customer as JsonObject));
+    return new PlacedGuestOrder(data.id, token, customer);
   }
 }

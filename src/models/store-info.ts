@@ -1,51 +1,70 @@
+import * as v from "valibot";
 import { FormatError } from "#/core/format-error";
-import { isJsonObject, type JsonValue, requireObject, valueAt } from "#/core/json";
+import {
+  anyValue,
+  frozenFields,
+  isFilledText,
+  isText,
+  keptItems,
+  readRecord,
+  record,
+  required,
+} from "./fields";
 
 /** One payment method the store offers: its name is what the order carries. */
-export interface Gateway {
-  readonly name: string;
-  readonly title: string;
-}
+const gatewaySchema = v.pipe(
+  record({
+    // A card without a name could not be ordered with.
+    name: required(v.custom<string>(isFilledText)),
+    label: v.fallback(v.custom<string | null>(isFilledText), null),
+  }),
+  v.transform(({ name, label }) => Object.freeze({ name, title: label ?? name })),
+);
 
-export interface StoreInfoFields {
-  /** Null when the store's "name" is missing or no text. */
-  readonly name: string | null;
-  /** Null when the store's "slug" is missing or no text. */
-  readonly slug: string | null;
-  /** True when "slug" is there but no text: an order cannot name the store by it. */
+export type Gateway = v.InferOutput<typeof gatewaySchema>;
+
+const nameOrNull = v.fallback(v.custom<string | null>(isText), null);
+
+/**
+ * Any store object is shown; its keys are judged where they are used. A slug that is no
+ * text fails only the order that needs it, so the store still shows.
+ */
+const storeSchema = v.pipe(
+  record({
+    // Null when the store's "name" is missing or no text.
+    name: nameOrNull,
+    slug: v.nullish(anyValue, null),
+    // The store's payment methods in its order; null while it lists none, none when the
+    // value is no list.
+    gateways: v.nullish(keptItems(gatewaySchema), null),
+  }),
+  v.transform(({ name, slug, gateways }) => ({
+    name,
+    slug: typeof slug === "string" ? slug : null,
+    // True when "slug" is there but no text: an order cannot name the store by it.
+    slugIsBroken: slug !== null && typeof slug !== "string",
+    gateways: gateways as readonly Gateway[] | null,
+  })),
+);
+
+type StoreFields = v.InferOutput<typeof storeSchema>;
+
+export type StoreInfoFields = Omit<StoreFields, "slugIsBroken"> & {
   readonly slugIsBroken?: boolean;
-  /** Null while the store lists no "gateways". */
-  readonly gateways: readonly Gateway[] | null;
-}
+};
 
 /** The store the customer looks at, as far as the app reads it. */
-export class StoreInfo implements StoreInfoFields {
-  readonly name: string | null;
-  readonly slug: string | null;
-  readonly slugIsBroken: boolean;
-  readonly gateways: readonly Gateway[] | null;
-
+export class StoreInfo extends frozenFields<StoreFields>() {
   constructor(fields: StoreInfoFields) {
-    this.name = fields.name;
-    this.slug = fields.slug;
-    this.slugIsBroken = fields.slugIsBroken ?? false;
-    this.gateways = fields.gateways === null ? null : Object.freeze([...fields.gateways]);
-    Object.freeze(this);
+    super({
+      ...fields,
+      slugIsBroken: fields.slugIsBroken ?? false,
+      gateways: fields.gateways === null ? null : Object.freeze([...fields.gateways]),
+    });
   }
 
-  /**
-   * Any store object is shown; its keys are judged where they are used. A slug that is no
-   * text fails only the order that needs it, so the store still shows.
-   */
   static fromJson(json: unknown): StoreInfo {
-    const object = requireObject(json);
-    const slug = valueAt(object, "slug");
-    return new StoreInfo({
-      name: textOrNull(valueAt(object, "name")),
-      slug: textOrNull(slug),
-      slugIsBroken: slug !== undefined && slug !== null && typeof slug !== "string",
-      gateways: readGateways(valueAt(object, "gateways")),
-    });
+    return new StoreInfo(readRecord(storeSchema, json));
   }
 
   /** The slug an order names this store by. */
@@ -53,29 +72,4 @@ export class StoreInfo implements StoreInfoFields {
     if (this.slugIsBroken) throw new FormatError("slug", "expected a text");
     return this.slug;
   }
-}
-
-/**
- * The store's payment methods in its order. A "gateways" value that is not a list gives no
- * methods, and an entry without a text "name" is left out: a card without a name could not
- * be ordered with.
- */
-function readGateways(gateways: JsonValue | undefined): Gateway[] | null {
-  if (gateways === undefined || gateways === null) return null;
-  if (!Array.isArray(gateways)) return [];
-  const methods: Gateway[] = [];
-  for (const entry of gateways) {
-    if (!isJsonObject(entry)) continue;
-    const name = valueAt(entry, "name");
-    if (typeof name !== "string" || name === "") continue;
-    const label = valueAt(entry, "label");
-    methods.push(
-      Object.freeze({ name, title: typeof label === "string" && label !== "" ? label : name }),
-    );
-  }
-  return methods;
-}
-
-function textOrNull(value: JsonValue | undefined): string | null {
-  return typeof value === "string" ? value : null;
 }
