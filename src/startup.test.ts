@@ -1,11 +1,11 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from "vitest";
-import { makeCustomer, makeProduct } from "../test/builders";
-import { fakePlatform } from "../test/doubles";
-import { setupFakeApi } from "../test/fake-api";
-import { captureLog } from "../test/log";
-import { TEST_BASE_URL } from "../test/msw";
-import { onTeardown } from "../test/teardown";
+import { makeCustomer, makeProduct } from "#test/builders";
+import { fakePlatform } from "#test/doubles";
+import { setupFakeApi } from "#test/fake-api";
+import { captureLog } from "#test/log";
+import { TEST_BASE_URL } from "#test/msw";
+import { onTeardown } from "#test/teardown";
 import { NavigatorKey } from "./core/navigation";
 import { StorageKeys } from "./core/storage-keys";
 import { CartItem } from "./models/cart-item";

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { HttpResponse, http } from "msw";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { api, cutInsideBody, setupMswServer, TEST_BASE_URL } from "../../test/msw";
+import { api, cutInsideBody, setupMswServer, TEST_BASE_URL } from "#test/msw";
 import {
   HttpClient,
   HttpError,

@@ -5,10 +5,10 @@ import { describe, expect, it } from "vitest";
 import { ApiClient } from "#/core/api-client";
 import type { JsonObject, JsonValue } from "#/core/json";
 import { SessionToken } from "#/core/session-token";
-import { setupFakeApi } from "../../test/fake-api";
-import { captureLog } from "../../test/log";
-import { TEST_BASE_URL } from "../../test/msw";
-import { placementWith } from "../../test/shop-fixtures";
+import { setupFakeApi } from "#test/fake-api";
+import { captureLog } from "#test/log";
+import { TEST_BASE_URL } from "#test/msw";
+import { placementWith } from "#test/shop-fixtures";
 import { OrderPlacement, OrderRefusal } from "./order-placement";
 
 const { api } = setupFakeApi();

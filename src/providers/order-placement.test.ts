@@ -4,10 +4,10 @@ import { HttpResponse } from "msw";
 import { describe, expect, it } from "vitest";
 import { FormatError } from "#/core/format-error";
 import type { JsonObject, JsonValue } from "#/core/json";
-import { setupFakeApi } from "../../test/fake-api";
-import { captureLog } from "../../test/log";
-import { TEST_BASE_URL } from "../../test/msw";
-import { placementWith, storeJson } from "../../test/shop-fixtures";
+import { setupFakeApi } from "#test/fake-api";
+import { captureLog } from "#test/log";
+import { TEST_BASE_URL } from "#test/msw";
+import { placementWith, storeJson } from "#test/shop-fixtures";
 import { UnreadableOrder } from "./order-placement";
 
 const { api } = setupFakeApi();
