@@ -11,15 +11,13 @@ const PLUGINS = "Platform plugins are reached only through src/platform.";
 const PARENT = "Reach another folder by #/…, never by ../: the layer rules read the path.";
 const CORE = "core is the bottom layer: it imports nothing from the app's other folders.";
 const CORE_NO_REACT = "core holds no React: the bindings to React live with the components.";
-const NO_REACT = "State, records and requests stay apart from the user interface: no React here.";
 const NO_UI =
-  "State, records and requests stay apart from the user interface: no components, screens or navigation here.";
+  "State, records and requests stay apart from the user interface: no React, components, screens or navigation here.";
 const NO_SCREENS = "Components are shared pieces: they never import a screen.";
 const NO_WEB =
   "The platform's implementations are chosen in src/platform alone: use the service's interface.";
-const NO_SERVER = "Screens and components never call the server: they ask a state object.";
-const NO_JSON =
-  "Screens and components receive records: the server's JSON is read in api/, models/ and the state objects.";
+const NO_SERVER =
+  "Screens and components take records from the state objects: never the server's client, requests or JSON.";
 const NO_STATE =
   "Records and requests sit below the state objects: models/ and api/ never import a provider.";
 const NO_SERVICES = "Records hold data, not work: models/ never import a service.";
@@ -39,14 +37,14 @@ const cases: Array<[file: string, from: string, message: string | null]> = [
   ["src/core/f.tsx", "react", CORE_NO_REACT],
   ["src/core/g.ts", "#/core/json", null],
   ["src/core/h.ts", "../providers/auth-provider", PARENT],
-  ["src/models/a.ts", "react", NO_REACT],
+  ["src/models/a.ts", "react", NO_UI],
   ["src/models/b.ts", "#/components/custom-header", NO_UI],
   ["src/models/c.ts", "#/core/json", null],
   ["src/models/d.ts", "#/providers/cart-provider", NO_STATE],
   ["src/models/e.ts", "#/platform/web/network", NO_WEB],
   ["src/models/f.ts", "#/services/push-notification-service", NO_SERVICES],
   ["src/providers/a.ts", "#/screens/login-screen", NO_UI],
-  ["src/providers/b.ts", "react-dom/client", NO_REACT],
+  ["src/providers/b.ts", "react-dom/client", NO_UI],
   ["src/providers/c.ts", "#/core/navigation", null],
   ["src/providers/d.ts", "#/platform/key-value-store", null],
   ["src/providers/e.ts", "#/platform/web/credential-store", NO_WEB],
@@ -55,19 +53,19 @@ const cases: Array<[file: string, from: string, message: string | null]> = [
   ["src/providers/h.ts", "firebase/messaging", PLUGINS],
   ["src/providers/i.ts", "#/api/reply", null],
   ["src/services/a.ts", "#/components/messenger", NO_UI],
-  ["src/api/a.ts", "@base-ui/react/dialog", NO_REACT],
+  ["src/api/a.ts", "@base-ui/react/dialog", NO_UI],
   ["src/api/b.ts", "#/navigation/navigator", NO_UI],
   ["src/api/c.ts", "#/providers/session", NO_STATE],
   ["src/api/d.ts", "#/core/api-client", null],
   ["src/api/e.ts", "#/models/customer", null],
-  ["src/storage/a.ts", "react", NO_REACT],
+  ["src/storage/a.ts", "react", NO_UI],
   ["src/storage/b.ts", "#/screens/shop-screen", NO_UI],
-  ["src/early/a.ts", "lucide-react", NO_REACT],
+  ["src/early/a.ts", "lucide-react", NO_UI],
   ["src/early/b.ts", "#/components/messenger", NO_UI],
   ["src/early/c.ts", "#/core/http", null],
   ["src/components/a.ts", "#/screens/main-view", NO_SCREENS],
   ["src/components/b.ts", "#/providers/auth-provider", null],
-  ["src/components/c.ts", "#/core/json", NO_JSON],
+  ["src/components/c.ts", "#/core/json", NO_SERVER],
   ["src/components/d.ts", "#/platform/web/camera-stream", NO_WEB],
   ["src/components/e.ts", "#/api/orders", NO_SERVER],
   ["src/components/f.ts", "#/platform/update-offer", null],
@@ -75,13 +73,13 @@ const cases: Array<[file: string, from: string, message: string | null]> = [
   ["src/screens/checkout/a.ts", "@capacitor/camera", PLUGINS],
   ["src/screens/a.ts", "#/components/custom-header", null],
   ["src/screens/b.ts", "#/platform/web/camera-stream", NO_WEB],
-  ["src/screens/c.ts", "#/core/json", NO_JSON],
+  ["src/screens/c.ts", "#/core/json", NO_SERVER],
   ["src/screens/d.ts", "#/core/api-client", NO_SERVER],
   ["src/screens/e.ts", "#/core/http", NO_SERVER],
   ["src/screens/f.ts", 'import("#/core/http")', NO_SERVER],
-  ["src/screens/order-details/parts/rows/a.ts", "#/core/json", NO_JSON],
-  ["src/screens/g.ts", "#/providers/store-replies", NO_JSON],
-  ["src/screens/h.ts", "#/providers/account-requests", NO_JSON],
+  ["src/screens/order-details/parts/rows/a.ts", "#/core/json", NO_SERVER],
+  ["src/screens/g.ts", "#/providers/store-replies", NO_SERVER],
+  ["src/screens/h.ts", "#/providers/account-requests", NO_SERVER],
   ["src/screens/i.ts", "#/api/store", NO_SERVER],
   ["src/screens/j.ts", "#/platform/capacitor/camera-permission", NO_WEB],
   ["src/screens/k.ts", "../core/json", PARENT],
