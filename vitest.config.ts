@@ -1,10 +1,14 @@
+import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
 import { APP_ALIAS } from "./vite.config";
 
+// Tests reach the shared test support by #test/, as the app's code reaches a folder by #/.
+const TEST_ALIAS = { ...APP_ALIAS, "#test/": `${resolve(import.meta.dirname, "test")}/` };
+
 export default defineConfig({
   plugins: [react()],
-  resolve: { alias: APP_ALIAS },
+  resolve: { alias: TEST_ALIAS },
   test: {
     projects: [
       {
@@ -21,7 +25,7 @@ export default defineConfig({
         },
       },
       {
-        resolve: { alias: APP_ALIAS },
+        resolve: { alias: TEST_ALIAS },
         test: {
           name: "server",
           environment: "node",
@@ -31,7 +35,7 @@ export default defineConfig({
         },
       },
       {
-        resolve: { alias: APP_ALIAS },
+        resolve: { alias: TEST_ALIAS },
         test: {
           name: "scripts",
           environment: "node",

@@ -10,7 +10,7 @@ import { whenIdle } from "./navigation/lazy-screen";
 import { NavigationStack } from "./navigation/navigation-stack";
 import { NavigatorView } from "./navigation/navigator";
 import type { PlatformServices } from "./platform/services";
-import { appUpdateOffer, type UpdateOffer } from "./platform/web/update-offer";
+import type { UpdateOffer } from "./platform/update-offer";
 import type { AuthProvider } from "./providers/auth-provider";
 import { MAIN_VIEW_ROUTES, preloadRoutes, resolveRoute } from "./routes";
 
@@ -22,8 +22,8 @@ interface KaveltoAppProps {
   readonly stack?: NavigationStack;
   /** The snack bar area; by default the app makes its own. */
   readonly messenger?: Messenger;
-  /** The web app's offer of a newer version; by default the page's own. */
-  readonly updates?: UpdateOffer;
+  /** The web app's offer of a newer version, which the page's worker fills. */
+  readonly updates: UpdateOffer;
 }
 
 /** The root of the interface: theme, the one navigator with its routes, the snack bar area. */
@@ -44,7 +44,7 @@ export function KaveltoApp({ composition, platform, navigatorKey, ...props }: Ka
             lifecycle={platform.appLifecycle}
           >
             <SnackBarHost />
-            <UpdateOfferBar offer={props.updates ?? appUpdateOffer} />
+            <UpdateOfferBar offer={props.updates} />
           </NavigatorView>
         </MessengerContext>
       </PlatformProvider>

@@ -5,10 +5,12 @@ import { StrictMode } from "react";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { KaveltoApp } from "./app";
-import { BASE_URL_SETTING, baseUrlSetting, navigatorKey } from "./core/constants";
+import { BASE_URL_SETTING, baseUrlSetting } from "./core/constants";
 import { errorText } from "./core/log";
+import { NavigatorKey } from "./core/navigation";
 import { headStart } from "./early/early-requests";
 import { createPlatformServices, platformFactories } from "./platform";
+import { UpdateOffer } from "./platform/update-offer";
 import { startAppWorker } from "./platform/web/start-app-worker";
 import { showStartFailure } from "./start-failure";
 import { startApp } from "./startup";
@@ -23,6 +25,8 @@ async function main(root: HTMLElement) {
     return;
   }
   const platform = createPlatformServices(await platformFactories());
+  const navigatorKey = new NavigatorKey();
+  const updates = new UpdateOffer();
   let drawn = () => {};
   const firstFrame = new Promise<void>((resolve) => {
     drawn = resolve;
@@ -45,7 +49,12 @@ async function main(root: HTMLElement) {
   flushSync(() =>
     reactRoot.render(
       <StrictMode>
-        <KaveltoApp composition={composition} platform={platform} navigatorKey={navigatorKey} />
+        <KaveltoApp
+          composition={composition}
+          platform={platform}
+          navigatorKey={navigatorKey}
+          updates={updates}
+        />
       </StrictMode>,
     ),
   );
@@ -54,7 +63,7 @@ async function main(root: HTMLElement) {
   requestAnimationFrame(() => setTimeout(drawn, 0));
   setTimeout(drawn, 1000);
   // The web app's worker, on the web only, once the first screen is painted.
-  void firstFrame.then(() => startAppWorker());
+  void firstFrame.then(() => startAppWorker({ offer: updates }));
 }
 
 document.title = "Kavelto";

@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { HttpResponse } from "msw";
 import { describe, expect, it, vi } from "vitest";
-import { makeCustomer, makeInvoiceJson, makeNotificationJson, makeProduct } from "../test/builders";
-import { fakePlatform } from "../test/doubles";
-import { setupFakeApi } from "../test/fake-api";
-import { TEST_BASE_URL } from "../test/msw";
+import { makeCustomer, makeInvoiceJson, makeNotificationJson, makeProduct } from "#test/builders";
+import { fakePlatform } from "#test/doubles";
+import { setupFakeApi } from "#test/fake-api";
+import { TEST_BASE_URL } from "#test/msw";
 import { NavigatorKey } from "./core/navigation";
 import { StorageKeys } from "./core/storage-keys";
 import { NotificationProvider } from "./providers/notification-provider";

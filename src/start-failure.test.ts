@@ -1,6 +1,6 @@
 import { screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { captureLog } from "../test/log";
+import { captureLog } from "#test/log";
 import { showStartFailure } from "./start-failure";
 
 const lines = captureLog();

@@ -1,8 +1,8 @@
 import { act, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { type AppOptions, renderApp } from "../test/app-driver";
-import { makeCustomer } from "../test/builders";
-import { setupFakeApi } from "../test/fake-api";
+import { type AppOptions, renderApp } from "#test/app-driver";
+import { makeCustomer } from "#test/builders";
+import { setupFakeApi } from "#test/fake-api";
 
 const { api } = setupFakeApi({
   "GET /dashboard": { recent_invoices: [] },

@@ -1,16 +1,14 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from "vitest";
-import { makeCustomer, makeProduct } from "../test/builders";
-import { fakePlatform } from "../test/doubles";
-import { setupFakeApi } from "../test/fake-api";
-import { captureLog } from "../test/log";
-import { TEST_BASE_URL } from "../test/msw";
-import { onTeardown } from "../test/teardown";
+import { makeCustomer, makeProduct } from "#test/builders";
+import { fakePlatform } from "#test/doubles";
+import { setupFakeApi } from "#test/fake-api";
+import { captureLog } from "#test/log";
+import { TEST_BASE_URL } from "#test/msw";
+import { onTeardown } from "#test/teardown";
 import { NavigatorKey } from "./core/navigation";
 import { StorageKeys } from "./core/storage-keys";
 import { CartItem } from "./models/cart-item";
-import { AuthProvider } from "./providers/auth-provider";
-import { CartProvider } from "./providers/cart-provider";
 import { NotificationProvider } from "./providers/notification-provider";
 import { OrderProvider } from "./providers/order-provider";
 import { ShopProvider } from "./providers/shop-provider";
@@ -87,29 +85,27 @@ describe("start-up", () => {
     expect(lines).toContain("Error loading cart: Error: disk gone");
   });
 
-  it("registers the session and the cart, and creates the dependants only when looked up", async () => {
+  it("asks nothing of the server until a state object is looked up, which then loads for the restored session", async () => {
     api.on("GET /store", { data: null, message: "No store" });
     api.on("GET /notifications", { data: [], unread_count: 0 });
-    const { composition, auth, cart } = await startFully((platform) => {
+    const { composition } = await startFully((platform) => {
       platform.credentialStore.values.set(StorageKeys.customerToken, "saved-token");
       platform.pushMessaging.token = null;
     });
     onTeardown(() => composition.dispose());
-    expect(composition.get(AuthProvider)).toBe(auth);
-    expect(composition.get(CartProvider)).toBe(cart);
-    // The session is known, and a shop or notification state object would load for it at once.
     await api.quiet();
     expect(api.seen).toEqual([]);
 
-    const shop = composition.get(ShopProvider);
-    expect(shop.token).toBe("saved-token");
-    expect(composition.get(ShopProvider)).toBe(shop);
+    expect(composition.get(ShopProvider).token).toBe("saved-token");
     await vi.waitFor(() => expect(api.requests("GET /store")).toHaveLength(1));
     expect(api.requests("GET /notifications")).toEqual([]);
 
-    expect(composition.get(NotificationProvider)).toBeInstanceOf(NotificationProvider);
+    composition.get(NotificationProvider);
     await vi.waitFor(() => expect(api.requests("GET /notifications")).toHaveLength(1));
-    expect(composition.get(OrderProvider)).toBeInstanceOf(OrderProvider);
+    expect(api.seen.map((request) => request.authorization)).toEqual([
+      "Bearer saved-token",
+      "Bearer saved-token",
+    ]);
   });
 
   it("a sign-in reaches the dependants already created, and later ones start with it", async () => {

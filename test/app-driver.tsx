@@ -39,7 +39,7 @@ import { CartItem, type CartStore } from "#/models/cart-item";
 import type { Product } from "#/models/category";
 import type { Customer } from "#/models/customer";
 import { NavigationStack } from "#/navigation/navigation-stack";
-import { UpdateOffer } from "#/platform/web/update-offer";
+import { UpdateOffer } from "#/platform/update-offer";
 import { MAIN_VIEW_ROUTES, preloadRoutes, resolveRoute } from "#/routes";
 import { startApp } from "#/startup";
 import { fakePlatform } from "./doubles";

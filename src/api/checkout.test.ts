@@ -5,7 +5,7 @@ import { ApiClient } from "#/core/api-client";
 import { HttpError } from "#/core/http";
 import type { JsonValue } from "#/core/json";
 import { SessionToken } from "#/core/session-token";
-import { TEST_BASE_URL } from "../../test/msw";
+import { TEST_BASE_URL } from "#test/msw";
 import {
   type OrderRefusal,
   orderBody,

@@ -1,9 +1,9 @@
 import { act, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { StorageKeys } from "#/core/storage-keys";
-import { type AppDriver, renderApp, shellRoutes } from "../../test/app-driver";
-import { makeCustomer } from "../../test/builders";
-import { setupFakeApi } from "../../test/fake-api";
+import { type AppDriver, renderApp, shellRoutes } from "#test/app-driver";
+import { makeCustomer } from "#test/builders";
+import { setupFakeApi } from "#test/fake-api";
 
 const { api } = setupFakeApi({ ...shellRoutes, "GET /orders": { data: [] } });
 const signedIn = { token: "token-abc", customer: makeCustomer() };

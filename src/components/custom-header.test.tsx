@@ -2,10 +2,10 @@ import { fireEvent, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import type { Customer } from "#/models/customer";
 import { NotificationProvider } from "#/providers/notification-provider";
-import { serveNotifications } from "../../test/actions/notifications";
-import { renderApp, shellRoutes } from "../../test/app-driver";
-import { makeCustomer, makeNotificationJson } from "../../test/builders";
-import { setupFakeApi } from "../../test/fake-api";
+import { serveNotifications } from "#test/actions/notifications";
+import { renderApp, shellRoutes } from "#test/app-driver";
+import { makeCustomer, makeNotificationJson } from "#test/builders";
+import { setupFakeApi } from "#test/fake-api";
 import { CustomHeader, type CustomHeaderProps } from "./custom-header";
 
 const { api } = setupFakeApi(shellRoutes);

@@ -2,11 +2,11 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/react"
 import { describe, expect, it } from "vitest";
 import type { JsonObject } from "#/core/json";
 import { NotificationProvider } from "#/providers/notification-provider";
-import { notificationRequests, serveNotifications } from "../../test/actions/notifications";
-import { renderApp, shellRoutes } from "../../test/app-driver";
-import { makeCustomer, makeNotificationJson } from "../../test/builders";
-import { setupFakeApi } from "../../test/fake-api";
-import { captureLog } from "../../test/log";
+import { notificationRequests, serveNotifications } from "#test/actions/notifications";
+import { renderApp, shellRoutes } from "#test/app-driver";
+import { makeCustomer, makeNotificationJson } from "#test/builders";
+import { setupFakeApi } from "#test/fake-api";
+import { captureLog } from "#test/log";
 import { CustomHeader } from "./custom-header";
 
 const { api } = setupFakeApi({ ...shellRoutes, "GET /orders/:id": { data: null } });

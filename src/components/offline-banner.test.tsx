@@ -1,10 +1,10 @@
 import { act, waitFor } from "@testing-library/react";
 import { HttpResponse } from "msw";
 import { describe, expect, it } from "vitest";
-import { AMA, fillContact, placeOrder } from "../../test/actions/checkout";
-import { renderApp, shellRoutes } from "../../test/app-driver";
-import { makeCustomer, makeInvoiceJson, makeProduct } from "../../test/builders";
-import { setupFakeApi } from "../../test/fake-api";
+import { AMA, fillContact, placeOrder } from "#test/actions/checkout";
+import { renderApp, shellRoutes } from "#test/app-driver";
+import { makeCustomer, makeInvoiceJson, makeProduct } from "#test/builders";
+import { setupFakeApi } from "#test/fake-api";
 import { OFFLINE_TEXT, UNREACHABLE_TEXT } from "./offline-banner";
 
 const STORE = { id: 3, name: "Corner Shop", slug: "corner-shop", gateways: [] };

@@ -1,11 +1,11 @@
 import { act } from "@testing-library/react";
 import { HttpResponse } from "msw";
 import { describe, expect, it } from "vitest";
-import { addToCart, phoneSizedPages } from "../../test/actions/shop";
-import { renderApp, shellRoutes } from "../../test/app-driver";
-import { makeCustomer } from "../../test/builders";
-import { setupFakeApi } from "../../test/fake-api";
-import { categoryJson, productJson, storeJson } from "../../test/shop-fixtures";
+import { addToCart, phoneSizedPages } from "#test/actions/shop";
+import { renderApp, shellRoutes } from "#test/app-driver";
+import { makeCustomer } from "#test/builders";
+import { setupFakeApi } from "#test/fake-api";
+import { categoryJson, productJson, storeJson } from "#test/shop-fixtures";
 
 const { api } = setupFakeApi({
   ...shellRoutes,

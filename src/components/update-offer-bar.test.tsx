@@ -1,8 +1,8 @@
 import { act, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { renderApp, shellRoutes } from "../../test/app-driver";
-import { makeProduct } from "../../test/builders";
-import { setupFakeApi } from "../../test/fake-api";
+import { renderApp, shellRoutes } from "#test/app-driver";
+import { makeProduct } from "#test/builders";
+import { setupFakeApi } from "#test/fake-api";
 import { UPDATE_READY_TEXT } from "./update-offer-bar";
 
 setupFakeApi({ ...shellRoutes });

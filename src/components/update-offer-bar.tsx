@@ -1,6 +1,6 @@
 import { useCallback, useSyncExternalStore } from "react";
 import { useNavigator } from "#/navigation/navigator";
-import type { UpdateOffer } from "#/platform/web/update-offer";
+import type { UpdateOffer } from "#/platform/update-offer";
 import styles from "./update-offer-bar.module.css";
 
 export const UPDATE_READY_TEXT = "A new version is ready.";

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
-import { setupFakeApi } from "../../test/fake-api";
-import { TEST_BASE_URL } from "../../test/msw";
+import { setupFakeApi } from "#test/fake-api";
+import { TEST_BASE_URL } from "#test/msw";
 import { ApiClient } from "./api-client";
 import { SessionToken } from "./session-token";
 

@@ -1,5 +1,4 @@
 import { parseBaseUrl, webOriginOf } from "./http";
-import { NavigatorKey } from "./navigation";
 
 export const BASE_URL_SETTING = "VITE_API_BASE_URL";
 
@@ -23,5 +22,3 @@ export function readBaseUrlSetting(value: string | undefined): BaseUrlSetting {
 
 /** The server's base URL and web origin, fixed when the app is built. */
 export const baseUrlSetting: BaseUrlSetting = readBaseUrlSetting(import.meta.env.VITE_API_BASE_URL);
-
-export const navigatorKey = new NavigatorKey();

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { HttpResponse, http } from "msw";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { api, cutInsideBody, setupMswServer, TEST_BASE_URL } from "../../test/msw";
+import { api, cutInsideBody, setupMswServer, TEST_BASE_URL } from "#test/msw";
 import {
   HttpClient,
   HttpError,
@@ -114,6 +114,32 @@ describe("HttpClient", () => {
     server.use(http.get(api("/file"), () => new HttpResponse(new Uint8Array([37, 80, 68, 70]))));
     const reply = await client.getBytes("/file");
     expect(Array.from(reply.body)).toEqual([37, 80, 68, 70]);
+  });
+});
+
+describe("two clients in one process (two apps under test)", () => {
+  it("each tells its own observers of its own requests, numbered by its own count", async () => {
+    server.use(
+      http.get(api("/up"), () => HttpResponse.json({})),
+      http.get(api("/down"), () => HttpResponse.error()),
+    );
+    const heard: Record<"first" | "second", string[]> = { first: [], second: [] };
+    const clients = (["first", "second"] as const).map((name) => {
+      const client = new HttpClient({ baseUrl: TEST_BASE_URL, headers: {} });
+      client.transport.observe({
+        reached: (request) => heard[name].push(`reached ${request}`),
+        failed: (_, request) => heard[name].push(`failed ${request}`),
+      });
+      return client;
+    });
+    const [first, second] = clients as [HttpClient, HttpClient];
+
+    await first.get("/up");
+    await expect(second.get("/down")).rejects.toThrow(HttpError);
+    await first.get("/up");
+
+    expect(heard).toEqual({ first: ["reached 1", "reached 2"], second: ["failed 1"] });
+    expect(clients.map((client) => client.transport.requestsStarted)).toEqual([2, 1]);
   });
 });
 

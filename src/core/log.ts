@@ -1,22 +1,9 @@
-type LogSink = (line: string) => void;
-
-const sinks = new Set<LogSink>();
-let consoleSink = true;
-
-/** The app's debug log: plain lines, exactly as given; never a token or a password. */
+/**
+ * The app's debug log: plain lines, exactly as given; never a token or a password. The
+ * console is its one sink, so nothing here is shared state; tests read it through the console.
+ */
 export function log(line: string): void {
-  if (consoleSink) console.debug(line);
-  for (const sink of sinks) sink(line);
-}
-
-/** Sends log lines to `sink` as well; tests use it to read the log. */
-export function addLogSink(sink: LogSink): () => void {
-  sinks.add(sink);
-  return () => sinks.delete(sink);
-}
-
-export function setConsoleLogging(enabled: boolean): void {
-  consoleSink = enabled;
+  console.debug(line);
 }
 
 /** The text of a caught error, as log lines show it after their fixed prefix. */

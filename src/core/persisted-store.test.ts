@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from "vitest";
-import { MemoryKeyValueStore } from "../../test/doubles";
-import { captureLog } from "../../test/log";
+import { MemoryKeyValueStore } from "#test/doubles";
+import { captureLog } from "#test/log";
 import { FormatError } from "./format-error";
 import { PersistedStore, type SavedValue } from "./persisted-store";
 

@@ -6,10 +6,10 @@ import { SessionToken } from "#/core/session-token";
 import { StorageKeys } from "#/core/storage-keys";
 import { ShopProvider } from "#/providers/shop-provider";
 import { startApp } from "#/startup";
-import { fakePlatform } from "../../test/doubles";
-import { setupFakeApi } from "../../test/fake-api";
-import { TEST_BASE_URL } from "../../test/msw";
-import { categoryJson, productJson, storeJson } from "../../test/shop-fixtures";
+import { fakePlatform } from "#test/doubles";
+import { setupFakeApi } from "#test/fake-api";
+import { TEST_BASE_URL } from "#test/msw";
+import { categoryJson, productJson, storeJson } from "#test/shop-fixtures";
 import { askGuestFirstScreen } from "./guest-head-start";
 import { HeadStart } from "./head-start";
 

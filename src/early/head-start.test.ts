@@ -2,8 +2,8 @@
 import { describe, expect, it } from "vitest";
 import { ApiClient } from "#/core/api-client";
 import { SessionToken } from "#/core/session-token";
-import { setupFakeApi } from "../../test/fake-api";
-import { TEST_BASE_URL } from "../../test/msw";
+import { setupFakeApi } from "#test/fake-api";
+import { TEST_BASE_URL } from "#test/msw";
 import { HEAD_START_TTL_MS, HeadStart } from "./head-start";
 
 const { api } = setupFakeApi({

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
 import { NavigatorKey } from "#/core/navigation";
-import { FakeNavigator, makeSession } from "../../test/auth-fixtures";
+import { FakeNavigator, makeSession } from "#test/auth-fixtures";
 import { routeDeepLinks } from "./deep-link-routing";
 
 const ORDERS = [{ method: "pushNamedAndRemoveAll", name: "/orders", argument: undefined }];

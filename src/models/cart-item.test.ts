@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { FormatError } from "#/core/format-error";
 import type { JsonObject, JsonValue } from "#/core/json";
-import { makeProduct } from "../../test/builders";
+import { makeProduct } from "#test/builders";
 import { CartItem } from "./cart-item";
 import { Product } from "./category";
 

@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { FormatError } from "#/core/format-error";
 import type { JsonObject, JsonValue } from "#/core/json";
-import { makeProduct } from "../../test/builders";
+import { makeProduct } from "#test/builders";
 import { Category, Product } from "./category";
 
 const baseProduct: JsonObject = { id: 1, name: "Jollof Rice" };

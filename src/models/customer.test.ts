@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { FormatError } from "#/core/format-error";
 import type { JsonObject, JsonValue } from "#/core/json";
-import { makeCustomer } from "../../test/builders";
+import { makeCustomer } from "#test/builders";
 import { Customer } from "./customer";
 
 const base: JsonObject = { id: 5, name: "Ama Mensah", email: "ama@example.test" };

@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { FormatError } from "#/core/format-error";
 import type { JsonObject, JsonValue } from "#/core/json";
-import { makeInvoiceJson } from "../../test/builders";
+import { makeInvoiceJson } from "#test/builders";
 import { Invoice, InvoiceItem } from "./invoice";
 
 function readOrFormatError(json: unknown): Invoice | FormatError {

@@ -2,7 +2,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { FormatError } from "#/core/format-error";
 import type { JsonObject, JsonValue } from "#/core/json";
-import { marketProductJson } from "../../test/shop-fixtures";
+import { marketProductJson } from "#test/shop-fixtures";
 import { MarketStore } from "./market-store";
 
 function readOrFormatError(read: () => MarketStore | MarketStore[]) {

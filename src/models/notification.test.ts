@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { FormatError } from "#/core/format-error";
 import type { JsonObject, JsonValue } from "#/core/json";
-import { makeNotificationJson } from "../../test/builders";
+import { makeNotificationJson } from "#test/builders";
 import { AppNotification, parseIsoDateTime } from "./notification";
 
 it("reads a server notification", () => {

@@ -1,8 +1,8 @@
 import { act, waitFor } from "@testing-library/react";
 import { useState } from "react";
 import { describe, expect, it } from "vitest";
-import { renderApp, shellRoutes } from "../../test/app-driver";
-import { setupFakeApi } from "../../test/fake-api";
+import { renderApp, shellRoutes } from "#test/app-driver";
+import { setupFakeApi } from "#test/fake-api";
 import type { NavigationStack } from "./navigation-stack";
 import { useScreen } from "./navigator";
 

@@ -2,7 +2,7 @@
 import "fake-indexeddb/auto";
 import type { FilesystemPlugin } from "@capacitor/filesystem";
 import { describe, expect, it } from "vitest";
-import { MemoryBulkStore } from "../../test/doubles";
+import { MemoryBulkStore } from "#test/doubles";
 import type { BulkStore } from "./bulk-store";
 import { createCapacitorBulkStore } from "./capacitor/bulk-store";
 import { createWebBulkStore } from "./web/bulk-store";

@@ -1,6 +1,6 @@
 import { Capacitor } from "@capacitor/core";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { captureLog } from "../../test/log";
+import { captureLog } from "#test/log";
 import {
   createPlatformServices,
   type PlatformFactories,

@@ -5,10 +5,10 @@ import { describe, expect, it, vi } from "vitest";
 import type { JsonValue } from "#/core/json";
 import { errorText } from "#/core/log";
 import { PersistedStore } from "#/core/persisted-store";
-import { makeProduct } from "../../test/builders";
-import { FakeAppLifecycle, MemoryCredentialStore, MemoryKeyValueStore } from "../../test/doubles";
-import { captureLog } from "../../test/log";
-import { productJson } from "../../test/shop-fixtures";
+import { makeProduct } from "#test/builders";
+import { FakeAppLifecycle, MemoryCredentialStore, MemoryKeyValueStore } from "#test/doubles";
+import { captureLog } from "#test/log";
+import { productJson } from "#test/shop-fixtures";
 import { CartProvider } from "./cart-provider";
 
 const lines = captureLog();

@@ -5,18 +5,13 @@ import { describe, expect, it, onTestFinished } from "vitest";
 import type { JsonObject } from "#/core/json";
 import { PersistedStore } from "#/core/persisted-store";
 import type { CartStore } from "#/models/cart-item";
-import { makeCustomer, makeProduct } from "../../test/builders";
-import {
-  FakeAppLifecycle,
-  FakeNetwork,
-  FakeUrlLauncher,
-  MemoryKeyValueStore,
-} from "../../test/doubles";
-import { setupFakeApi } from "../../test/fake-api";
-import { captureLog } from "../../test/log";
-import { TEST_BASE_URL } from "../../test/msw";
-import { TestSession } from "../../test/session";
-import { placementWith, storeJson } from "../../test/shop-fixtures";
+import { makeCustomer, makeProduct } from "#test/builders";
+import { FakeAppLifecycle, FakeNetwork, FakeUrlLauncher, MemoryKeyValueStore } from "#test/doubles";
+import { setupFakeApi } from "#test/fake-api";
+import { captureLog } from "#test/log";
+import { TEST_BASE_URL } from "#test/msw";
+import { TestSession } from "#test/session";
+import { placementWith, storeJson } from "#test/shop-fixtures";
 import { CartProvider } from "./cart-provider";
 import { type CheckoutOrder, CheckoutProvider, type CheckoutResult } from "./checkout-provider";
 import { ConnectivityProvider } from "./connectivity-provider";

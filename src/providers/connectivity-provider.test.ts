@@ -3,8 +3,8 @@ import { HttpResponse, http } from "msw";
 import { describe, expect, it, onTestFinished, vi } from "vitest";
 import { HttpClient } from "#/core/http";
 import { SessionGuard } from "#/core/session-guard";
-import { FakeNetwork } from "../../test/doubles";
-import { api, setupMswServer, TEST_BASE_URL } from "../../test/msw";
+import { FakeNetwork } from "#test/doubles";
+import { api, setupMswServer, TEST_BASE_URL } from "#test/msw";
 import { ConnectivityProvider } from "./connectivity-provider";
 
 const server = setupMswServer();

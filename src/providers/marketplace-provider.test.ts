@@ -4,12 +4,12 @@ import { HttpResponse } from "msw";
 import { describe, expect, it, onTestFinished } from "vitest";
 import type { JsonObject } from "#/core/json";
 import { MarketStore } from "#/models/market-store";
-import { changeUntil } from "../../test/changes";
-import { FakeNetwork } from "../../test/doubles";
-import { setupFakeApi } from "../../test/fake-api";
-import { captureLog } from "../../test/log";
-import { TEST_BASE_URL } from "../../test/msw";
-import { TestSession } from "../../test/session";
+import { changeUntil } from "#test/changes";
+import { FakeNetwork } from "#test/doubles";
+import { setupFakeApi } from "#test/fake-api";
+import { captureLog } from "#test/log";
+import { TEST_BASE_URL } from "#test/msw";
+import { TestSession } from "#test/session";
 import { ConnectivityProvider } from "./connectivity-provider";
 import { type MarketplaceList, MarketplaceProvider } from "./marketplace-provider";
 

@@ -2,11 +2,11 @@
 
 import { HttpResponse } from "msw";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { makeNotificationJson } from "../../test/builders";
-import { changeUntil, nextChange } from "../../test/changes";
-import { setupFakeApi } from "../../test/fake-api";
-import { captureLog } from "../../test/log";
-import { TestSession } from "../../test/session";
+import { makeNotificationJson } from "#test/builders";
+import { changeUntil, nextChange } from "#test/changes";
+import { setupFakeApi } from "#test/fake-api";
+import { captureLog } from "#test/log";
+import { TestSession } from "#test/session";
 import { NotificationProvider } from "./notification-provider";
 
 const note = (id: number, readAt: string | null = null) =>

@@ -1,13 +1,13 @@
 // @vitest-environment node
 import { HttpResponse } from "msw";
 import { afterEach, describe, expect, it, onTestFinished, vi } from "vitest";
-import { makeInvoiceJson, makeNotificationJson } from "../../test/builders";
-import { changeUntil, nextChange } from "../../test/changes";
-import { FakeAppLifecycle, FakeNetwork, MemoryDocuments } from "../../test/doubles";
-import { setupFakeApi } from "../../test/fake-api";
-import { captureLog } from "../../test/log";
-import { TestSession } from "../../test/session";
-import { categoryJson, productJson, storeJson } from "../../test/shop-fixtures";
+import { makeInvoiceJson, makeNotificationJson } from "#test/builders";
+import { changeUntil, nextChange } from "#test/changes";
+import { FakeAppLifecycle, FakeNetwork, MemoryDocuments } from "#test/doubles";
+import { setupFakeApi } from "#test/fake-api";
+import { captureLog } from "#test/log";
+import { TestSession } from "#test/session";
+import { categoryJson, productJson, storeJson } from "#test/shop-fixtures";
 import { ConnectivityProvider } from "./connectivity-provider";
 import { NotificationProvider } from "./notification-provider";
 import { OrderProvider } from "./order-provider";

@@ -6,12 +6,12 @@ import { StorageKeys } from "#/core/storage-keys";
 import { CartItem } from "#/models/cart-item";
 import { Invoice } from "#/models/invoice";
 import { startApp } from "#/startup";
-import { makeInvoiceJson, makeProduct } from "../../test/builders";
-import { fakePlatform } from "../../test/doubles";
-import { setupFakeApi } from "../../test/fake-api";
-import { captureLog } from "../../test/log";
-import { TEST_BASE_URL } from "../../test/msw";
-import { categoryJson, productJson, storeJson } from "../../test/shop-fixtures";
+import { makeInvoiceJson, makeProduct } from "#test/builders";
+import { fakePlatform } from "#test/doubles";
+import { setupFakeApi } from "#test/fake-api";
+import { captureLog } from "#test/log";
+import { TEST_BASE_URL } from "#test/msw";
+import { categoryJson, productJson, storeJson } from "#test/shop-fixtures";
 import { canOrderAgain, OrderAgain } from "./order-again";
 import { ShopProvider } from "./shop-provider";
 

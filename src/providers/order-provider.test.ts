@@ -4,10 +4,10 @@ import { HttpResponse, type JsonBodyType } from "msw";
 import { describe, expect, it, vi } from "vitest";
 import { REQUEST_TIMEOUT_MS } from "#/core/http";
 import type { JsonObject } from "#/core/json";
-import { MemoryDocuments } from "../../test/doubles";
-import { setupFakeApi } from "../../test/fake-api";
-import { captureLog } from "../../test/log";
-import { TestSession } from "../../test/session";
+import { MemoryDocuments } from "#test/doubles";
+import { setupFakeApi } from "#test/fake-api";
+import { captureLog } from "#test/log";
+import { TestSession } from "#test/session";
 import { OrderProvider } from "./order-provider";
 
 const { api } = setupFakeApi();

@@ -2,10 +2,10 @@
 import { HttpResponse } from "msw";
 import { describe, expect, it } from "vitest";
 import { StorageKeys } from "#/core/storage-keys";
-import { makeSession } from "../../test/auth-fixtures";
-import { makeCustomer } from "../../test/builders";
-import { setupFakeApi } from "../../test/fake-api";
-import { captureLog } from "../../test/log";
+import { makeSession } from "#test/auth-fixtures";
+import { makeCustomer } from "#test/builders";
+import { setupFakeApi } from "#test/fake-api";
+import { captureLog } from "#test/log";
 import type { AuthProvider } from "./auth-provider";
 
 const { api } = setupFakeApi();

@@ -3,10 +3,10 @@ import { HttpResponse } from "msw";
 import { describe, expect, it, vi } from "vitest";
 import { StorageKeys } from "#/core/storage-keys";
 import { Customer } from "#/models/customer";
-import { makeSession } from "../../test/auth-fixtures";
-import { makeCustomer } from "../../test/builders";
-import { setupFakeApi } from "../../test/fake-api";
-import { captureLog } from "../../test/log";
+import { makeSession } from "#test/auth-fixtures";
+import { makeCustomer } from "#test/builders";
+import { setupFakeApi } from "#test/fake-api";
+import { captureLog } from "#test/log";
 
 const { api } = setupFakeApi();
 const lines = captureLog();

@@ -5,11 +5,11 @@ import { describe, expect, it } from "vitest";
 import { PersistedStore } from "#/core/persisted-store";
 import { StorageKeys } from "#/core/storage-keys";
 import { KeptStore, type KeptStoreReply, StartRead, savedStore } from "#/storage/kept-store";
-import { MemoryBulkStore } from "../../test/doubles";
-import { type Reply, setupFakeApi } from "../../test/fake-api";
-import { captureLog } from "../../test/log";
-import { TestSession } from "../../test/session";
-import { categoryJson, productJson, storeJson } from "../../test/shop-fixtures";
+import { MemoryBulkStore } from "#test/doubles";
+import { type Reply, setupFakeApi } from "#test/fake-api";
+import { captureLog } from "#test/log";
+import { TestSession } from "#test/session";
+import { categoryJson, productJson, storeJson } from "#test/shop-fixtures";
 import { ShopProvider } from "./shop-provider";
 
 /** The session the shops follow; each test hands it the token it starts with. */

@@ -5,11 +5,11 @@ import { describe, expect, it, vi } from "vitest";
 import { REQUEST_TIMEOUT_MS } from "#/core/http";
 import type { JsonObject, JsonValue } from "#/core/json";
 import { StoreInfo } from "#/models/store-info";
-import { type Hold, setupFakeApi } from "../../test/fake-api";
-import { captureLog } from "../../test/log";
-import { cutInsideBody, TEST_BASE_URL } from "../../test/msw";
-import { TestSession } from "../../test/session";
-import { categoryJson, productJson, storeJson } from "../../test/shop-fixtures";
+import { type Hold, setupFakeApi } from "#test/fake-api";
+import { captureLog } from "#test/log";
+import { cutInsideBody, TEST_BASE_URL } from "#test/msw";
+import { TestSession } from "#test/session";
+import { categoryJson, productJson, storeJson } from "#test/shop-fixtures";
 import { ShopProvider } from "./shop-provider";
 
 /** The session the shops follow; each test hands it the token it starts with. */

@@ -2,10 +2,10 @@
 
 import { HttpResponse } from "msw";
 import { describe, expect, it } from "vitest";
-import { setupFakeApi } from "../../test/fake-api";
-import { captureLog } from "../../test/log";
-import { TestSession } from "../../test/session";
-import { categoryJson, productJson, storeJson } from "../../test/shop-fixtures";
+import { setupFakeApi } from "#test/fake-api";
+import { captureLog } from "#test/log";
+import { TestSession } from "#test/session";
+import { categoryJson, productJson, storeJson } from "#test/shop-fixtures";
 import { ShopProvider } from "./shop-provider";
 
 /** The session the shops follow; each test hands it the token it starts with. */

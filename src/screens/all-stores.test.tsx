@@ -1,11 +1,11 @@
 import { screen, waitFor, within } from "@testing-library/react";
 import { HttpResponse } from "msw";
 import { describe, expect, it } from "vitest";
-import { phoneSizedPages, seeAll, storeSection, titleIs } from "../../test/actions/shop";
-import { type AppDriver, renderApp, shellRoutes } from "../../test/app-driver";
-import { makeCustomer, makeProduct } from "../../test/builders";
-import { setupFakeApi } from "../../test/fake-api";
-import { storeJson } from "../../test/shop-fixtures";
+import { phoneSizedPages, seeAll, storeSection, titleIs } from "#test/actions/shop";
+import { type AppDriver, renderApp, shellRoutes } from "#test/app-driver";
+import { makeCustomer, makeProduct } from "#test/builders";
+import { setupFakeApi } from "#test/fake-api";
+import { storeJson } from "#test/shop-fixtures";
 
 const CORNER = { name: "Corner Shop", slug: "corner-shop", city: "Accra", products: [] };
 const KITCHEN = { name: "Mama's Kitchen", slug: "mamas", products: [] };

@@ -7,11 +7,11 @@ import {
   checkoutNow,
   lowerQuantity,
   raiseQuantity,
-} from "../../test/actions/checkout";
-import { phoneSizedPages } from "../../test/actions/shop";
-import { renderApp } from "../../test/app-driver";
-import { makeProduct } from "../../test/builders";
-import { setupFakeApi } from "../../test/fake-api";
+} from "#test/actions/checkout";
+import { phoneSizedPages } from "#test/actions/shop";
+import { renderApp } from "#test/app-driver";
+import { makeProduct } from "#test/builders";
+import { setupFakeApi } from "#test/fake-api";
 
 setupFakeApi({
   "GET /guest/store/:slug": { data: null },

@@ -9,11 +9,11 @@ import {
   fillContact,
   orderPlacedDialog,
   placeOrder,
-} from "../../test/actions/checkout";
-import { phoneSizedPages } from "../../test/actions/shop";
-import { type AppOptions, findDialog, renderApp } from "../../test/app-driver";
-import { makeCustomer, makeProduct } from "../../test/builders";
-import { setupFakeApi } from "../../test/fake-api";
+} from "#test/actions/checkout";
+import { phoneSizedPages } from "#test/actions/shop";
+import { type AppOptions, findDialog, renderApp } from "#test/app-driver";
+import { makeCustomer, makeProduct } from "#test/builders";
+import { setupFakeApi } from "#test/fake-api";
 
 const GATEWAYS = [
   { name: "cash", label: "Cash" },

@@ -2,11 +2,11 @@ import { act, waitFor, within } from "@testing-library/react";
 import { HttpResponse } from "msw";
 import { describe, expect, it } from "vitest";
 import { OrderProvider } from "#/providers/order-provider";
-import { figure, pullToRefresh } from "../../test/actions/account";
-import { pollNotifications, serveNotifications } from "../../test/actions/notifications";
-import { renderApp } from "../../test/app-driver";
-import { makeCustomer, makeInvoiceJson, makeNotificationJson } from "../../test/builders";
-import { setupFakeApi } from "../../test/fake-api";
+import { figure, pullToRefresh } from "#test/actions/account";
+import { pollNotifications, serveNotifications } from "#test/actions/notifications";
+import { renderApp } from "#test/app-driver";
+import { makeCustomer, makeInvoiceJson, makeNotificationJson } from "#test/builders";
+import { setupFakeApi } from "#test/fake-api";
 
 const recent = [
   makeInvoiceJson({ id: 3, invoice_number: "INV-3", total_amount: "12.5" }),

@@ -1,8 +1,8 @@
 import { HttpResponse } from "msw";
 import { describe, expect, it } from "vitest";
-import { renderApp, shellRoutes } from "../../test/app-driver";
-import { setupFakeApi } from "../../test/fake-api";
-import { captureLog } from "../../test/log";
+import { renderApp, shellRoutes } from "#test/app-driver";
+import { setupFakeApi } from "#test/fake-api";
+import { captureLog } from "#test/log";
 
 const { api } = setupFakeApi(shellRoutes);
 const log = captureLog();

@@ -1,9 +1,9 @@
 import { act } from "@testing-library/react";
 import { HttpResponse } from "msw";
 import { describe, expect, it } from "vitest";
-import { renderApp, shellRoutes } from "../../test/app-driver";
-import { makeCustomer } from "../../test/builders";
-import { setupFakeApi } from "../../test/fake-api";
+import { renderApp, shellRoutes } from "#test/app-driver";
+import { makeCustomer } from "#test/builders";
+import { setupFakeApi } from "#test/fake-api";
 
 const { api } = setupFakeApi(shellRoutes);
 

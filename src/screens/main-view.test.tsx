@@ -1,15 +1,10 @@
 import { act, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { NotificationProvider } from "#/providers/notification-provider";
-import { phoneSizedPages } from "../../test/actions/shop";
-import { renderApp } from "../../test/app-driver";
-import {
-  makeCustomer,
-  makeInvoiceJson,
-  makeNotificationJson,
-  makeProduct,
-} from "../../test/builders";
-import { setupFakeApi } from "../../test/fake-api";
+import { phoneSizedPages } from "#test/actions/shop";
+import { renderApp } from "#test/app-driver";
+import { makeCustomer, makeInvoiceJson, makeNotificationJson, makeProduct } from "#test/builders";
+import { setupFakeApi } from "#test/fake-api";
 
 const notificationList = (unread: number) => ({
   data: Array.from({ length: unread }, (_, i) => makeNotificationJson({ id: i + 1 })),

@@ -2,11 +2,11 @@ import { act, waitFor, within } from "@testing-library/react";
 import { HttpResponse } from "msw";
 import { describe, expect, it } from "vitest";
 import type { JsonObject } from "#/core/json";
-import { phoneSizedPages, seeAll, storeSection } from "../../test/actions/shop";
-import { type AppDriver, type AppOptions, renderApp, shellRoutes } from "../../test/app-driver";
-import { makeCustomer } from "../../test/builders";
-import { setupFakeApi } from "../../test/fake-api";
-import { storeJson } from "../../test/shop-fixtures";
+import { phoneSizedPages, seeAll, storeSection } from "#test/actions/shop";
+import { type AppDriver, type AppOptions, renderApp, shellRoutes } from "#test/app-driver";
+import { makeCustomer } from "#test/builders";
+import { setupFakeApi } from "#test/fake-api";
+import { storeJson } from "#test/shop-fixtures";
 
 const CORNER: JsonObject = {
   name: "Corner Shop",

@@ -9,11 +9,11 @@ import {
   pullToRefresh,
   seeAll,
   storeSection,
-} from "../../test/actions/shop";
-import { renderApp, shellRoutes } from "../../test/app-driver";
-import { makeCustomer, makeProduct } from "../../test/builders";
-import { setupFakeApi } from "../../test/fake-api";
-import { categoryJson, marketProductJson, productJson, storeJson } from "../../test/shop-fixtures";
+} from "#test/actions/shop";
+import { renderApp, shellRoutes } from "#test/app-driver";
+import { makeCustomer, makeProduct } from "#test/builders";
+import { setupFakeApi } from "#test/fake-api";
+import { categoryJson, marketProductJson, productJson, storeJson } from "#test/shop-fixtures";
 
 const CORNER: JsonObject = {
   name: "corner shop",

@@ -2,11 +2,11 @@ import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { HttpResponse } from "msw";
 import { describe, expect, it } from "vitest";
 import type { JsonObject } from "#/core/json";
-import { detailsShown, orderAgain } from "../../test/actions/account";
-import { type AppOptions, type FakePlatform, renderApp } from "../../test/app-driver";
-import { makeCustomer, makeInvoiceJson, makeProduct } from "../../test/builders";
-import { type SeenRequest, setupFakeApi } from "../../test/fake-api";
-import { categoryJson, productJson, storeJson } from "../../test/shop-fixtures";
+import { detailsShown, orderAgain } from "#test/actions/account";
+import { type AppOptions, type FakePlatform, renderApp } from "#test/app-driver";
+import { makeCustomer, makeInvoiceJson, makeProduct } from "#test/builders";
+import { type SeenRequest, setupFakeApi } from "#test/fake-api";
+import { categoryJson, productJson, storeJson } from "#test/shop-fixtures";
 
 const CORNER = { slug: "corner-shop", name: "Corner Shop" };
 const KITCHEN = { slug: "mamas-kitchen", name: "Mama's Kitchen" };

@@ -10,13 +10,13 @@ import {
   openOrder,
   orderCards,
   paymentRows,
-} from "../../test/actions/account";
-import { pollNotifications, serveNotifications } from "../../test/actions/notifications";
-import { phoneSizedPages } from "../../test/actions/shop";
-import { renderApp } from "../../test/app-driver";
-import { makeCustomer, makeInvoiceJson, makeNotificationJson } from "../../test/builders";
-import { setupFakeApi } from "../../test/fake-api";
-import { captureLog } from "../../test/log";
+} from "#test/actions/account";
+import { pollNotifications, serveNotifications } from "#test/actions/notifications";
+import { phoneSizedPages } from "#test/actions/shop";
+import { renderApp } from "#test/app-driver";
+import { makeCustomer, makeInvoiceJson, makeNotificationJson } from "#test/builders";
+import { setupFakeApi } from "#test/fake-api";
+import { captureLog } from "#test/log";
 
 const PDF = new TextEncoder().encode("%PDF-1.7 invoice");
 const pdfReply = () =>

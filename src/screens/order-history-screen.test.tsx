@@ -2,12 +2,12 @@ import { act, fireEvent, waitFor, within } from "@testing-library/react";
 import { HttpResponse } from "msw";
 import { describe, expect, it } from "vitest";
 import { OrderProvider } from "#/providers/order-provider";
-import { openOrder, orderCards, pullToRefresh } from "../../test/actions/account";
-import { pollNotifications, serveNotifications } from "../../test/actions/notifications";
-import { phoneSizedPages } from "../../test/actions/shop";
-import { renderApp } from "../../test/app-driver";
-import { makeCustomer, makeInvoiceJson, makeNotificationJson } from "../../test/builders";
-import { setupFakeApi } from "../../test/fake-api";
+import { openOrder, orderCards, pullToRefresh } from "#test/actions/account";
+import { pollNotifications, serveNotifications } from "#test/actions/notifications";
+import { phoneSizedPages } from "#test/actions/shop";
+import { renderApp } from "#test/app-driver";
+import { makeCustomer, makeInvoiceJson, makeNotificationJson } from "#test/builders";
+import { setupFakeApi } from "#test/fake-api";
 
 const invoiceNumbered = (id: number) => makeInvoiceJson({ id, invoice_number: `INV-${id}` });
 

@@ -1,10 +1,10 @@
 import { waitFor, within } from "@testing-library/react";
 import { HttpResponse } from "msw";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { fillProfile, openProfile, pickPicture, saveProfile } from "../../test/actions/account";
-import { type AppDriver, renderApp } from "../../test/app-driver";
-import { makeCustomer } from "../../test/builders";
-import { type SeenRequest, setupFakeApi } from "../../test/fake-api";
+import { fillProfile, openProfile, pickPicture, saveProfile } from "#test/actions/account";
+import { type AppDriver, renderApp } from "#test/app-driver";
+import { makeCustomer } from "#test/builders";
+import { type SeenRequest, setupFakeApi } from "#test/fake-api";
 
 const AVATAR = "https://shop.example.test/media/avatars/5.jpg";
 const customer = makeCustomer({ avatarUrl: AVATAR });

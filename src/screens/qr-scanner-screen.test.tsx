@@ -1,8 +1,8 @@
 import { act, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { renderApp } from "../../test/app-driver";
-import { setupFakeApi } from "../../test/fake-api";
-import { captureLog } from "../../test/log";
+import { renderApp } from "#test/app-driver";
+import { setupFakeApi } from "#test/fake-api";
+import { captureLog } from "#test/log";
 import { QRScannerScreen } from "./qr-scanner-screen";
 
 setupFakeApi({

@@ -1,8 +1,8 @@
 import { HttpResponse } from "msw";
 import { describe, expect, it } from "vitest";
-import { renderApp, shellRoutes } from "../../test/app-driver";
-import { makeCustomer } from "../../test/builders";
-import { setupFakeApi } from "../../test/fake-api";
+import { renderApp, shellRoutes } from "#test/app-driver";
+import { makeCustomer } from "#test/builders";
+import { setupFakeApi } from "#test/fake-api";
 
 const { api } = setupFakeApi(shellRoutes);
 

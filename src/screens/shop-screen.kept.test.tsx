@@ -4,12 +4,12 @@ import { describe, expect, it } from "vitest";
 import type { JsonObject } from "#/core/json";
 import { StorageKeys } from "#/core/storage-keys";
 import { ShopProvider } from "#/providers/shop-provider";
-import { addToCart, phoneSizedPages, productCard, titleIs } from "../../test/actions/shop";
-import { type AppOptions, type FakePlatform, renderApp, shellRoutes } from "../../test/app-driver";
-import { makeCustomer } from "../../test/builders";
-import { setupFakeApi } from "../../test/fake-api";
-import { captureLog } from "../../test/log";
-import { categoryJson, productJson, storeJson } from "../../test/shop-fixtures";
+import { addToCart, phoneSizedPages, productCard, titleIs } from "#test/actions/shop";
+import { type AppOptions, type FakePlatform, renderApp, shellRoutes } from "#test/app-driver";
+import { makeCustomer } from "#test/builders";
+import { setupFakeApi } from "#test/fake-api";
+import { captureLog } from "#test/log";
+import { categoryJson, productJson, storeJson } from "#test/shop-fixtures";
 
 const lines = captureLog();
 

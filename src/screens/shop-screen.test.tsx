@@ -11,10 +11,10 @@ import {
   productNames,
   pullToRefresh,
   titleIs,
-} from "../../test/actions/shop";
-import { renderApp, shellRoutes } from "../../test/app-driver";
-import { setupFakeApi } from "../../test/fake-api";
-import { categoryJson, productJson, storeJson } from "../../test/shop-fixtures";
+} from "#test/actions/shop";
+import { renderApp, shellRoutes } from "#test/app-driver";
+import { setupFakeApi } from "#test/fake-api";
+import { categoryJson, productJson, storeJson } from "#test/shop-fixtures";
 import { formatStoreDate } from "./shop-screen";
 
 const RICE = { ...productJson(1, "Jollof Rice", 12), thumbnail_url: "https://x.test/rice.png" };

@@ -2,10 +2,10 @@
 import { HttpResponse } from "msw";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { PushMessage } from "#/platform/push-messaging";
-import { fakePlatform } from "../../test/doubles";
-import { setupFakeApi } from "../../test/fake-api";
-import { captureLog } from "../../test/log";
-import { TestSession } from "../../test/session";
+import { fakePlatform } from "#test/doubles";
+import { setupFakeApi } from "#test/fake-api";
+import { captureLog } from "#test/log";
+import { TestSession } from "#test/session";
 import { PushNotificationService } from "./push-notification-service";
 
 const { api } = setupFakeApi({ "POST /update-fcm-token": {} });

@@ -5,8 +5,8 @@ import { describe, expect, it } from "vitest";
 import { FormatError } from "#/core/format-error";
 import type { JsonValue } from "#/core/json";
 import { PersistedStore } from "#/core/persisted-store";
-import { MemoryBulkStore } from "../../test/doubles";
-import { categoryJson, productJson, storeJson } from "../../test/shop-fixtures";
+import { MemoryBulkStore } from "#test/doubles";
+import { categoryJson, productJson, storeJson } from "#test/shop-fixtures";
 import { KeptStore, savedStore } from "./kept-store";
 
 const read = (json: unknown) => {

@@ -2,7 +2,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { FormatError } from "#/core/format-error";
 import { CartItem } from "#/models/cart-item";
-import { makeProduct } from "../../test/builders";
+import { makeProduct } from "#test/builders";
 import { savedCart } from "./saved-state";
 
 describe("savedCart", () => {

@@ -1,6 +1,6 @@
 import { fireEvent, waitFor, within } from "@testing-library/react";
 import { expect } from "vitest";
-import type { AppDriver } from "../app-driver";
+import type { AppDriver } from "#test/app-driver";
 
 /** The figure a dashboard card shows, by its label ("TOTAL ORDERS"), as a screen reader hears it. */
 export function figure(app: AppDriver, label: string): string {

@@ -1,7 +1,7 @@
 /** What a customer does on the cart tab and the checkout, for tests on the app driver. */
 import { waitFor, within } from "@testing-library/react";
 import { expect } from "vitest";
-import { type AppDriver, findDialog } from "../app-driver";
+import { type AppDriver, findDialog } from "#test/app-driver";
 
 /** The cart tab's line of a product, as a query scope. */
 export function cartLine(app: AppDriver, name: string) {

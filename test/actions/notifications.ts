@@ -2,8 +2,8 @@ import { act } from "@testing-library/react";
 import { HttpResponse } from "msw";
 import type { JsonObject } from "#/core/json";
 import { NotificationProvider } from "#/providers/notification-provider";
-import type { AppDriver } from "../app-driver";
-import type { FakeApi } from "../fake-api";
+import type { AppDriver } from "#test/app-driver";
+import type { FakeApi } from "#test/fake-api";
 
 const READ_AT = "2024-05-02 09:00:00";
 

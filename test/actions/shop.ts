@@ -1,6 +1,6 @@
 import { fireEvent, waitFor, within } from "@testing-library/react";
 import { afterAll, beforeAll, expect } from "vitest";
-import type { AppDriver } from "../app-driver";
+import type { AppDriver } from "#test/app-driver";
 
 /** The store tab's product card of this product. */
 export async function productCard(app: AppDriver, name: string): Promise<HTMLElement> {

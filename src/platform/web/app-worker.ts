@@ -1,5 +1,5 @@
 import { Workbox } from "workbox-window";
-import type { UpdateOffer } from "./update-offer";
+import type { UpdateOffer } from "#/platform/update-offer";
 
 /**
  * Registers the web app's worker. A newer version that has been installed waits until the

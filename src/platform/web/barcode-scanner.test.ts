@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ScannedCode } from "#/platform/barcode-scanner";
-import { captureLog } from "../../../test/log";
-import { takeConsoleOutput } from "../../../test/stray-output";
+import { captureLog } from "#test/log";
+import { takeConsoleOutput } from "#test/stray-output";
 import {
   createPonyfillDetector,
   createWebBarcodeScanner,

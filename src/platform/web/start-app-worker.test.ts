@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
-import { captureLog } from "../../../test/log";
+import { UpdateOffer } from "#/platform/update-offer";
+import { captureLog } from "#test/log";
 import { type AppWorkerPlace, startAppWorker } from "./start-app-worker";
-import { UpdateOffer } from "./update-offer";
 
 const WEB: AppWorkerPlace = { inPhoneShell: false, hasServiceWorkers: true, production: true };
 const loaded = async () => {};
@@ -15,7 +15,7 @@ describe("starting the web app's worker", () => {
   ])("loads and registers nothing in %s", async (_, place) => {
     const load = vi.fn();
 
-    expect(await startAppWorker({ place, loaded, load })).toBe(false);
+    expect(await startAppWorker({ place, offer: new UpdateOffer(), loaded, load })).toBe(false);
     expect(load).not.toHaveBeenCalled();
   });
 
@@ -45,7 +45,9 @@ describe("starting the web app's worker", () => {
       async () => () => Promise.reject(new DOMException("blocked", "SecurityError")),
     ],
   ])("logs and goes on when %s", async (_, load) => {
-    expect(await startAppWorker({ place: WEB, loaded, load })).toBe(false);
+    expect(await startAppWorker({ place: WEB, offer: new UpdateOffer(), loaded, load })).toBe(
+      false,
+    );
     expect(lines).toEqual([
       expect.stringMatching(/^App worker registration failed: .*(chunk gone|blocked)/),
     ]);

@@ -1,6 +1,6 @@
 import { errorText, log } from "#/core/log";
 import { inPhoneShell } from "#/platform/early";
-import { appUpdateOffer, type UpdateOffer } from "./update-offer";
+import type { UpdateOffer } from "#/platform/update-offer";
 
 export interface AppWorkerPlace {
   /** The phone apps carry their files inside: their shell registers no worker. */
@@ -28,7 +28,8 @@ type Register = (offer: UpdateOffer) => Promise<void>;
 
 export interface AppWorkerStart {
   readonly place?: AppWorkerPlace;
-  readonly offer?: UpdateOffer;
+  /** The page's one offer, made with the app: the worker's registration fills it. */
+  readonly offer: UpdateOffer;
   /** The worker's first download of the app waits for it, so it takes nothing from the page's. */
   readonly loaded?: () => Promise<void>;
   readonly load?: () => Promise<Register>;
@@ -40,10 +41,10 @@ export interface AppWorkerStart {
  */
 export async function startAppWorker({
   place = thisPage(),
-  offer = appUpdateOffer,
+  offer,
   loaded = pageLoaded,
   load = () => import("./app-worker").then((m) => m.registerAppWorker),
-}: AppWorkerStart = {}): Promise<boolean> {
+}: AppWorkerStart): Promise<boolean> {
   if (place.inPhoneShell || !place.hasServiceWorkers || !place.production) return false;
   try {
     await loaded();

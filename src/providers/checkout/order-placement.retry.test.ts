@@ -4,9 +4,9 @@ import { HttpResponse } from "msw";
 import { describe, expect, it } from "vitest";
 import type { GuestDetails, OrderResult } from "#/api/checkout";
 import type { JsonValue } from "#/core/json";
-import { setupFakeApi } from "../../../test/fake-api";
-import { captureLog } from "../../../test/log";
-import { placementWith } from "../../../test/shop-fixtures";
+import { setupFakeApi } from "#test/fake-api";
+import { captureLog } from "#test/log";
+import { placementWith } from "#test/shop-fixtures";
 
 const { api } = setupFakeApi();
 const lines = captureLog();

@@ -7,10 +7,10 @@ import { FormatError } from "#/core/format-error";
 import type { JsonObject, JsonValue } from "#/core/json";
 import { Customer } from "#/models/customer";
 import { PlacedGuestOrder } from "#/models/placed-guest-order";
-import { setupFakeApi } from "../../../test/fake-api";
-import { captureLog } from "../../../test/log";
-import { TEST_BASE_URL } from "../../../test/msw";
-import { placementWith, storeJson } from "../../../test/shop-fixtures";
+import { setupFakeApi } from "#test/fake-api";
+import { captureLog } from "#test/log";
+import { TEST_BASE_URL } from "#test/msw";
+import { placementWith, storeJson } from "#test/shop-fixtures";
 
 const { api } = setupFakeApi();
 const lines = captureLog();

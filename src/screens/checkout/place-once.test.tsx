@@ -2,17 +2,12 @@ import { screen, waitFor, within } from "@testing-library/react";
 import { HttpResponse } from "msw";
 import { describe, expect, it } from "vitest";
 import type { JsonObject } from "#/core/json";
-import {
-  checkoutNow,
-  fillContact,
-  orderPlacedDialog,
-  placeOrder,
-} from "../../../test/actions/checkout";
-import { addToCart, phoneSizedPages, productCard } from "../../../test/actions/shop";
-import { type AppOptions, renderApp } from "../../../test/app-driver";
-import { makeProduct } from "../../../test/builders";
-import { setupFakeApi } from "../../../test/fake-api";
-import { categoryJson, productJson } from "../../../test/shop-fixtures";
+import { checkoutNow, fillContact, orderPlacedDialog, placeOrder } from "#test/actions/checkout";
+import { addToCart, phoneSizedPages, productCard } from "#test/actions/shop";
+import { type AppOptions, renderApp } from "#test/app-driver";
+import { makeProduct } from "#test/builders";
+import { setupFakeApi } from "#test/fake-api";
+import { categoryJson, productJson } from "#test/shop-fixtures";
 
 const store = (slug: string, name: string): JsonObject => ({
   id: 3,

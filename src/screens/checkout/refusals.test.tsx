@@ -1,11 +1,11 @@
 import { within } from "@testing-library/react";
 import { HttpResponse } from "msw";
 import { describe, expect, it } from "vitest";
-import { AMA, deliverTo, fillContact, placeOrder } from "../../../test/actions/checkout";
-import { phoneSizedPages } from "../../../test/actions/shop";
-import { renderApp } from "../../../test/app-driver";
-import { makeProduct } from "../../../test/builders";
-import { setupFakeApi } from "../../../test/fake-api";
+import { AMA, deliverTo, fillContact, placeOrder } from "#test/actions/checkout";
+import { phoneSizedPages } from "#test/actions/shop";
+import { renderApp } from "#test/app-driver";
+import { makeProduct } from "#test/builders";
+import { setupFakeApi } from "#test/fake-api";
 
 const STORE = { id: 3, name: "Corner Shop", slug: "corner-shop", gateways: [{ name: "cash" }] };
 const TAKEN = "An account with this email already exists. Please sign in to place your order.";

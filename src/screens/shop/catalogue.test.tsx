@@ -7,10 +7,10 @@ import {
   productCard,
   productNames,
   pullToRefresh,
-} from "../../../test/actions/shop";
-import { renderApp, shellRoutes } from "../../../test/app-driver";
-import { setupFakeApi } from "../../../test/fake-api";
-import { categoryJson, productJson, storeJson } from "../../../test/shop-fixtures";
+} from "#test/actions/shop";
+import { renderApp, shellRoutes } from "#test/app-driver";
+import { setupFakeApi } from "#test/fake-api";
+import { categoryJson, productJson, storeJson } from "#test/shop-fixtures";
 
 const LATTE = { ...productJson(1, "Café Latte", 15), description: "Hot milk\nand coffee" };
 const BRULEE = {

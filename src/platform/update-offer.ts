@@ -26,6 +26,3 @@ export class UpdateOffer extends ChangeNotifier {
     take();
   }
 }
-
-/** The page's one offer: the worker's registration fills it, the shell shows it. */
-export const appUpdateOffer = new UpdateOffer();
