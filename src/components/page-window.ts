@@ -157,12 +157,16 @@ export function usePageWindow({
       read();
       follow(false);
     } else {
+      let placed = false;
       observer = new ResizeObserver(() => {
         // Laid out by now, so these reads cost no layout of their own. A page not laid out (its
         // tab hidden) keeps its last size, and its rows stay drawn for when it is shown.
         if (page.clientHeight === 0) return;
         read();
-        follow(false);
+        // The first place found goes before the first paint: the rows it leaves out ask for
+        // no pictures.
+        follow(!placed);
+        placed = true;
       });
       observer.observe(page);
       // What stands above the list may grow or shrink: a field that appears, a wrapped line.
@@ -202,9 +206,9 @@ export function usePageWindow({
           if ((now.layout.starts[index] ?? 0) + view.listTop < view.scroll) above += size - before;
         }
         if (!next) return;
-        const measured = next;
-        // Before the frame is painted, and with the page kept where it was when a row above grew.
-        flushSync(() => setSizes(measured));
+        // Drawn in a later frame: redrawing before this one's paint slowed a screen's opening.
+        setSizes(next);
+        // The page stays where it was when a row above the part shown grew.
         if (above !== 0 && now.page) now.page.scrollTop += above;
       });
       const observer = rowObserver.current;
