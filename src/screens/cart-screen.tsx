@@ -2,7 +2,7 @@ import { Minus, Package, Plus, ShoppingCart } from "lucide-react";
 import { memo, useCallback, useRef, useState } from "react";
 import { CustomHeader } from "#/components/custom-header";
 import { useTabDrawn } from "#/components/main-view-context";
-import { SCROLL_PAGE, usePageWindow } from "#/components/page-window";
+import { type PageWindow, SCROLL_PAGE, usePageWindow } from "#/components/page-window";
 import { PrimaryButton } from "#/components/primary-button";
 import { ProductPicture } from "#/components/product-picture";
 import { useProvider } from "#/components/provider-binding";
@@ -76,22 +76,17 @@ interface CartLinesProps {
 function CartLines({ page, lines, cart }: CartLinesProps) {
   const listRef = useRef<HTMLUListElement>(null);
   const keyOf = useCallback((index: number) => lines[index]?.product.id ?? index, [lines]);
-  const { virtualizer, listTop } = usePageWindow({
-    scrollElement: page,
+  const { rows, height, measure } = usePageWindow({
+    page,
     listRef,
     count: lines.length,
     rowHeight: LINE_HEIGHT,
     gap: LINE_GAP,
-    getItemKey: keyOf,
+    keyOf,
   });
   return (
-    <ul
-      ref={listRef}
-      className={styles.list}
-      aria-label="Cart items"
-      style={{ height: virtualizer.getTotalSize() }}
-    >
-      {virtualizer.getVirtualItems().map((row) => {
+    <ul ref={listRef} className={styles.list} aria-label="Cart items" style={{ height }}>
+      {rows.map((row) => {
         const item = lines[row.index];
         return item ? (
           <CartLine
@@ -100,8 +95,8 @@ function CartLines({ page, lines, cart }: CartLinesProps) {
             cart={cart}
             index={row.index}
             count={lines.length}
-            top={row.start - listTop}
-            measure={virtualizer.measureElement}
+            top={row.top}
+            measure={measure}
           />
         ) : null;
       })}
@@ -116,7 +111,7 @@ interface CartLineProps {
   readonly count: number;
   /** From the list's top. */
   readonly top: number;
-  readonly measure: (element: HTMLElement | null) => void;
+  readonly measure: PageWindow["measure"];
 }
 
 /**

@@ -2,7 +2,7 @@ import { ChevronRight, CircleAlert, Receipt } from "lucide-react";
 import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { CustomHeader } from "#/components/custom-header";
 import { useTabDrawn } from "#/components/main-view-context";
-import { usePageWindow } from "#/components/page-window";
+import { type PageWindow, usePageWindow } from "#/components/page-window";
 import { readProvider, useProvider } from "#/components/provider-binding";
 import { PullToRefresh } from "#/components/pull-to-refresh";
 import { orderListTone, StatusBadge } from "#/components/status-badge";
@@ -107,22 +107,17 @@ interface OrderListProps {
 function OrderList({ page, orders, onOpen }: OrderListProps) {
   const listRef = useRef<HTMLUListElement>(null);
   const keyOf = useCallback((index: number) => orders[index]?.id ?? index, [orders]);
-  const { virtualizer, listTop } = usePageWindow({
-    scrollElement: page,
+  const { rows, height, measure } = usePageWindow({
+    page,
     listRef,
     count: orders.length,
     rowHeight: CARD_HEIGHT,
     gap: CARD_GAP,
-    getItemKey: keyOf,
+    keyOf,
   });
   return (
-    <ul
-      ref={listRef}
-      className={styles.list}
-      aria-label="Orders"
-      style={{ height: virtualizer.getTotalSize() }}
-    >
-      {virtualizer.getVirtualItems().map((row) => {
+    <ul ref={listRef} className={styles.list} aria-label="Orders" style={{ height }}>
+      {rows.map((row) => {
         const order = orders[row.index];
         return order ? (
           <OrderCard
@@ -131,8 +126,8 @@ function OrderList({ page, orders, onOpen }: OrderListProps) {
             onOpen={onOpen}
             index={row.index}
             count={orders.length}
-            top={row.start - listTop}
-            measure={virtualizer.measureElement}
+            top={row.top}
+            measure={measure}
           />
         ) : null;
       })}
@@ -147,7 +142,7 @@ interface OrderCardProps {
   readonly count: number;
   /** From the list's top. */
   readonly top: number;
-  readonly measure: (element: HTMLElement | null) => void;
+  readonly measure: PageWindow["measure"];
 }
 
 /** One order; a newer state of another order leaves this card as drawn. */

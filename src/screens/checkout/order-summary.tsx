@@ -1,6 +1,6 @@
 import { Package } from "lucide-react";
 import { memo, useCallback, useRef } from "react";
-import { usePageWindow } from "#/components/page-window";
+import { type PageWindow, usePageWindow } from "#/components/page-window";
 import { ProductPicture } from "#/components/product-picture";
 import type { CartItem } from "#/models/cart-item";
 import { moneyFixed, moneyShortest } from "#/models/money";
@@ -21,21 +21,21 @@ interface OrderSummaryProps {
 export function OrderSummary({ page, lines, totalAmount }: OrderSummaryProps) {
   const listRef = useRef<HTMLUListElement>(null);
   const keyOf = useCallback((index: number) => lines[index]?.product.id ?? index, [lines]);
-  const { virtualizer, listTop } = usePageWindow({
-    scrollElement: page,
+  const { rows, height, measure } = usePageWindow({
+    page,
     listRef,
     count: lines.length,
     rowHeight: ROW_HEIGHT,
     gap: ROW_GAP,
-    getItemKey: keyOf,
+    keyOf,
   });
   return (
     <section className={`${styles.card} ${styles.summary}`} aria-labelledby="checkout-summary">
       <h2 id="checkout-summary" className={styles.sectionTitle}>
         Order Summary
       </h2>
-      <ul ref={listRef} className={styles.rows} style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((row) => {
+      <ul ref={listRef} className={styles.rows} style={{ height }}>
+        {rows.map((row) => {
           const item = lines[row.index];
           return item ? (
             <SummaryRow
@@ -43,8 +43,8 @@ export function OrderSummary({ page, lines, totalAmount }: OrderSummaryProps) {
               item={item}
               index={row.index}
               count={lines.length}
-              top={row.start - listTop}
-              measure={virtualizer.measureElement}
+              top={row.top}
+              measure={measure}
             />
           ) : null;
         })}
@@ -74,7 +74,7 @@ interface RowProps {
   readonly count: number;
   /** From the list's top. */
   readonly top: number;
-  readonly measure: (element: HTMLElement | null) => void;
+  readonly measure: PageWindow["measure"];
 }
 
 const SummaryRow = memo(function SummaryRow({ item, index, count, top, measure }: RowProps) {

@@ -36,7 +36,6 @@ export const StoreCatalogue = memo(function StoreCatalogue({
 }: CatalogueProps) {
   // State, not a ref: the window can only be laid out once the scrolling element exists.
   const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
-  const introRef = useRef<HTMLDivElement>(null);
   const products = useMemo(() => categories.flatMap((category) => category.products), [categories]);
   const keys = useMemo(() => products.map((product) => searchKey(product.name)), [products]);
   const [query, setQuery] = useState("");
@@ -76,14 +75,13 @@ export const StoreCatalogue = memo(function StoreCatalogue({
   return (
     <>
       <PullToRefresh className={styles.body} onRefresh={onRefresh} scrollRef={setScrollElement}>
-        <div ref={introRef}>
+        <div>
           <StoreSearch storeName={storeName} query={query} onChange={setQuery} />
           <CatalogueIntro categories={categories} />
         </div>
         {shown.length > 0 ? (
           <ProductWindow
             scrollElement={scrollElement}
-            introRef={introRef}
             products={shown}
             onAdd={addOne}
             onOpen={openSheet}

@@ -1,7 +1,6 @@
-import { useVirtualizer } from "@tanstack/react-virtual";
 import { ImageIcon } from "lucide-react";
-import { memo, type RefObject, useId, useLayoutEffect, useRef, useState } from "react";
-import { useLaidOutPage } from "#/components/page-window";
+import { memo, useId, useRef } from "react";
+import { usePageWindow } from "#/components/page-window";
 import { ProductPicture } from "#/components/product-picture";
 import { useProviderValue } from "#/components/provider-binding";
 import type { Product } from "#/models/category";
@@ -22,8 +21,6 @@ const FALLBACK_WIDTH = 390;
 
 interface WindowProps {
   readonly scrollElement: HTMLDivElement | null;
-  /** What stands above the grid in the page; its height moves the grid. */
-  readonly introRef: RefObject<HTMLDivElement | null>;
   readonly products: readonly Product[];
   readonly onAdd: (product: Product) => void;
   readonly onOpen: (product: Product, from: HTMLElement) => void;
@@ -31,7 +28,8 @@ interface WindowProps {
 
 /** A row's height follows from the page's width alone: two cards of ratio 0.7 and the gap. */
 function rowHeight(pageWidth: number): number {
-  return (pageWidth - 2 * SIDE_PADDING - GAP) / COLUMNS / CARD_RATIO + GAP;
+  const width = pageWidth || FALLBACK_WIDTH;
+  return (width - 2 * SIDE_PADDING - GAP) / COLUMNS / CARD_RATIO + GAP;
 }
 
 /**
@@ -40,59 +38,28 @@ function rowHeight(pageWidth: number): number {
  */
 export const ProductWindow = memo(function ProductWindow({
   scrollElement,
-  introRef,
   products,
   onAdd,
   onOpen,
 }: WindowProps) {
   const gridRef = useRef<HTMLDivElement>(null);
-  // Where the grid starts in the page; the intro's height changes it.
-  const [gridTop, setGridTop] = useState(0);
-  useLayoutEffect(() => {
-    const intro = introRef.current;
-    const grid = gridRef.current;
-    if (!intro || !grid || !scrollElement) return;
-    const place = () => {
-      const top =
-        grid.getBoundingClientRect().top -
-        scrollElement.getBoundingClientRect().top +
-        scrollElement.scrollTop;
-      setGridTop(Math.max(0, Math.round(top)));
-    };
-    place();
-    const observer = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(place);
-    observer?.observe(intro);
-    return () => observer?.disconnect();
-  }, [scrollElement, introRef]);
-
-  const laidOutPage = useLaidOutPage<HTMLDivElement>();
-  const rows = Math.ceil(products.length / COLUMNS);
-  const pageWidth = useRef(FALLBACK_WIDTH);
-  const virtualizer = useVirtualizer({
-    count: rows,
-    getScrollElement: () => scrollElement,
-    estimateSize: () => rowHeight(pageWidth.current),
-    scrollMargin: gridTop,
+  const { rows, height } = usePageWindow({
+    page: scrollElement,
+    listRef: gridRef,
+    count: Math.ceil(products.length / COLUMNS),
+    rowHeight,
     overscan: OVERSCAN_ROWS,
-    ...laidOutPage,
   });
-  const width = virtualizer.scrollRect?.width || FALLBACK_WIDTH;
-  // A new width gives every row a new height.
-  useLayoutEffect(() => {
-    if (pageWidth.current === width) return;
-    pageWidth.current = width;
-    virtualizer.measure();
-  }, [virtualizer, width]);
 
   return (
-    <div ref={gridRef} className={styles.window} style={{ height: virtualizer.getTotalSize() }}>
-      {virtualizer.getVirtualItems().map((row) => {
+    <div ref={gridRef} className={styles.window} style={{ height }}>
+      {rows.map((row) => {
         const first = row.index * COLUMNS;
         return (
           <div
             key={row.key}
             className={styles.row}
-            style={{ transform: `translateY(${row.start - gridTop}px)` }}
+            style={{ transform: `translateY(${row.top}px)` }}
           >
             {products.slice(first, first + COLUMNS).map((product, column) => (
               <ProductCard
