@@ -1,5 +1,6 @@
 import { FormatError } from "#/core/format-error";
-import { isJsonObject, type JsonObject, type JsonValue } from "#/core/json";
+import { HttpError, type ResponseBody } from "#/core/http";
+import { isJsonObject, type JsonObject, type JsonValue, valueAt } from "#/core/json";
 
 /** The reply body as a JSON object; a text body (an HTML page, say) fails. */
 export function replyObject(body: JsonValue | string | Uint8Array): JsonObject {
@@ -23,4 +24,31 @@ export function arrayAt(object: JsonObject, key: string): JsonValue[] {
 export function decimalId(id: number, what: string): string {
   if (!Number.isSafeInteger(id)) throw new RangeError(`Not ${what} id: ${id}`);
   return String(id);
+}
+
+/** The text "message" of an error body, when the body is an object that has one. */
+export function messageOf(body: ResponseBody | null): string | null {
+  if (!isJsonObject(body)) return null;
+  const message = valueAt(body, "message");
+  return typeof message === "string" ? message : null;
+}
+
+/** A body as text, for the log. */
+export function bodyText(body: ResponseBody | null): string {
+  if (body === null) return "null";
+  if (typeof body === "string") return body;
+  if (body instanceof Uint8Array) return new TextDecoder().decode(body);
+  return JSON.stringify(body);
+}
+
+/** What the server answered to a request that failed: its body as text and its message. */
+export interface FailedReply {
+  readonly text: string;
+  readonly message: string | null;
+}
+
+/** The reply a failed request got; a failure that is not a request's (a bad body) has none. */
+export function failedReply(error: unknown): FailedReply | null {
+  if (!(error instanceof HttpError)) return null;
+  return { text: bodyText(error.body), message: messageOf(error.body) };
 }

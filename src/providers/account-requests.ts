@@ -1,11 +1,10 @@
-import { objectAt, replyObject } from "#/api/reply";
+import { messageOf, objectAt, replyObject } from "#/api/reply";
 import type { ApiClient } from "#/core/api-client";
 import { FormatError, within } from "#/core/format-error";
 import { HttpError, isTransportFailure } from "#/core/http";
 import { type JsonObject, type JsonValue, valueAt } from "#/core/json";
 import { errorText, log } from "#/core/log";
 import { Customer } from "#/models/customer";
-import { messageOf } from "./store-replies";
 
 const DEVICE_NAME = "android_app";
 

@@ -2,7 +2,9 @@
 
 import { HttpResponse } from "msw";
 import { describe, expect, it, onTestFinished } from "vitest";
+import { isTransportFailure } from "#/core/http";
 import type { JsonObject } from "#/core/json";
+import { ServerCache, SessionCaches } from "#/core/server-cache";
 import { MarketStore } from "#/models/market-store";
 import { changeUntil } from "../../test/changes";
 import { FakeNetwork } from "../../test/doubles";
@@ -31,11 +33,25 @@ function makeMarketplace({
   token = null as string | null,
   connectivity = undefined as ConnectivityProvider | undefined,
 } = {}) {
-  const marketplace = new MarketplaceProvider({ api: session.api, connectivity });
+  const marketplace = new MarketplaceProvider({
+    api: session.api,
+    caches: connectivity && reconnecting(connectivity),
+    connectivity,
+  });
   session.sessionToken.set(token);
   marketplace.update();
   onTestFinished(() => marketplace.dispose());
   return marketplace;
+}
+
+/** The session's caches as start-up makes them: what the lost connection stopped, asked again on the return. */
+function reconnecting(connectivity: ConnectivityProvider): SessionCaches {
+  const caches = new SessionCaches(
+    session.sessionToken,
+    () => new ServerCache({ isRetryable: isTransportFailure }),
+  );
+  connectivity.onReturn(() => caches.reconnected());
+  return caches;
 }
 
 function offline() {

@@ -1,4 +1,4 @@
-import { objectAt, replyObject } from "#/api/reply";
+import { messageOf, objectAt, replyObject } from "#/api/reply";
 import type { ApiClient } from "#/core/api-client";
 import { FormatError } from "#/core/format-error";
 import { HttpError } from "#/core/http";
@@ -12,7 +12,6 @@ import {
 import { errorText, log } from "#/core/log";
 import { PlacedGuestOrder } from "#/models/placed-guest-order";
 import type { StoreInfo } from "#/models/store-info";
-import { messageOf } from "./store-replies";
 
 export interface OrderPlacementDeps {
   readonly api: ApiClient;
