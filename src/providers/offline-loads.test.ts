@@ -102,6 +102,27 @@ describe("a store load stopped by a lost connection", () => {
     expect(count("/guest/store/corner")).toBe(1);
   });
 
+  it("loads the store again on the return when only its catalogue was stopped", async () => {
+    const { network, shop } = await loadedShop();
+    network.set(false);
+    api.on("GET /guest/store/corner", { data: storeJson("corner", "Corner Shop Renamed") });
+    api.on("GET /guest/store/corner/products", lost);
+    await shop.fetchStoreData({ force: true });
+    expect([shop.storeInfo?.name, shop.categories.length, shop.errorMessage]).toEqual([
+      "Corner Shop Renamed",
+      1,
+      null,
+    ]);
+
+    api.reset();
+    network.set(true);
+    await changeUntil(shop, () => !shop.isLoading);
+    expect(api.seen.map((r) => r.path)).toEqual([
+      "/guest/store/corner",
+      "/guest/store/corner/products",
+    ]);
+  });
+
   it("shows the error when there was nothing to keep", async () => {
     const session = new TestSession();
     const { network, connectivity } = online(session);
