@@ -1,21 +1,14 @@
-import { failedReply } from "#/api/reply";
-import { getStore, type StoreRecord, type StoreReply } from "#/api/store";
+import type { StoreRecord, StoreReply } from "#/api/store";
 import type { ApiClient } from "#/core/api-client";
 import { ChangeNotifier } from "#/core/change-notifier";
 import { isTransportFailure } from "#/core/http";
-import { valueAt } from "#/core/json";
-import { errorText, log } from "#/core/log";
-import {
-  type Query,
-  type QuerySnapshot,
-  type ServerCache,
-  SessionCaches,
-} from "#/core/server-cache";
+import { type Query, type ServerCache, SessionCaches } from "#/core/server-cache";
 import type { CartStore } from "#/models/cart-item";
 import type { Category } from "#/models/category";
 import type { StoreInfo } from "#/models/store-info";
 import type { KeptStore, KeptStoreReply, StartRead } from "#/storage/kept-store";
 import { KeptStoreShowing } from "./shop/kept-store-showing";
+import { askStore, type ObservedStore as Observed, storeLog } from "./shop/store-load";
 
 export interface ShopProviderDeps {
   readonly api: ApiClient;
@@ -32,16 +25,6 @@ export interface ShopProviderDeps {
     readonly store: KeptStore;
     readonly initial: StartRead<KeptStoreReply | null>;
   };
-}
-
-/** The store load the shop shows, and what of it the shop has taken so far. */
-interface Observed {
-  readonly query: Query<StoreReply>;
-  readonly signedIn: boolean;
-  readonly stop: () => void;
-  seen: QuerySnapshot<StoreReply>;
-  /** The store that came before its catalogue failed, with that failure. */
-  partial: { readonly store: StoreRecord; readonly error: unknown } | null;
 }
 
 /** Which store the customer looks at and its catalogue. */
@@ -207,7 +190,7 @@ export class ShopProvider extends ChangeNotifier {
     // The customer looks at another store: the last one's load is given up.
     this.unobserve();
     const query = cache.query<StoreReply>(key, {
-      fetch: (signal) => this.ask(entry, slug, signal),
+      fetch: (signal) => askStore(this.api, entry, slug, signal),
       keep: (reply) => {
         if (reply.kind === "store" && reply.catalogue.kind === "loaded") {
           this.kept.keep(slug, reply.store, reply.catalogue.catalogue);
@@ -233,19 +216,6 @@ export class ShopProvider extends ChangeNotifier {
     observed.query.cancel();
   }
 
-  private async ask(entry: Observed, slug: string | null, signal: AbortSignal) {
-    if (entry.signedIn) log("ShopProvider: Fetching authenticated store data");
-    else log(`ShopProvider: Fetching guest store data for slug: ${slug}`);
-    entry.partial = null;
-    const reply = await getStore(this.api, slug, signal);
-    // A catalogue that failed fails the load, so a lost connection asks for it again.
-    if (reply.kind === "store" && reply.catalogue.kind === "failed") {
-      entry.partial = { store: reply.store, error: reply.catalogue.error };
-      throw reply.catalogue.error;
-    }
-    return reply;
-  }
-
   /** The load's news: a running load shows no error; an ended one is taken. */
   private heard(entry: Observed): void {
     if (this.observed !== entry) return;
@@ -262,7 +232,7 @@ export class ShopProvider extends ChangeNotifier {
   private take(entry: Observed, reply: StoreReply): void {
     if (reply.kind === "none") {
       if (entry.signedIn) this._errorMessage = reply.message;
-      else log("ShopProvider: Store not found or invalid response");
+      else storeLog.notFound();
       return;
     }
     this.takeStore(entry, reply.store);
@@ -271,24 +241,18 @@ export class ShopProvider extends ChangeNotifier {
     this.productsShown = true;
     // The fresh catalogue replaces what is shown, the kept store too.
     this.kept.replaced();
-    if (!entry.signedIn) log(`ShopProvider: Loaded ${this._categories.length} categories`);
+    if (!entry.signedIn) storeLog.catalogueLoaded(this._categories.length);
   }
 
   private takeStore(entry: Observed, store: StoreRecord): void {
     this._storeInfo = store.info;
-    if (entry.signedIn) return;
-    const name = valueAt(store.json, "name");
-    const text =
-      name === undefined ? "null" : typeof name === "string" ? name : JSON.stringify(name);
-    log(`ShopProvider: Store info loaded: ${text}`);
+    if (!entry.signedIn) storeLog.storeLoaded(store);
   }
 
   private failed(entry: Observed, error: unknown): void {
     const partial = entry.partial;
     if (partial !== null && partial.error === error) this.takeStore(entry, partial.store);
-    log(`ShopProvider: ERROR fetching store data: ${errorText(error)}`);
-    const reply = failedReply(error);
-    if (reply !== null) log(`ShopProvider: ${reply.text}`);
+    const reply = storeLog.failed(error);
     // A lost connection keeps the store on screen; the load runs again on the return.
     // The store's name alone is not the store: a products load that failed is told as such.
     if (isTransportFailure(error) && this.productsShown) return;
