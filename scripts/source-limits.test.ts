@@ -15,7 +15,7 @@ const STATELESS = ["src/core/", "src/components/"];
  * entry goes as soon as its file is mended.
  */
 const KNOWN_LONG: string[] = [];
-const KNOWN_STATEFUL = ["src/components/page-window.ts"];
+const KNOWN_STATEFUL: string[] = [];
 
 /** Calls that register a listener; at module level one would outlive every app. */
 const LISTENING = new Set(["addEventListener", "addListener", "on", "subscribe", "observe"]);

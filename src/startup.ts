@@ -99,11 +99,7 @@ export async function startApp({
     sessionToken,
     () => new ServerCache({ isRetryable: isTransportFailure }),
   );
-  let wasOnline = connectivity.isOnline;
-  connectivity.addListener(() => {
-    if (connectivity.isOnline && !wasOnline) caches.reconnected();
-    wasOnline = connectivity.isOnline;
-  });
+  connectivity.onReturn(() => caches.reconnected());
   const auth = new AuthProvider({
     api,
     sessionToken,
@@ -203,7 +199,7 @@ export async function startApp({
       () =>
         new ShopProvider({
           api,
-          connectivity,
+          caches,
           keptStore: { store: keptStore, initial: keptShop },
         }),
       (shop, session) => {
@@ -215,6 +211,7 @@ export async function startApp({
       () =>
         new MarketplaceProvider({
           api,
+          caches,
           connectivity,
           kept: { list: keptList, initial: keptStores ?? [] },
         }),

@@ -1,4 +1,5 @@
 import { FormatError, within } from "#/core/format-error";
+import { HttpError, type ResponseBody } from "#/core/http";
 import { isJsonObject, type JsonObject, type JsonValue, valueAt } from "#/core/json";
 
 /** The reply body as a JSON object; a text body (an HTML page, say) fails. */
@@ -32,8 +33,28 @@ export function recordAt<T>(object: JsonObject, key: string, read: (json: JsonOb
 }
 
 /** The text "message" of an error body, when the body is an object that has one. */
-export function messageOf(body: JsonValue | string | Uint8Array | null): string | null {
+export function messageOf(body: ResponseBody | null): string | null {
   if (!isJsonObject(body)) return null;
   const message = valueAt(body, "message");
   return typeof message === "string" ? message : null;
+}
+
+/** A body as text, for the log. */
+export function bodyText(body: ResponseBody | null): string {
+  if (body === null) return "null";
+  if (typeof body === "string") return body;
+  if (body instanceof Uint8Array) return new TextDecoder().decode(body);
+  return JSON.stringify(body);
+}
+
+/** What the server answered to a request that failed: its body as text and its message. */
+export interface FailedReply {
+  readonly text: string;
+  readonly message: string | null;
+}
+
+/** The reply a failed request got; a failure that is not a request's (a bad body) has none. */
+export function failedReply(error: unknown): FailedReply | null {
+  if (!(error instanceof HttpError)) return null;
+  return { text: bodyText(error.body), message: messageOf(error.body) };
 }

@@ -6,7 +6,7 @@ import {
   webOriginOf,
 } from "./http";
 import type { JsonValue } from "./json";
-import { SessionGuard, type SessionTicket } from "./session-guard";
+import { SessionGuard, type SessionTicket, type TokenChanges } from "./session-guard";
 import type { TokenSource } from "./session-token";
 
 export interface ApiClientConfig {
@@ -57,6 +57,11 @@ export class ApiClient {
   /** The root of the server's web pages (the payment page lives there). */
   get webOrigin(): string {
     return webOriginOf(this.baseUrl);
+  }
+
+  /** Tells, in the same turn, when the session's token changes hands. */
+  get tokenChanges(): TokenChanges {
+    return this.session;
   }
 
   /** Current until the session's token changes hands. */

@@ -77,6 +77,26 @@ describe("ServerCache", () => {
     expect([held.a.calls.length, held.b.calls.length, held.c.calls.length]).toEqual([2, 1, 1]);
   });
 
+  it("cancels a running load: its late reply writes nothing and what was shown stays", async () => {
+    const { calls, fetch } = heldFetch<string>();
+    const query = new ServerCache().query("store:a", { fetch });
+    query.set("shown");
+    const load = query.load();
+    const heard: boolean[] = [];
+    query.subscribe(() => heard.push(query.snapshot.isFetching));
+    query.cancel();
+    query.cancel();
+    expect(calls[0]?.signal.aborted).toBe(true);
+    calls[0]?.resolve("late");
+    await load;
+    expect(query.snapshot).toMatchObject({ data: "shown", isFetching: false, isLoading: false });
+    expect(heard).toEqual([false]);
+    const next = query.load();
+    calls[1]?.resolve("fresh");
+    await next;
+    expect(query.snapshot.data).toBe("fresh");
+  });
+
   it("reloads silently the observed queries an invalidation names", async () => {
     const cache = new ServerCache();
     const orders = heldFetch<string>();

@@ -118,6 +118,16 @@ export class Query<T> {
     void this.load({ silent: this.lastSilent });
   }
 
+  /** Gives up the load running (its observer looks elsewhere now); what it holds stays. */
+  cancel(): void {
+    if (!this.running) return;
+    this.generation += 1;
+    this.running.controller.abort();
+    this.running = null;
+    this.write({ isFetching: false, isLoading: false });
+    this.schedulePoll();
+  }
+
   /** Stops its load and poll; nothing it was asking writes after this. */
   end(): void {
     this.generation += 1;

@@ -1,10 +1,10 @@
+import { MARKETPLACE_PATH } from "#/api/marketplace";
+import { guestStorePath } from "#/api/store";
 import { joinUrl } from "#/core/http";
 import { isJsonObject, type JsonValue, valueAt } from "#/core/json";
 import { StorageKeys } from "#/core/storage-keys";
 import { parseDeepLink } from "#/links/deep-links";
 import { MarketStore, SHOWN_PER_STORE } from "#/models/market-store";
-import { MARKETPLACE_PATH } from "#/providers/marketplace-provider";
-import { guestStorePath } from "#/providers/store-replies";
 import type { HeadStart } from "./head-start";
 
 export interface GuestHeadStartDeps {

@@ -131,6 +131,23 @@ describe("ConnectivityProvider", () => {
     expect(runs).toEqual(["orders, again", "store"]);
   });
 
+  it("tells each return, and only a return, to those who asked", () => {
+    const { connectivity, network } = start();
+    let returns = 0;
+    const stop = connectivity.onReturn(() => returns++);
+    network.set(true);
+    network.set(false);
+    network.set(false);
+    network.set(true);
+    network.set(false);
+    network.set(true);
+    expect(returns).toBe(2);
+    stop();
+    network.set(false);
+    network.set(true);
+    expect(returns).toBe(2);
+  });
+
   it("hears nothing more once disposed", async () => {
     server.use(http.get(api("/down"), () => HttpResponse.error()));
     const { connectivity, network } = start();

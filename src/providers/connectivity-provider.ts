@@ -20,6 +20,7 @@ export class ConnectivityProvider extends ChangeNotifier {
   /** Requests up to this number began before the platform's latest report, which is newer. */
   private reportedAfter = 0;
   private readonly retries = new Map<string, () => void>();
+  private readonly returns = new Set<() => void>();
   private readonly stopHearing: Array<() => void>;
 
   constructor({ network, transport }: ConnectivityProviderDeps) {
@@ -74,9 +75,16 @@ export class ConnectivityProvider extends ChangeNotifier {
     this.retries.set(key, run);
   }
 
+  /** Told each time the app is back online, after its listeners have heard of it. */
+  onReturn(listener: () => void): () => void {
+    if (!this.isDisposed) this.returns.add(listener);
+    return () => this.returns.delete(listener);
+  }
+
   override dispose(): void {
     for (const stop of this.stopHearing) stop();
     this.retries.clear();
+    this.returns.clear();
     super.dispose();
   }
 
@@ -91,5 +99,6 @@ export class ConnectivityProvider extends ChangeNotifier {
     const due = [...this.retries.values()];
     this.retries.clear();
     for (const run of due) run();
+    for (const listener of [...this.returns]) listener();
   }
 }

@@ -2,10 +2,14 @@
 
 import { HttpResponse } from "msw";
 import { describe, expect, it, onTestFinished } from "vitest";
+import { isTransportFailure } from "#/core/http";
 import type { JsonObject } from "#/core/json";
+import { PersistedStore } from "#/core/persisted-store";
+import { ServerCache, SessionCaches } from "#/core/server-cache";
 import { MarketStore } from "#/models/market-store";
+import { KeptMarketplace } from "#/storage/kept-marketplace";
 import { changeUntil } from "#test/changes";
-import { FakeNetwork } from "#test/doubles";
+import { FakeNetwork, MemoryKeyValueStore } from "#test/doubles";
 import { setupFakeApi } from "#test/fake-api";
 import { captureLog } from "#test/log";
 import { TEST_BASE_URL } from "#test/msw";
@@ -31,11 +35,25 @@ function makeMarketplace({
   token = null as string | null,
   connectivity = undefined as ConnectivityProvider | undefined,
 } = {}) {
-  const marketplace = new MarketplaceProvider({ api: session.api, connectivity });
+  const marketplace = new MarketplaceProvider({
+    api: session.api,
+    caches: connectivity && reconnecting(connectivity),
+    connectivity,
+  });
   session.sessionToken.set(token);
   marketplace.update();
   onTestFinished(() => marketplace.dispose());
   return marketplace;
+}
+
+/** The session's caches as start-up makes them: what the lost connection stopped, asked again on the return. */
+function reconnecting(connectivity: ConnectivityProvider): SessionCaches {
+  const caches = new SessionCaches(
+    session.sessionToken,
+    () => new ServerCache({ isRetryable: isTransportFailure }),
+  );
+  connectivity.onReturn(() => caches.reconnected());
+  return caches;
 }
 
 function offline() {
@@ -155,6 +173,41 @@ describe("MarketplaceProvider.load", () => {
     const version = marketplace.version;
     await stores;
     expect([marketplace.list, marketplace.version]).toEqual([{ kind: "pending" }, version]);
+  });
+});
+
+describe("MarketplaceProvider's list for the next start", () => {
+  it("keeps each fresh list, not a reply of an ended session, and drops it at a sign-out", async () => {
+    const saved = new PersistedStore(new MemoryKeyValueStore());
+    let viewer = "customer:5";
+    const kept = new KeptMarketplace(saved, () => viewer);
+    const keptNow = async () => {
+      await saved.idle();
+      return kept.read();
+    };
+    session.sessionToken.set("tok");
+    const marketplace = new MarketplaceProvider({
+      api: session.api,
+      kept: { list: kept, initial: [] },
+    });
+    onTestFinished(() => marketplace.dispose());
+    marketplace.update();
+    api.on("GET /guest/stores", { data: STORES });
+    await marketplace.load();
+    expect(await keptNow()).toEqual(STORES);
+
+    const late = api.hold("GET /guest/stores");
+    const load = marketplace.load();
+    await late.arrived;
+    session.sessionToken.set(null);
+    viewer = "guest";
+    marketplace.update();
+    late.release({ data: STORES.slice(1) });
+    await load;
+    // Neither the late list (the guest's now) nor the signed-out customer's is kept.
+    expect(await keptNow()).toBeNull();
+    viewer = "customer:5";
+    expect(await kept.read()).toBeNull();
   });
 });
 

@@ -1,6 +1,8 @@
 // @vitest-environment node
 import { HttpResponse } from "msw";
 import { afterEach, describe, expect, it, onTestFinished, vi } from "vitest";
+import { isTransportFailure } from "#/core/http";
+import { ServerCache, SessionCaches } from "#/core/server-cache";
 import { makeInvoiceJson, makeNotificationJson } from "#test/builders";
 import { changeUntil, nextChange } from "#test/changes";
 import { FakeAppLifecycle, FakeNetwork, MemoryDocuments } from "#test/doubles";
@@ -32,6 +34,16 @@ function online(session: TestSession) {
   return { network, connectivity };
 }
 
+/** A shop over the session's caches as start-up makes them, asking again on the return. */
+function shopOnline(session: TestSession, connectivity: ConnectivityProvider): ShopProvider {
+  const caches = new SessionCaches(
+    session.sessionToken,
+    () => new ServerCache({ isRetryable: isTransportFailure }),
+  );
+  connectivity.onReturn(() => caches.reconnected());
+  return new ShopProvider({ api: session.api, caches });
+}
+
 /** An order state that hears the network, for a session that has none yet. */
 function ordersOnline() {
   const session = new TestSession();
@@ -48,7 +60,7 @@ describe("a store load stopped by a lost connection", () => {
   async function loadedShop() {
     const session = new TestSession();
     const { network, connectivity } = online(session);
-    const shop = new ShopProvider({ api: session.api, connectivity });
+    const shop = shopOnline(session, connectivity);
     shop.update("corner");
     await changeUntil(shop, () => !shop.isLoading);
     api.reset();
@@ -90,10 +102,31 @@ describe("a store load stopped by a lost connection", () => {
     expect(count("/guest/store/corner")).toBe(1);
   });
 
+  it("loads the store again on the return when only its catalogue was stopped", async () => {
+    const { network, shop } = await loadedShop();
+    network.set(false);
+    api.on("GET /guest/store/corner", { data: storeJson("corner", "Corner Shop Renamed") });
+    api.on("GET /guest/store/corner/products", lost);
+    await shop.fetchStoreData({ force: true });
+    expect([shop.storeInfo?.name, shop.categories.length, shop.errorMessage]).toEqual([
+      "Corner Shop Renamed",
+      1,
+      null,
+    ]);
+
+    api.reset();
+    network.set(true);
+    await changeUntil(shop, () => !shop.isLoading);
+    expect(api.seen.map((r) => r.path)).toEqual([
+      "/guest/store/corner",
+      "/guest/store/corner/products",
+    ]);
+  });
+
   it("shows the error when there was nothing to keep", async () => {
     const session = new TestSession();
     const { network, connectivity } = online(session);
-    const shop = new ShopProvider({ api: session.api, connectivity });
+    const shop = shopOnline(session, connectivity);
     network.set(false);
     api.on("GET /guest/store/corner", lost);
     shop.update("corner");

@@ -73,6 +73,26 @@ describe("ShopProvider with a kept store read late", () => {
   });
 });
 
+describe("ShopProvider with a kept store at the restore", () => {
+  it("keeps it shown while the saved token is handed over, until the fresh reply", async () => {
+    session.sessionToken.set(null);
+    const read = new StartRead(Promise.resolve(KEPT));
+    await read.done;
+    const store = new KeptStore(new PersistedStore(new MemoryBulkStore()), () => "customer:5");
+    const shop = new ShopProvider({ api: session.api, keptStore: { store, initial: read } });
+    const products = api.hold("GET /store/products");
+    session.sessionToken.set("tok");
+    expect([shop.showsKeptStore, shop.storeInfo?.name]).toEqual([true, "Kept Kitchen"]);
+    shop.update(null);
+    await products.arrived;
+    expect(shop.showsKeptStore).toBe(true);
+    products.release({ data: [categoryJson(1, "Rice", [productJson(1, "Jollof Rice")])] });
+    await shop.whenLoaded();
+    expect([shop.showsKeptStore, shop.storeInfo?.name]).toEqual([false, "Mama's Kitchen"]);
+    shop.dispose();
+  });
+});
+
 /** The replies a refresh can fail with short of a lost connection. */
 const FAILING: ReadonlyArray<[string, () => Reply]> = [
   [

@@ -192,6 +192,30 @@ describe("update and store loads", () => {
   });
 });
 
+describe("a session that ends", () => {
+  it("takes its store away as the token changes hands, and its running load with it", async () => {
+    const { shop, counter } = makeShop();
+    routeKitchen();
+    await updated(shop, null, "abc");
+    const store = api.hold("/guest/store/abc");
+    void shop.fetchStoreData({ force: true });
+    const request = await store.arrived;
+    counter.notes = 0;
+    session.sessionToken.set("tok");
+    expect([shop.storeInfo, shop.categories, shop.isLoading]).toEqual([null, [], false]);
+    expect(request.signal.aborted).toBe(true);
+    // The session's update, which follows, tells of it with the next store's load.
+    expect(counter.notes).toBe(0);
+    store.release(HttpResponse.json({ data: KITCHEN }));
+    api.on("GET /store", { data: storeJson("own", "Own Store") });
+    api.on("GET /store/products", { data: [] });
+    const ended = loadEnd(shop);
+    shop.update("abc");
+    await ended;
+    expect([shop.storeInfo?.name, counter.notes]).toEqual(["Own Store", 2]);
+  });
+});
+
 describe("duplicate guard and superseded loads", () => {
   it("holds back a second unforced load while one runs, but not a forced one", async () => {
     const { shop, counter } = makeShop();

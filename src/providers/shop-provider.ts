@@ -1,23 +1,22 @@
-import { replyObject } from "#/api/reply";
+import type { StoreRecord, StoreReply } from "#/api/store";
 import type { ApiClient } from "#/core/api-client";
 import { ChangeNotifier } from "#/core/change-notifier";
-import { FormatError } from "#/core/format-error";
-import { HttpError, isTransportFailure, type ResponseBody } from "#/core/http";
-import { isJsonObject, type JsonObject, readOptionalString, valueAt } from "#/core/json";
-import { errorText, log } from "#/core/log";
-import { SessionGuard, type SessionTicket } from "#/core/session-guard";
+import { isTransportFailure } from "#/core/http";
+import { type Query, type ServerCache, SessionCaches } from "#/core/server-cache";
 import type { CartStore } from "#/models/cart-item";
 import type { Category } from "#/models/category";
-import { StoreInfo } from "#/models/store-info";
+import type { StoreInfo } from "#/models/store-info";
 import type { KeptStore, KeptStoreReply, StartRead } from "#/storage/kept-store";
-import type { ConnectivityProvider } from "./connectivity-provider";
-import { KeptStoreShowing } from "./kept-store-showing";
-import { bodyText, displayText, guestStorePath, messageOf, readCategories } from "./store-replies";
+import { KeptStoreShowing } from "./shop/kept-store-showing";
+import { askStore, type ObservedStore as Observed, storeLog } from "./shop/store-load";
 
 export interface ShopProviderDeps {
   readonly api: ApiClient;
-  /** Hears when the app is back online, to load again what the lost connection stopped. */
-  readonly connectivity?: ConnectivityProvider;
+  /**
+   * The server state of the session, renewed when its token changes hands; the shop's own
+   * over the client's token by default.
+   */
+  readonly caches?: SessionCaches;
   /**
    * Keeps the store shown last for the next start; `initial`, read after the first frame, is
    * shown once it arrives, unless a store loaded first, until its fresh reply replaces it.
@@ -31,29 +30,24 @@ export interface ShopProviderDeps {
 /** Which store the customer looks at and its catalogue. */
 export class ShopProvider extends ChangeNotifier {
   private readonly api: ApiClient;
-  private readonly connectivity: ConnectivityProvider | null;
+  private readonly caches: SessionCaches;
   private readonly kept: KeptStoreShowing;
+  private readonly stopFollowing: () => void;
 
-  /** The session the store belongs to; null before the first `update`. */
-  private followed: SessionTicket | null = null;
+  /** The session's cache when the shop was last told of it; null before the first `update`. */
+  private followed: ServerCache | null = null;
   private _storeSlug: string | null = null;
   private _storeInfo: StoreInfo | null = null;
   private _categories: readonly Category[] = [];
   /** The current store's products have been shown; a failed reload keeps them. */
   private productsShown = false;
-  private _isLoading = false;
   private _errorMessage: string | null = null;
-  private lastFetchedSession: SessionTicket | null = null;
-  private lastFetchedSlug: string | null = null;
-  /** Every store load that runs supersedes the one before; only the newest writes. */
-  private readonly storeLoads = new SessionGuard();
-  /** A store load running as a retry: its own failure asks for no further one. */
-  private retryingStore = false;
+  private observed: Observed | null = null;
 
   constructor(deps: ShopProviderDeps) {
     super();
     this.api = deps.api;
-    this.connectivity = deps.connectivity ?? null;
+    this.caches = deps.caches ?? new SessionCaches(deps.api.tokenChanges);
     this.kept = new KeptStoreShowing(deps.keptStore?.store ?? null, deps.keptStore?.initial, {
       // A store loaded meanwhile is newer.
       canShow: () => !this.isDisposed && !this.productsShown,
@@ -64,6 +58,7 @@ export class ShopProvider extends ChangeNotifier {
         this.notifyListeners();
       },
     });
+    this.stopFollowing = this.caches.onReplace(() => this.sessionReplaced());
   }
 
   /** The store shown is the one kept from the last run; its fresh reply has not replaced it. */
@@ -110,7 +105,7 @@ export class ShopProvider extends ChangeNotifier {
   }
 
   get isLoading(): boolean {
-    return this._isLoading;
+    return this.observed?.query.snapshot.isFetching ?? false;
   }
 
   get errorMessage(): string | null {
@@ -122,11 +117,18 @@ export class ShopProvider extends ChangeNotifier {
     super.notifyListeners();
   }
 
+  override dispose(): void {
+    this.stopFollowing();
+    super.dispose();
+    // A load still running is taken when it ends, though nobody is told.
+    if (!this.isLoading) this.unobserve();
+  }
+
   /** Follows the session, which looks at the store of `slug` (null: the customer's own). */
   update(slug: string | null): void {
-    const changed = !this.followed?.isCurrent || slug !== this._storeSlug;
+    const changed = this.followed !== this.caches.current || slug !== this._storeSlug;
     const kept = this.kept.follow(changed, slug);
-    this.followed = this.api.sessionTicket();
+    this.followed = this.caches.current;
     this._storeSlug = slug;
     // The session ended without a store change (a saved customer whose token was gone).
     if (kept === "dropped" && !changed) {
@@ -144,56 +146,18 @@ export class ShopProvider extends ChangeNotifier {
     this.productsShown = false;
   }
 
+  /** Loads the store, or leaves the load running to answer; `force` starts anew all the same. */
   async fetchStoreData({ force = false }: { force?: boolean } = {}): Promise<void> {
-    if (
-      this._isLoading &&
-      !force &&
-      this.lastFetchedSession?.isCurrent === true &&
-      this._storeSlug === this.lastFetchedSlug
-    ) {
+    const query = this.observe();
+    if (query === null) {
+      // Nothing to ask, yet the load tells its start and its end as any other.
+      this._errorMessage = null;
+      this.notifyListeners();
+      this.notifyListeners();
       return;
     }
-    const load = this.storeLoads.supersede();
-    const session = this.api.sessionTicket();
-    // Only the newest load of the session there is now writes.
-    const ticket: SessionTicket = {
-      signal: load.signal,
-      get isCurrent() {
-        return load.isCurrent && session.isCurrent;
-      },
-    };
-    const signedIn = this.api.token !== null;
-    const slug = this._storeSlug;
-    this._isLoading = true;
-    this._errorMessage = null;
-    this.lastFetchedSession = session;
-    this.lastFetchedSlug = slug;
-    this.notifyListeners();
-    try {
-      if (signedIn) await this.loadSignedInStore(slug, ticket);
-      else if (slug !== null) await this.loadGuestStore(slug, ticket);
-    } catch (error) {
-      // A superseded load was given up on purpose; the load that replaced it reports.
-      if (!ticket.isCurrent) return;
-      log(`ShopProvider: ERROR fetching store data: ${errorText(error)}`);
-      const httpError = error instanceof HttpError ? error : null;
-      if (httpError) log(`ShopProvider: ${bodyText(httpError.body)}`);
-      // The store's name alone is not the store: a products load that failed is told as such.
-      const shown = this.productsShown;
-      // A lost connection keeps the store on screen; the load runs again on the return.
-      if (isTransportFailure(error)) this.retryWhenOnline(session, slug);
-      if (!(isTransportFailure(error) && shown)) {
-        this._errorMessage = httpError
-          ? (messageOf(httpError.body) ?? "Failed to load store data")
-          : "An unexpected error occurred";
-      }
-    } finally {
-      // A superseded load leaves the loading flag to the load that replaced it.
-      if (ticket.isCurrent) {
-        this._isLoading = false;
-        this.notifyListeners();
-      }
-    }
+    if (query.snapshot.isFetching && !force) return;
+    await query.load({ supersede: force });
   }
 
   /**
@@ -201,75 +165,111 @@ export class ShopProvider extends ChangeNotifier {
    * ends (a superseded load leaves the flag, and this wait, to the one that replaced it).
    */
   whenLoaded(): Promise<void> {
-    if (!this._isLoading || this.isDisposed) return Promise.resolve();
+    if (!this.isLoading || this.isDisposed) return Promise.resolve();
     return new Promise((resolve) => {
       const stop = this.addListener(() => {
-        if (this._isLoading) return;
+        if (this.isLoading) return;
         stop();
         resolve();
       });
     });
   }
 
-  private retryWhenOnline(session: SessionTicket, slug: string | null): void {
-    const connectivity = this.connectivity;
-    if (connectivity === null || connectivity.isOnline || this.retryingStore) return;
-    connectivity.retryWhenOnline("store", () => {
-      // Another session's store is loaded by the change that brought it, not by this retry.
-      if (this.isDisposed || !session.isCurrent || this._storeSlug !== slug) return;
-      this.retryingStore = true;
-      void this.fetchStoreData().finally(() => {
-        this.retryingStore = false;
-      });
+  /** The query of the store the session looks at now, observed; null when there is none. */
+  private observe(): Query<StoreReply> | null {
+    const signedIn = this.api.token !== null;
+    const slug = this._storeSlug;
+    if (!signedIn && slug === null) {
+      this.unobserve();
+      return null;
+    }
+    const cache = this.caches.current;
+    const key = `store:${signedIn ? "customer" : "guest"}:${JSON.stringify(slug)}`;
+    const observed = this.observed;
+    if (observed !== null && observed.query === cache.find(key)) return observed.query;
+    // The customer looks at another store: the last one's load is given up.
+    this.unobserve();
+    const query = cache.query<StoreReply>(key, {
+      fetch: (signal) => askStore(this.api, entry, slug, signal),
+      keep: (reply) => {
+        if (reply.kind === "store" && reply.catalogue.kind === "loaded") {
+          this.kept.keep(slug, reply.store, reply.catalogue.catalogue);
+        }
+      },
     });
+    const entry: Observed = {
+      query,
+      signedIn,
+      stop: query.subscribe(() => this.heard(entry)),
+      seen: query.snapshot,
+      partial: null,
+    };
+    this.observed = entry;
+    return query;
   }
 
-  private async loadSignedInStore(slug: string | null, ticket: SessionTicket): Promise<void> {
-    log("ShopProvider: Fetching authenticated store data");
-    const query = slug === null ? undefined : { store_slug: slug };
-    const { signal } = ticket;
-    const store = await this.api.get("/store", { query, signal });
-    if (!ticket.isCurrent || store.status !== 200) return;
-    const body = replyObject(store.body);
-    const data = valueAt(body, "data");
-    if (data === undefined || data === null) {
-      this._errorMessage = readOptionalString(body, "message");
+  private unobserve(): void {
+    const observed = this.observed;
+    if (observed === null) return;
+    this.observed = null;
+    observed.stop();
+    observed.query.cancel();
+  }
+
+  /** The load's news: a running load shows no error; an ended one is taken. */
+  private heard(entry: Observed): void {
+    if (this.observed !== entry) return;
+    const now = entry.query.snapshot;
+    const seen = entry.seen;
+    entry.seen = now;
+    if (now.isFetching) this._errorMessage = null;
+    else if (now.data !== seen.data && now.data !== undefined) this.take(entry, now.data);
+    else if (now.error !== seen.error && now.error !== null) this.failed(entry, now.error);
+    this.notifyListeners();
+    if (this.isDisposed && !now.isFetching) this.unobserve();
+  }
+
+  private take(entry: Observed, reply: StoreReply): void {
+    if (reply.kind === "none") {
+      if (entry.signedIn) this._errorMessage = reply.message;
+      else storeLog.notFound();
       return;
     }
-    if (!isJsonObject(data)) throw new FormatError("data", "expected an object");
-    this._storeInfo = StoreInfo.fromJson(data);
-    const products = await this.api.get("/store/products", { query, signal });
-    if (!ticket.isCurrent || products.status !== 200) return;
-    this.takeCatalogue(slug, data, products.body);
-  }
-
-  /** The fresh catalogue replaces what is shown, the kept store too, and is kept in its place. */
-  private takeCatalogue(slug: string | null, storeInfo: JsonObject, body: ResponseBody): void {
-    this._categories = readCategories(body);
+    this.takeStore(entry, reply.store);
+    if (reply.catalogue.kind !== "loaded") return;
+    this._categories = reply.catalogue.catalogue.categories;
     this.productsShown = true;
-    const catalogue = valueAt(replyObject(body), "data");
-    const raw = Array.isArray(catalogue) ? catalogue : [];
-    this.kept.replaced(slug, storeInfo, raw, this._categories);
+    // The fresh catalogue replaces what is shown, the kept store too.
+    this.kept.replaced();
+    if (!entry.signedIn) storeLog.catalogueLoaded(this._categories.length);
   }
 
-  private async loadGuestStore(slug: string, ticket: SessionTicket): Promise<void> {
-    log(`ShopProvider: Fetching guest store data for slug: ${slug}`);
-    const path = guestStorePath(slug);
-    const { signal } = ticket;
-    const store = await this.api.get(path, { token: null, signal });
-    if (!ticket.isCurrent) return;
-    const data = store.status === 200 ? valueAt(replyObject(store.body), "data") : null;
-    if (data === undefined || data === null) {
-      log("ShopProvider: Store not found or invalid response");
-      return;
-    }
-    if (!isJsonObject(data)) throw new FormatError("data", "expected an object");
-    this._storeInfo = StoreInfo.fromJson(data);
-    const name = valueAt(data, "name");
-    log(`ShopProvider: Store info loaded: ${name === undefined ? "null" : displayText(name)}`);
-    const products = await this.api.get(`${path}/products`, { token: null, signal });
-    if (!ticket.isCurrent || products.status !== 200) return;
-    this.takeCatalogue(slug, data, products.body);
-    log(`ShopProvider: Loaded ${this._categories.length} categories`);
+  private takeStore(entry: Observed, store: StoreRecord): void {
+    this._storeInfo = store.info;
+    if (!entry.signedIn) storeLog.storeLoaded(store);
+  }
+
+  private failed(entry: Observed, error: unknown): void {
+    const partial = entry.partial;
+    if (partial !== null && partial.error === error) this.takeStore(entry, partial.store);
+    const reply = storeLog.failed(error);
+    // A lost connection keeps the store on screen; the load runs again on the return.
+    // The store's name alone is not the store: a products load that failed is told as such.
+    if (isTransportFailure(error) && this.productsShown) return;
+    this._errorMessage =
+      reply !== null
+        ? (reply.message ?? "Failed to load store data")
+        : "An unexpected error occurred";
+  }
+
+  /**
+   * The last session's cache has ended: what its replies showed goes, the kept store stays;
+   * the session's `update`, which follows, tells of it.
+   */
+  private sessionReplaced(): void {
+    this.unobserve();
+    if (this.kept.isShown) return;
+    this.clearStore();
+    this._errorMessage = null;
   }
 }

@@ -1,4 +1,4 @@
-import type { JsonObject, JsonValue } from "#/core/json";
+import type { Catalogue, StoreRecord } from "#/api/store";
 import { errorText, log } from "#/core/log";
 import type { Category } from "#/models/category";
 import { StoreInfo } from "#/models/store-info";
@@ -64,15 +64,14 @@ export class KeptStoreShowing {
     return "dropped";
   }
 
-  /** The fresh catalogue replaces what is shown and is kept in its place. */
-  replaced(
-    slug: string | null,
-    storeInfo: JsonObject,
-    catalogue: readonly JsonValue[],
-    categories: readonly Category[],
-  ): void {
+  /** A fresh catalogue has replaced what is shown. */
+  replaced(): void {
     this.shown = null;
-    this.store?.keep(slug, storeInfo, catalogue, categories);
+  }
+
+  /** A fresh store and catalogue, kept in the place of what was kept. */
+  keep(slug: string | null, store: StoreRecord, catalogue: Catalogue): void {
+    this.store?.keep(slug, store.json, catalogue.json, catalogue.categories);
   }
 
   private arrived(kept: KeptStoreReply | null): void {
