@@ -117,6 +117,21 @@ describe("ServerCache", () => {
       vi.useRealTimers();
     }
   });
+  it("polls on a repeating timer, stopped at each tick, apart from the requests' time limits", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    try {
+      const cache = new ServerCache();
+      let asked = 0;
+      const query = cache.query("notifications", { fetch: async () => ++asked, pollMs: 1_000 });
+      query.subscribe(() => {});
+      await vi.advanceTimersByTimeAsync(3_000);
+      expect([asked, vi.getTimerCount()]).toEqual([3, 1]);
+      cache.dispose();
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
 
 describe("SessionCaches", () => {

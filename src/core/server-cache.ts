@@ -43,7 +43,7 @@ export class Query<T> {
   private running: { promise: Promise<void>; controller: AbortController } | null = null;
   private generation = 0;
   private lastSilent = true;
-  private pollTimer: ReturnType<typeof setTimeout> | null = null;
+  private pollTimer: ReturnType<typeof setInterval> | null = null;
 
   constructor(
     readonly key: string,
@@ -131,14 +131,16 @@ export class Query<T> {
     const every = this.options.pollMs;
     if (every === undefined || this.pollTimer !== null || this.running) return;
     if (!this.isObserved || !this.cache.isForeground || this.cache.isDisposed) return;
-    this.pollTimer = setTimeout(() => {
-      this.pollTimer = null;
+    // An interval stopped at its first tick, so a clock that drives the polls leaves the
+    // requests' time limits (timeouts) alone.
+    this.pollTimer = setInterval(() => {
+      this.stopPoll();
       void this.load({ silent: true });
     }, every);
   }
 
   stopPoll(): void {
-    if (this.pollTimer !== null) clearTimeout(this.pollTimer);
+    if (this.pollTimer !== null) clearInterval(this.pollTimer);
     this.pollTimer = null;
   }
 
