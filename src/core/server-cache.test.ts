@@ -156,4 +156,12 @@ describe("SessionCaches", () => {
     expect(replaced).toBe(1);
     expect(caches.current.find("orders")).toBeUndefined();
   });
+
+  it("aborts the ended session's signal, for requests that are no query", () => {
+    const token = new Changes();
+    const caches = new SessionCaches(token);
+    const ended = caches.current.signal;
+    token.change();
+    expect([ended.aborted, caches.current.signal.aborted]).toEqual([true, false]);
+  });
 });

@@ -167,6 +167,7 @@ export class ServerCache {
   private readonly queries = new Map<string, Query<unknown>>();
   private disposed = false;
   private foreground = true;
+  private readonly ended = new AbortController();
   readonly isRetryable: (error: unknown) => boolean;
 
   constructor(options: ServerCacheOptions = {}) {
@@ -179,6 +180,11 @@ export class ServerCache {
 
   get isForeground(): boolean {
     return this.foreground;
+  }
+
+  /** Aborted when the session ends: for a request of this session that is no query (a download). */
+  get signal(): AbortSignal {
+    return this.ended.signal;
   }
 
   /** The query under `key`, made on first use; later calls update how it loads. */
@@ -222,6 +228,7 @@ export class ServerCache {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.ended.abort();
     for (const query of this.queries.values()) query.end();
     this.queries.clear();
   }
