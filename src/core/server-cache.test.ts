@@ -77,6 +77,27 @@ describe("ServerCache", () => {
     expect([held.a.calls.length, held.b.calls.length, held.c.calls.length]).toEqual([2, 1, 1]);
   });
 
+  it("with a silent retry, asks once on the return without the loading state, again after a load of its own", async () => {
+    const cache = new ServerCache();
+    const { calls, fetch } = heldFetch<string>();
+    const query = cache.query("orders", { fetch, silentRetry: true });
+    query.subscribe(() => {});
+    const fail = async (load: Promise<void>) => {
+      calls.at(-1)?.reject(new Error("offline"));
+      await load;
+    };
+    await fail(query.load());
+    cache.reconnected();
+    expect([calls.length, query.snapshot.isLoading]).toEqual([2, false]);
+    calls[1]?.reject(new Error("offline"));
+    await vi.waitFor(() => expect(query.snapshot.isFetching).toBe(false));
+    cache.reconnected();
+    expect(calls).toHaveLength(2);
+    await fail(query.load());
+    cache.reconnected();
+    expect(calls).toHaveLength(4);
+  });
+
   it("reloads silently the observed queries an invalidation names", async () => {
     const cache = new ServerCache();
     const orders = heldFetch<string>();

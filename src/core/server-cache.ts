@@ -19,6 +19,11 @@ export interface QueryOptions<T> {
   readonly keep?: (data: T) => void;
   /** Asked again, silently, this long after each load while observed and in the foreground. */
   readonly pollMs?: number;
+  /**
+   * A load that failed for want of a network is asked again on the return silently, whatever
+   * it was, and a failure of that retry waits for no further return.
+   */
+  readonly silentRetry?: boolean;
 }
 
 export interface LoadOptions {
@@ -42,6 +47,8 @@ export class Query<T> {
   private readonly listeners = new Set<Listener>();
   private running: { promise: Promise<void>; controller: AbortController } | null = null;
   private generation = 0;
+  /** The generation of the last retry on a return. */
+  private retried = -1;
   private lastSilent = true;
   private pollTimer: ReturnType<typeof setInterval> | null = null;
 
@@ -115,7 +122,11 @@ export class Query<T> {
   retryAfterReconnect(): void {
     if (this.running || this.state.error === null || !this.isObserved) return;
     if (!this.cache.isRetryable(this.state.error)) return;
-    void this.load({ silent: this.lastSilent });
+    const once = this.options.silentRetry === true;
+    // The failed load is that retry itself: asked once, it waits for a load of its own.
+    if (once && this.retried === this.generation) return;
+    void this.load({ silent: once || this.lastSilent });
+    this.retried = this.generation;
   }
 
   /** Stops its load and poll; nothing it was asking writes after this. */
