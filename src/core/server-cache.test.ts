@@ -1,4 +1,4 @@
-import { ServerCache, SessionCaches } from "./server-cache";
+import { ServerCache, SessionCaches, subscribeShown } from "./server-cache";
 
 /** A fetch whose replies the test hands out one by one. */
 function heldFetch<T>() {
@@ -96,6 +96,20 @@ describe("ServerCache", () => {
     await fail(query.load());
     cache.reconnected();
     expect(calls).toHaveLength(4);
+  });
+
+  it("tells what a screen shows of a query, and not a silent load starting", async () => {
+    const { calls, fetch } = heldFetch<string>();
+    const query = new ServerCache().query("notifications", { fetch });
+    const heard: unknown[] = [];
+    subscribeShown(query, () => heard.push(query.snapshot.isLoading || query.snapshot.data));
+    const silent = query.load({ silent: true });
+    calls[0]?.resolve("one");
+    await silent;
+    const shown = query.load();
+    calls[1]?.reject(new Error("500"));
+    await shown;
+    expect(heard).toEqual(["one", true, "one"]);
   });
 
   it("reloads silently the observed queries an invalidation names", async () => {

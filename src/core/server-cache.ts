@@ -288,3 +288,15 @@ export class SessionCaches {
     for (const listener of [...this.listeners]) listener();
   }
 }
+
+/** Hears the changes of `query` that a screen shows (data, failure, loading), not a silent load starting. */
+export function subscribeShown<T>(query: Query<T>, listener: Listener): () => void {
+  let last = query.snapshot;
+  return query.subscribe(() => {
+    const now = query.snapshot;
+    const same =
+      now.data === last.data && now.error === last.error && now.isLoading === last.isLoading;
+    last = now;
+    if (!same) listener();
+  });
+}
