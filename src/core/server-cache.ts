@@ -47,8 +47,7 @@ export class Query<T> {
   private readonly listeners = new Set<Listener>();
   private running: { promise: Promise<void>; controller: AbortController } | null = null;
   private generation = 0;
-  /** The generation of the last retry on a return. */
-  private retried = -1;
+  private retried = -1; // the generation of the last retry on a return
   private lastSilent = true;
   private pollTimer: ReturnType<typeof setInterval> | null = null;
 
@@ -293,10 +292,10 @@ export class SessionCaches {
 export function subscribeShown<T>(query: Query<T>, listener: Listener): () => void {
   let last = query.snapshot;
   return query.subscribe(() => {
-    const now = query.snapshot;
-    const same =
-      now.data === last.data && now.error === last.error && now.isLoading === last.isLoading;
+    const [was, now] = [last, query.snapshot];
     last = now;
-    if (!same) listener();
+    if (now.data !== was.data || now.error !== was.error || now.isLoading !== was.isLoading) {
+      listener();
+    }
   });
 }
