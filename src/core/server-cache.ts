@@ -19,10 +19,7 @@ export interface QueryOptions<T> {
   readonly keep?: (data: T) => void;
   /** Asked again, silently, this long after each load while observed and in the foreground. */
   readonly pollMs?: number;
-  /**
-   * A load that failed for want of a network is asked again on the return silently, whatever
-   * it was, and a failure of that retry waits for no further return.
-   */
+  /** A load failed for want of a network is asked again on the return silently, and once. */
   readonly silentRetry?: boolean;
 }
 
