@@ -194,7 +194,7 @@ export async function startApp({
     .add(ConnectivityProvider, connectivity, { releasedWithShell: true })
     .addDependant(
       OrderProvider,
-      () => new OrderProvider({ api, documents: platform.documents, connectivity }),
+      () => new OrderProvider({ api, documents: platform.documents, caches, connectivity }),
       (orders, session) => {
         if (known(session)) orders.update();
       },

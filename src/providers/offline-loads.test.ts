@@ -1,6 +1,8 @@
 // @vitest-environment node
 import { HttpResponse } from "msw";
 import { afterEach, describe, expect, it, onTestFinished, vi } from "vitest";
+import { isTransportFailure } from "#/core/http";
+import { ServerCache, SessionCaches } from "#/core/server-cache";
 import { makeInvoiceJson, makeNotificationJson } from "../../test/builders";
 import { changeUntil, nextChange } from "../../test/changes";
 import { FakeAppLifecycle, FakeNetwork, MemoryDocuments } from "../../test/doubles";
@@ -32,12 +34,27 @@ function online(session: TestSession) {
   return { network, connectivity };
 }
 
+/** The session's caches, asked again on the return as start-up wires them. */
+function cachesOf(session: TestSession, connectivity: ConnectivityProvider) {
+  const caches = new SessionCaches(
+    session.sessionToken,
+    () => new ServerCache({ isRetryable: isTransportFailure }),
+  );
+  let wasOnline = connectivity.isOnline;
+  connectivity.addListener(() => {
+    if (connectivity.isOnline && !wasOnline) caches.reconnected();
+    wasOnline = connectivity.isOnline;
+  });
+  return caches;
+}
+
 /** An order state that hears the network, for a session that has none yet. */
 function ordersOnline() {
   const session = new TestSession();
   const { network, connectivity } = online(session);
+  const caches = cachesOf(session, connectivity);
   const orders = session.follow(
-    new OrderProvider({ api: session.api, documents: new MemoryDocuments(), connectivity }),
+    new OrderProvider({ api: session.api, documents: new MemoryDocuments(), caches, connectivity }),
   );
   return { network, connectivity, orders, session };
 }
