@@ -245,6 +245,7 @@ export async function startApp({
       () => {
         const notifications = new NotificationProvider({
           api,
+          caches,
           connectivity,
           appLifecycle: platform.appLifecycle,
           pushArrivals: async (listener) =>

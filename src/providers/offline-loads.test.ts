@@ -176,8 +176,9 @@ describe("the notification poll", () => {
     const session = new TestSession();
     const { network, connectivity } = online(session);
     const lifecycle = new FakeAppLifecycle();
+    const caches = cachesOf(session, connectivity);
     const provider = session.follow(
-      new NotificationProvider({ api: session.api, connectivity, appLifecycle: lifecycle }),
+      new NotificationProvider({ api: session.api, caches, connectivity, appLifecycle: lifecycle }),
     );
     onTestFinished(() => provider.dispose());
     await session.handOver("tok-1");

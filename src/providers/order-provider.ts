@@ -3,6 +3,7 @@ import { type Dashboard, getDashboard, getOrder, getOrders } from "#/api/orders"
 import type { ApiClient } from "#/core/api-client";
 import { ChangeNotifier } from "#/core/change-notifier";
 import { errorText, log } from "#/core/log";
+import { loggedLoad } from "#/core/logged-load";
 import {
   type Query,
   type ServerCache,
@@ -15,7 +16,6 @@ import type { ConnectivityProvider } from "./connectivity-provider";
 import { saveInvoicePdf } from "./orders/invoice-download";
 import { NewestOrders } from "./orders/newest-orders";
 import { OrderWatchers } from "./orders/order-watchers";
-import { replied } from "./orders/replied";
 import { ShownLists } from "./orders/shown-lists";
 
 export interface OrderProviderDeps {
@@ -209,7 +209,7 @@ export class OrderProvider extends ChangeNotifier {
     const query = this.cache.query<readonly Invoice[]>(ORDERS, {
       fetch: async (signal) => {
         const request = newest.nextRequest();
-        const orders = await replied("Orders fetch error: ", signal, () =>
+        const orders = await loggedLoad("Orders fetch error: ", signal, () =>
           getOrders(this.api, signal),
         );
         return orders.map((order) => newest.take(order, request));
@@ -226,7 +226,7 @@ export class OrderProvider extends ChangeNotifier {
     const query = this.cache.query<Dashboard>(DASHBOARD, {
       fetch: async (signal) => {
         const request = newest.nextRequest();
-        const reply = await replied("Dashboard fetch error: ", signal, () =>
+        const reply = await loggedLoad("Dashboard fetch error: ", signal, () =>
           getDashboard(this.api, signal),
         );
         const recentInvoices = reply.recentInvoices.map((order) => newest.take(order, request));
@@ -244,7 +244,7 @@ export class OrderProvider extends ChangeNotifier {
     return this.cache.query(detailsKey(id), {
       fetch: async (signal) => {
         const request = newest.nextRequest();
-        const order = await replied("Order details fetch error: ", signal, () =>
+        const order = await loggedLoad("Order details fetch error: ", signal, () =>
           getOrder(this.api, id, signal),
         );
         const shown = newest.take(order, request);

@@ -1,4 +1,4 @@
-import { errorText, log } from "#/core/log";
+import { errorText, log } from "./log";
 
 /** A 2xx other than 200 brought no record: a failure, but nothing to log. */
 export class NoRecord extends Error {
@@ -9,7 +9,7 @@ export class NoRecord extends Error {
  * The record `ask` brings, its failure logged after `line` unless the load was given up
  * (the session ended, a newer load took its place): such a reply is nobody's business.
  */
-export async function replied<T>(
+export async function loggedLoad<T>(
   line: string,
   signal: AbortSignal,
   ask: () => Promise<T | null>,
