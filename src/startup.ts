@@ -15,6 +15,7 @@ import { ConnectivityProvider } from "./providers/connectivity-provider";
 import { LinkedStore } from "./providers/linked-store";
 import { MarketplaceProvider } from "./providers/marketplace-provider";
 import { NotificationProvider } from "./providers/notification-provider";
+import { OrderAgain } from "./providers/order-again";
 import { OrderPlacement } from "./providers/order-placement";
 import { OrderProvider } from "./providers/order-provider";
 import { ShopProvider } from "./providers/shop-provider";
@@ -239,6 +240,14 @@ export async function startApp({
       (checkout, session) => {
         if (known(session)) checkout.update(session.guestStoreSlug);
       },
+    )
+    .addDependant(
+      OrderAgain,
+      (): OrderAgain => {
+        const shop: ShopProvider = composition.get(ShopProvider);
+        return new OrderAgain({ shop, cart, session: auth });
+      },
+      () => {},
     )
     .addDependant(
       NotificationProvider,

@@ -12,7 +12,10 @@ export interface Dashboard {
 }
 
 /** The customer's orders, newest first as sent; null when a 2xx other than 200 brought none. */
-export async function getOrders(api: ApiClient, signal: AbortSignal): Promise<Invoice[] | null> {
+export async function getOrders(
+  api: ApiClient,
+  signal: AbortSignal,
+): Promise<readonly Invoice[] | null> {
   const response = await api.get("/orders", { signal });
   if (response.status !== 200) return null;
   return invoicesAt(arrayAt(replyObject(response.body), "data"), "data");

@@ -1,22 +1,19 @@
-import { getInvoicePdf } from "#/api/invoice";
 import { type Dashboard, getDashboard, getOrder, getOrders } from "#/api/orders";
 import type { ApiClient } from "#/core/api-client";
 import { ChangeNotifier } from "#/core/change-notifier";
-import { errorText, log } from "#/core/log";
 import { loggedLoad } from "#/core/logged-load";
-import {
-  type Query,
-  type ServerCache,
-  type SessionCaches,
-  subscribeShown,
-} from "#/core/server-cache";
+import type { Query, ServerCache, SessionCaches } from "#/core/server-cache";
 import type { Invoice } from "#/models/invoice";
 import type { Documents } from "#/platform/documents";
 import type { ConnectivityProvider } from "./connectivity-provider";
-import { saveInvoicePdf } from "./orders/invoice-download";
+import { DetailsPages, type OrderDetails } from "./orders/details-pages";
+import { downloadInvoice } from "./orders/invoice-download";
 import { NewestOrders } from "./orders/newest-orders";
+import { Observing } from "./orders/observing";
 import { OrderWatchers } from "./orders/order-watchers";
 import { ShownLists } from "./orders/shown-lists";
+
+export type { OrderDetails };
 
 export interface OrderProviderDeps {
   readonly api: ApiClient;
@@ -29,8 +26,7 @@ export interface OrderProviderDeps {
 
 const ORDERS = "orders";
 const DASHBOARD = "dashboard";
-/** Closed by a slash, so the key of order 1 is no prefix of order 12's. */
-const detailsKey = (id: number) => `order/${id}/`;
+const detailsKey = (id: number) => `order/${id}/`; // closed: order 1's is no prefix of 12's
 
 /** The signed-in customer's orders, the dashboard's recent invoices and invoice downloads. */
 export class OrderProvider extends ChangeNotifier {
@@ -41,11 +37,11 @@ export class OrderProvider extends ChangeNotifier {
   /** The session's cache the lists are read from. */
   private cache: ServerCache;
   private lists: { orders?: Query<readonly Invoice[]>; dashboard?: Query<Dashboard> } = {};
-  /** The subscriptions to this session's queries, by key. */
-  private readonly observing = new Map<string, () => void>();
+  private readonly observing = new Observing();
   private newest = new NewestOrders();
   private shown = new ShownLists(this.newest);
   private readonly watchers = new OrderWatchers();
+  private readonly pages = new DetailsPages();
   private readonly stopFollowing: () => void;
 
   constructor(deps: OrderProviderDeps) {
@@ -126,12 +122,34 @@ export class OrderProvider extends ChangeNotifier {
    * One order, or null on any failure. Its state reaches the lists and the order's watchers
    * when it is the newest heard of; a newer one heard meanwhile is what this gives.
    */
-  async fetchOrderDetails(id: number): Promise<Invoice | null> {
+  async fetchOrderDetails(
+    id: number,
+    { silent = false }: { silent?: boolean } = {},
+  ): Promise<Invoice | null> {
     const cache = this.cache;
     const query = this.detailsQuery(id);
-    await query.load();
+    await query.load({ silent });
+    if (cache.isDisposed) return null;
     const { data, error } = query.snapshot;
-    return cache.isDisposed || error !== null ? null : (data ?? null);
+    // A failed reload keeps the page; a failed load of the page's own is told as one.
+    if (!silent) this.pages.loadEnded(id, error !== null);
+    return error !== null ? null : (data ?? null);
+  }
+
+  /** What the details page of order `id` shows, from the order's entry in the session. */
+  orderDetails(id: number): OrderDetails {
+    const entry = this.cache.find<Invoice>(detailsKey(id))?.snapshot;
+    return this.pages.view(id, entry, () => this.lastLoadedWhileOffline(id));
+  }
+
+  /** Hears `orderDetails(id)` change; its entry, observed, loads again on news and the return. */
+  observeOrder(id: number, listener: () => void): () => void {
+    const stop = this.pages.listen(id, listener);
+    this.observeDetails(id);
+    return () => {
+      stop();
+      this.releaseDetails(id);
+    };
   }
 
   /** The order as this session last loaded it, offline only: online a failure is told as one. */
@@ -146,7 +164,7 @@ export class OrderProvider extends ChangeNotifier {
     this.observeDetails(id);
     return () => {
       stop();
-      if (!this.watchers.isWatched(id)) this.stopObserving(detailsKey(id));
+      this.releaseDetails(id);
     };
   }
 
@@ -163,16 +181,8 @@ export class OrderProvider extends ChangeNotifier {
 
   /** Saves the invoice PDF in the documents directory and opens it; false on any failure. */
   async downloadInvoicePdf(id: number, invoiceNumber: string): Promise<boolean> {
-    const cache = this.caches.current;
-    const isCurrent = () => !cache.isDisposed;
-    try {
-      const pdf = await getInvoicePdf(this.api, id, cache.signal);
-      if (pdf === null || !isCurrent()) return false;
-      return await saveInvoicePdf(this.documents, { invoiceNumber, pdf }, isCurrent);
-    } catch (error) {
-      if (isCurrent()) log(`PDF download error: ${errorText(error)}`);
-      return false;
-    }
+    const deps = { api: this.api, documents: this.documents, cache: this.caches.current };
+    return this.pages.whileDownloading(id, () => downloadInvoice(deps, id, invoiceNumber));
   }
 
   override notifyListeners(): void {
@@ -184,7 +194,6 @@ export class OrderProvider extends ChangeNotifier {
   override dispose(): void {
     super.dispose();
     this.stopFollowing();
-    for (const stop of this.observing.values()) stop();
     this.observing.clear();
     this.watchers.clear();
   }
@@ -193,49 +202,54 @@ export class OrderProvider extends ChangeNotifier {
   private follow(): void {
     if (this.isDisposed) return;
     const hadState = this.lists.orders !== undefined || this.lists.dashboard !== undefined;
-    for (const stop of this.observing.values()) stop();
     this.observing.clear();
     this.cache = this.caches.current;
     this.lists = {};
     this.newest = new NewestOrders();
     this.shown = new ShownLists(this.newest);
+    this.pages.clear();
     // A details page still open watches its order in the new session too.
-    for (const id of this.watchers.ids()) this.observeDetails(id);
+    for (const id of new Set([...this.watchers.ids(), ...this.pages.ids()])) {
+      this.observeDetails(id);
+      this.pages.tell(id);
+    }
     if (hadState) this.notifyListeners();
   }
 
   private ordersQuery(): Query<readonly Invoice[]> {
-    const newest = this.newest;
-    const query = this.cache.query<readonly Invoice[]>(ORDERS, {
-      fetch: async (signal) => {
-        const request = newest.nextRequest();
-        const orders = await loggedLoad("Orders fetch error: ", signal, () =>
-          getOrders(this.api, signal),
-        );
-        return orders.map((order) => newest.take(order, request));
-      },
-      silentRetry: true,
-    });
-    this.lists.orders = query;
-    this.observe(ORDERS, query, () => this.listChanged());
-    return query;
+    this.lists.orders = this.listQuery(ORDERS, "Orders fetch error: ", getOrders, (orders, take) =>
+      orders.map(take),
+    );
+    return this.lists.orders;
   }
 
   private dashboardQuery(): Query<Dashboard> {
+    this.lists.dashboard = this.listQuery(
+      DASHBOARD,
+      "Dashboard fetch error: ",
+      getDashboard,
+      (reply, take) => ({ ...reply, recentInvoices: reply.recentInvoices.map(take) }),
+    );
+    return this.lists.dashboard;
+  }
+
+  /** A list's query: each order it brings is taken in as heard with the request's number. */
+  private listQuery<T>(
+    key: string,
+    failureLine: string,
+    ask: (api: ApiClient, signal: AbortSignal) => Promise<T | null>,
+    taken: (reply: T, take: (order: Invoice) => Invoice) => T,
+  ): Query<T> {
     const newest = this.newest;
-    const query = this.cache.query<Dashboard>(DASHBOARD, {
+    const query = this.cache.query<T>(key, {
       fetch: async (signal) => {
         const request = newest.nextRequest();
-        const reply = await loggedLoad("Dashboard fetch error: ", signal, () =>
-          getDashboard(this.api, signal),
-        );
-        const recentInvoices = reply.recentInvoices.map((order) => newest.take(order, request));
-        return { ...reply, recentInvoices };
+        const reply = await loggedLoad(failureLine, signal, () => ask(this.api, signal));
+        return taken(reply, (order) => newest.take(order, request));
       },
       silentRetry: true,
     });
-    this.lists.dashboard = query;
-    this.observe(DASHBOARD, query, () => this.listChanged());
+    this.observing.observe(key, query, () => this.listChanged());
     return query;
   }
 
@@ -247,6 +261,7 @@ export class OrderProvider extends ChangeNotifier {
         const order = await loggedLoad("Order details fetch error: ", signal, () =>
           getOrder(this.api, id, signal),
         );
+        this.pages.loadEnded(id, false);
         const shown = newest.take(order, request);
         if (shown !== order) return shown;
         if (this.synced().spreadNewest()) this.notifyListeners();
@@ -259,16 +274,12 @@ export class OrderProvider extends ChangeNotifier {
 
   /** Watched details are observed, so news of the order and the return load them again. */
   private observeDetails(id: number): void {
-    this.observe(detailsKey(id), this.detailsQuery(id), () => {});
+    this.observing.observe(detailsKey(id), this.detailsQuery(id), () => this.pages.tell(id));
   }
 
-  private observe<T>(key: string, query: Query<T>, changed: () => void): void {
-    if (!this.observing.has(key)) this.observing.set(key, subscribeShown(query, changed));
-  }
-
-  private stopObserving(key: string): void {
-    this.observing.get(key)?.();
-    this.observing.delete(key);
+  private releaseDetails(id: number): void {
+    if (!this.watchers.isWatched(id) && !this.pages.isShown(id))
+      this.observing.stop(detailsKey(id));
   }
 
   /** Taken at once, so the details that follow compare with the list as it is shown. */
