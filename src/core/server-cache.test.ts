@@ -1,4 +1,5 @@
-import { ServerCache, SessionCaches, subscribeShown } from "./server-cache";
+import { ServerCache, SessionCaches } from "./server-cache";
+import { subscribeShown } from "./shown-changes";
 
 /** A fetch whose replies the test hands out one by one. */
 function heldFetch<T>() {
@@ -152,17 +153,22 @@ describe("ServerCache", () => {
       vi.useRealTimers();
     }
   });
-  it("polls on a repeating timer, stopped at each tick, apart from the requests' time limits", async () => {
-    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+  it("in rhythm, polls every period however long the replies take, each in the last one's place", async () => {
+    vi.useFakeTimers();
     try {
       const cache = new ServerCache();
-      let asked = 0;
-      const query = cache.query("notifications", { fetch: async () => ++asked, pollMs: 1_000 });
+      const { calls, fetch } = heldFetch<string>();
+      const query = cache.query("notifications", { fetch, pollMs: 1_000, pollRhythm: true });
       query.subscribe(() => {});
       await vi.advanceTimersByTimeAsync(3_000);
-      expect([asked, vi.getTimerCount()]).toEqual([3, 1]);
-      cache.dispose();
-      expect(vi.getTimerCount()).toBe(0);
+      expect(calls.map((call) => call.signal.aborted)).toEqual([true, true, false]);
+      calls[2]?.resolve("third");
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect([calls.length, query.snapshot.data, query.snapshot.isLoading]).toEqual([
+        4,
+        "third",
+        false,
+      ]);
     } finally {
       vi.useRealTimers();
     }

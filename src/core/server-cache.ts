@@ -21,6 +21,8 @@ export interface QueryOptions<T> {
   readonly pollMs?: number;
   /** A load failed for want of a network is asked again on the return silently, and once. */
   readonly silentRetry?: boolean;
+  /** The polls keep their rhythm, however long replies take: each asks anew in a load's place. */
+  readonly pollRhythm?: boolean;
 }
 
 export interface LoadOptions {
@@ -87,7 +89,7 @@ export class Query<T> {
     const controller = new AbortController();
     const generation = ++this.generation;
     this.lastSilent = silent;
-    this.stopPoll();
+    if (!this.options.pollRhythm) this.stopPoll();
     this.write({ isFetching: true, isLoading: !silent });
     const promise = this.options.fetch(controller.signal).then(
       (data) => {
@@ -136,10 +138,16 @@ export class Query<T> {
 
   schedulePoll(): void {
     const every = this.options.pollMs;
-    if (every === undefined || this.pollTimer !== null || this.running) return;
+    if (every === undefined || this.pollTimer !== null) return;
     if (!this.isObserved || !this.cache.isForeground || this.cache.isDisposed) return;
-    // An interval stopped at its first tick, so a clock that drives the polls leaves the
-    // requests' time limits (timeouts) alone.
+    if (this.options.pollRhythm) {
+      // A tick over a shown load keeps its loading state.
+      const tick = () => void this.load({ silent: !this.state.isLoading, supersede: true });
+      this.pollTimer = setInterval(tick, every);
+      return;
+    }
+    if (this.running) return;
+    // An interval stopped at its first tick: one kind of timer for both ways to poll.
     this.pollTimer = setInterval(() => {
       this.stopPoll();
       void this.load({ silent: true });
@@ -283,16 +291,4 @@ export class SessionCaches {
     this.cache.setForeground(this.foreground);
     for (const listener of [...this.listeners]) listener();
   }
-}
-
-/** Hears the changes of `query` that a screen shows (data, failure, loading), not a silent load starting. */
-export function subscribeShown<T>(query: Query<T>, listener: Listener): () => void {
-  let last = query.snapshot;
-  return query.subscribe(() => {
-    const [was, now] = [last, query.snapshot];
-    last = now;
-    if (now.data !== was.data || now.error !== was.error || now.isLoading !== was.isLoading) {
-      listener();
-    }
-  });
 }

@@ -7,12 +7,8 @@ import type { ApiClient } from "#/core/api-client";
 import { ChangeNotifier } from "#/core/change-notifier";
 import { errorText, log } from "#/core/log";
 import { loggedLoad } from "#/core/logged-load";
-import {
-  type Query,
-  type ServerCache,
-  type SessionCaches,
-  subscribeShown,
-} from "#/core/server-cache";
+import type { Query, ServerCache, SessionCaches } from "#/core/server-cache";
+import { subscribeShown } from "#/core/shown-changes";
 import type { AppNotification } from "#/models/notification";
 import type { AppLifecycle } from "#/platform/app-lifecycle";
 import type { ConnectivityProvider } from "./connectivity-provider";

@@ -1,4 +1,5 @@
-import { type Query, subscribeShown } from "#/core/server-cache";
+import type { Query } from "#/core/server-cache";
+import { subscribeShown } from "#/core/shown-changes";
 
 /** The subscriptions of a state object to its session's queries, by key. */
 export class Observing {
