@@ -178,6 +178,7 @@ export class NotificationProvider extends ChangeNotifier {
     const query: Query<Listed> = this.caches.current.query(KEY, {
       fetch: (signal) => this.read(query, signal),
       pollMs: POLL_INTERVAL_MS,
+      pollRhythm: true,
     });
     this.query = query;
     this.stopObserving = subscribeShown(query, () => this.changed(query));
