@@ -1,13 +1,13 @@
 import { type Dashboard, getDashboard, getOrder, getOrders } from "#/api/orders";
 import type { ApiClient } from "#/core/api-client";
 import { ChangeNotifier } from "#/core/change-notifier";
+import { errorText, log } from "#/core/log";
 import { loggedLoad } from "#/core/logged-load";
 import type { Query, ServerCache, SessionCaches } from "#/core/server-cache";
 import type { Invoice } from "#/models/invoice";
 import type { Documents } from "#/platform/documents";
 import type { ConnectivityProvider } from "./connectivity-provider";
 import { DetailsPages, type OrderDetails } from "./orders/details-pages";
-import { downloadInvoice } from "./orders/invoice-download";
 import { NewestOrders } from "./orders/newest-orders";
 import { Observing } from "./orders/observing";
 import { OrderWatchers } from "./orders/order-watchers";
@@ -30,10 +30,6 @@ const detailsKey = (id: number) => `order/${id}/`; // closed: order 1's is no pr
 
 /** The signed-in customer's orders, the dashboard's recent invoices and invoice downloads. */
 export class OrderProvider extends ChangeNotifier {
-  private readonly api: ApiClient;
-  private readonly documents: Documents;
-  private readonly caches: SessionCaches;
-  private readonly connectivity: ConnectivityProvider | null;
   /** The session's cache the lists are read from. */
   private cache: ServerCache;
   private lists: { orders?: Query<readonly Invoice[]>; dashboard?: Query<Dashboard> } = {};
@@ -44,12 +40,8 @@ export class OrderProvider extends ChangeNotifier {
   private readonly pages = new DetailsPages();
   private readonly stopFollowing: () => void;
 
-  constructor(deps: OrderProviderDeps) {
+  constructor(private readonly deps: OrderProviderDeps) {
     super();
-    this.api = deps.api;
-    this.documents = deps.documents;
-    this.caches = deps.caches;
-    this.connectivity = deps.connectivity ?? null;
     this.cache = deps.caches.current;
     // The lists belong to the customer who fetched them: a new session starts them empty.
     this.stopFollowing = deps.caches.onReplace(() => this.follow());
@@ -57,7 +49,7 @@ export class OrderProvider extends ChangeNotifier {
 
   /** The session's token, which every request sends. */
   get token(): string | null {
-    return this.api.token;
+    return this.deps.api.token;
   }
 
   get recentInvoices(): readonly Invoice[] {
@@ -105,7 +97,7 @@ export class OrderProvider extends ChangeNotifier {
 
   /** Takes up the session's cache if the token changed hands before this object heard of it. */
   update(): void {
-    if (this.cache !== this.caches.current) this.follow();
+    if (this.cache !== this.deps.caches.current) this.follow();
   }
 
   /** `silent` refreshes without the loading flag, so the lists stay on screen meanwhile. */
@@ -154,7 +146,7 @@ export class OrderProvider extends ChangeNotifier {
 
   /** The order as this session last loaded it, offline only: online a failure is told as one. */
   lastLoadedWhileOffline(id: number): Invoice | null {
-    if (this.connectivity?.isOnline !== false) return null;
+    if (this.deps.connectivity?.isOnline !== false) return null;
     return this.newest.get(id);
   }
 
@@ -181,8 +173,16 @@ export class OrderProvider extends ChangeNotifier {
 
   /** Saves the invoice PDF in the documents directory and opens it; false on any failure. */
   async downloadInvoicePdf(id: number, invoiceNumber: string): Promise<boolean> {
-    const deps = { api: this.api, documents: this.documents, cache: this.caches.current };
-    return this.pages.whileDownloading(id, () => downloadInvoice(deps, id, invoiceNumber));
+    const deps = { ...this.deps, cache: this.deps.caches.current };
+    return this.pages.whileDownloading(id, () =>
+      import("./orders/invoice-download").then(
+        ({ downloadInvoice }) => downloadInvoice(deps, id, invoiceNumber),
+        (error: unknown) => {
+          log(`PDF download error: ${errorText(error)}`);
+          return false;
+        },
+      ),
+    );
   }
 
   override notifyListeners(): void {
@@ -203,7 +203,7 @@ export class OrderProvider extends ChangeNotifier {
     if (this.isDisposed) return;
     const hadState = this.lists.orders !== undefined || this.lists.dashboard !== undefined;
     this.observing.clear();
-    this.cache = this.caches.current;
+    this.cache = this.deps.caches.current;
     this.lists = {};
     this.newest = new NewestOrders();
     this.shown = new ShownLists(this.newest);
@@ -244,7 +244,7 @@ export class OrderProvider extends ChangeNotifier {
     const query = this.cache.query<T>(key, {
       fetch: async (signal) => {
         const request = newest.nextRequest();
-        const reply = await loggedLoad(failureLine, signal, () => ask(this.api, signal));
+        const reply = await loggedLoad(failureLine, signal, () => ask(this.deps.api, signal));
         return taken(reply, (order) => newest.take(order, request));
       },
       silentRetry: true,
@@ -259,7 +259,7 @@ export class OrderProvider extends ChangeNotifier {
       fetch: async (signal) => {
         const request = newest.nextRequest();
         const order = await loggedLoad("Order details fetch error: ", signal, () =>
-          getOrder(this.api, id, signal),
+          getOrder(this.deps.api, id, signal),
         );
         this.pages.loadEnded(id, false);
         const shown = newest.take(order, request);
