@@ -174,6 +174,7 @@ export class OrderProvider extends ChangeNotifier {
   /** Saves the invoice PDF in the documents directory and opens it; false on any failure. */
   async downloadInvoicePdf(id: number, invoiceNumber: string): Promise<boolean> {
     const deps = { ...this.deps, cache: this.deps.caches.current };
+    // Its code is fetched at the first download: the first screen needs none of it.
     return this.pages.whileDownloading(id, () =>
       import("./orders/invoice-download").then(
         ({ downloadInvoice }) => downloadInvoice(deps, id, invoiceNumber),
