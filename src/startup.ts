@@ -4,7 +4,8 @@ import { isTransportFailure } from "./core/http";
 import { errorText, log } from "./core/log";
 import type { NavigatorKey } from "./core/navigation";
 import { PersistedStore } from "./core/persisted-store";
-import { ServerCache, SessionCaches } from "./core/server-cache";
+import { ServerCache } from "./core/server-cache";
+import { SessionCaches } from "./core/session-caches";
 import { SessionToken } from "./core/session-token";
 import { routeDeepLinks } from "./links/deep-link-routing";
 import type { PlatformServices } from "./platform/services";
@@ -15,6 +16,7 @@ import { ConnectivityProvider } from "./providers/connectivity-provider";
 import { LinkedStore } from "./providers/linked-store";
 import { MarketplaceProvider } from "./providers/marketplace-provider";
 import { NotificationProvider } from "./providers/notification-provider";
+import { OrderAgain } from "./providers/order-again";
 import { OrderProvider } from "./providers/order-provider";
 import { ShopProvider } from "./providers/shop-provider";
 import { PushNotificationService } from "./services/push-notification-service";
@@ -189,7 +191,7 @@ export async function startApp({
     .add(ConnectivityProvider, connectivity, { releasedWithShell: true })
     .addDependant(
       OrderProvider,
-      () => new OrderProvider({ api, documents: platform.documents, connectivity }),
+      () => new OrderProvider({ api, documents: platform.documents, caches, connectivity }),
       (orders, session) => {
         if (known(session)) orders.update();
       },
@@ -237,10 +239,19 @@ export async function startApp({
       },
     )
     .addDependant(
+      OrderAgain,
+      (): OrderAgain => {
+        const shop: ShopProvider = composition.get(ShopProvider);
+        return new OrderAgain({ shop, cart, session: auth });
+      },
+      () => {},
+    )
+    .addDependant(
       NotificationProvider,
       () => {
         const notifications = new NotificationProvider({
           api,
+          caches,
           connectivity,
           appLifecycle: platform.appLifecycle,
           pushArrivals: async (listener) =>

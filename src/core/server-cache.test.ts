@@ -1,4 +1,6 @@
-import { ServerCache, SessionCaches } from "./server-cache";
+import { ServerCache } from "./server-cache";
+import { SessionCaches } from "./session-caches";
+import { subscribeShown } from "./shown-changes";
 
 /** A fetch whose replies the test hands out one by one. */
 function heldFetch<T>() {
@@ -97,6 +99,41 @@ describe("ServerCache", () => {
     expect(query.snapshot.data).toBe("fresh");
   });
 
+  it("with a silent retry, asks once on the return without the loading state, again after a load of its own", async () => {
+    const cache = new ServerCache();
+    const { calls, fetch } = heldFetch<string>();
+    const query = cache.query("orders", { fetch, silentRetry: true });
+    query.subscribe(() => {});
+    const fail = async (load: Promise<void>) => {
+      calls.at(-1)?.reject(new Error("offline"));
+      await load;
+    };
+    await fail(query.load());
+    cache.reconnected();
+    expect([calls.length, query.snapshot.isLoading]).toEqual([2, false]);
+    calls[1]?.reject(new Error("offline"));
+    await vi.waitFor(() => expect(query.snapshot.isFetching).toBe(false));
+    cache.reconnected();
+    expect(calls).toHaveLength(2);
+    await fail(query.load());
+    cache.reconnected();
+    expect(calls).toHaveLength(4);
+  });
+
+  it("tells what a screen shows of a query, and not a silent load starting", async () => {
+    const { calls, fetch } = heldFetch<string>();
+    const query = new ServerCache().query("notifications", { fetch });
+    const heard: unknown[] = [];
+    subscribeShown(query, () => heard.push(query.snapshot.isLoading || query.snapshot.data));
+    const silent = query.load({ silent: true });
+    calls[0]?.resolve("one");
+    await silent;
+    const shown = query.load();
+    calls[1]?.reject(new Error("500"));
+    await shown;
+    expect(heard).toEqual(["one", true, "one"]);
+  });
+
   it("reloads silently the observed queries an invalidation names", async () => {
     const cache = new ServerCache();
     const orders = heldFetch<string>();
@@ -108,6 +145,21 @@ describe("ServerCache", () => {
     cache.invalidate("order");
     expect([orders.calls.length, order.calls.length, other.calls.length]).toEqual([1, 1, 0]);
     expect(cache.find("orders")?.snapshot.isLoading).toBe(false);
+  });
+
+  it("replaces a load on its way when news invalidates it, so the older reply writes nothing", async () => {
+    const cache = new ServerCache();
+    const { calls, fetch } = heldFetch<string>();
+    const query = cache.query("order:7", { fetch });
+    query.subscribe(() => {});
+    const before = query.load();
+    cache.invalidate("order:7");
+    expect(calls).toHaveLength(2);
+    expect(query.snapshot.isLoading).toBe(true);
+    calls[1]?.resolve("after the news");
+    calls[0]?.resolve("before the news");
+    await before;
+    expect(query.snapshot).toMatchObject({ data: "after the news", isLoading: false });
   });
 
   it("polls while observed and in the foreground, and stops otherwise", async () => {
@@ -137,6 +189,26 @@ describe("ServerCache", () => {
       vi.useRealTimers();
     }
   });
+  it("in rhythm, polls every period however long the replies take, each in the last one's place", async () => {
+    vi.useFakeTimers();
+    try {
+      const cache = new ServerCache();
+      const { calls, fetch } = heldFetch<string>();
+      const query = cache.query("notifications", { fetch, pollMs: 1_000, pollRhythm: true });
+      query.subscribe(() => {});
+      await vi.advanceTimersByTimeAsync(3_000);
+      expect(calls.map((call) => call.signal.aborted)).toEqual([true, true, false]);
+      calls[2]?.resolve("third");
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect([calls.length, query.snapshot.data, query.snapshot.isLoading]).toEqual([
+        4,
+        "third",
+        false,
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
 
 describe("SessionCaches", () => {
@@ -160,5 +232,13 @@ describe("SessionCaches", () => {
     expect(heard).toEqual(["undefined"]);
     expect(replaced).toBe(1);
     expect(caches.current.find("orders")).toBeUndefined();
+  });
+
+  it("aborts the ended session's signal, for requests that are no query", () => {
+    const token = new Changes();
+    const caches = new SessionCaches(token);
+    const ended = caches.current.signal;
+    token.change();
+    expect([ended.aborted, caches.current.signal.aborted]).toEqual([true, false]);
   });
 });

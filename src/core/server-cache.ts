@@ -1,5 +1,3 @@
-import type { TokenChanges } from "./session-guard";
-
 /** What a query holds: the last good reply stays shown through later failures. */
 export interface QuerySnapshot<T> {
   readonly data: T | undefined;
@@ -19,6 +17,10 @@ export interface QueryOptions<T> {
   readonly keep?: (data: T) => void;
   /** Asked again, silently, this long after each load while observed and in the foreground. */
   readonly pollMs?: number;
+  /** A load failed for want of a network is asked again on the return silently, and once. */
+  readonly silentRetry?: boolean;
+  /** The polls keep their rhythm, however long replies take: each asks anew in a load's place. */
+  readonly pollRhythm?: boolean;
 }
 
 export interface LoadOptions {
@@ -42,8 +44,9 @@ export class Query<T> {
   private readonly listeners = new Set<Listener>();
   private running: { promise: Promise<void>; controller: AbortController } | null = null;
   private generation = 0;
+  private retried = -1; // the generation of the last retry on a return
   private lastSilent = true;
-  private pollTimer: ReturnType<typeof setTimeout> | null = null;
+  private pollTimer: ReturnType<typeof setInterval> | null = null;
 
   constructor(
     readonly key: string,
@@ -84,7 +87,7 @@ export class Query<T> {
     const controller = new AbortController();
     const generation = ++this.generation;
     this.lastSilent = silent;
-    this.stopPoll();
+    if (!this.options.pollRhythm) this.stopPoll();
     this.write({ isFetching: true, isLoading: !silent });
     const promise = this.options.fetch(controller.signal).then(
       (data) => {
@@ -115,7 +118,11 @@ export class Query<T> {
   retryAfterReconnect(): void {
     if (this.running || this.state.error === null || !this.isObserved) return;
     if (!this.cache.isRetryable(this.state.error)) return;
-    void this.load({ silent: this.lastSilent });
+    const once = this.options.silentRetry === true;
+    // The failed load is that retry itself: asked once, it waits for a load of its own.
+    if (once && this.retried === this.generation) return;
+    void this.load({ silent: once || this.lastSilent });
+    this.retried = this.generation;
   }
 
   /** Gives up the load running (its observer looks elsewhere now); what it holds stays. */
@@ -139,16 +146,24 @@ export class Query<T> {
 
   schedulePoll(): void {
     const every = this.options.pollMs;
-    if (every === undefined || this.pollTimer !== null || this.running) return;
+    if (every === undefined || this.pollTimer !== null) return;
     if (!this.isObserved || !this.cache.isForeground || this.cache.isDisposed) return;
-    this.pollTimer = setTimeout(() => {
-      this.pollTimer = null;
+    if (this.options.pollRhythm) {
+      // A tick over a shown load keeps its loading state.
+      const tick = () => void this.load({ silent: !this.state.isLoading, supersede: true });
+      this.pollTimer = setInterval(tick, every);
+      return;
+    }
+    if (this.running) return;
+    // An interval stopped at its first tick: one kind of timer for both ways to poll.
+    this.pollTimer = setInterval(() => {
+      this.stopPoll();
       void this.load({ silent: true });
     }, every);
   }
 
   stopPoll(): void {
-    if (this.pollTimer !== null) clearTimeout(this.pollTimer);
+    if (this.pollTimer !== null) clearInterval(this.pollTimer);
     this.pollTimer = null;
   }
 
@@ -175,6 +190,7 @@ export class ServerCache {
   private readonly queries = new Map<string, Query<unknown>>();
   private disposed = false;
   private foreground = true;
+  private readonly ended = new AbortController();
   readonly isRetryable: (error: unknown) => boolean;
 
   constructor(options: ServerCacheOptions = {}) {
@@ -187,6 +203,11 @@ export class ServerCache {
 
   get isForeground(): boolean {
     return this.foreground;
+  }
+
+  /** Aborted when the session ends: for a request of this session that is no query (a download). */
+  get signal(): AbortSignal {
+    return this.ended.signal;
   }
 
   /** The query under `key`, made on first use; later calls update how it loads. */
@@ -205,10 +226,14 @@ export class ServerCache {
     return this.queries.get(key) as Query<T> | undefined;
   }
 
-  /** Reloads, silently, the observed queries whose key starts with `prefix`. */
+  /**
+   * Reloads the observed queries whose key starts with `prefix`, silently unless one is showing
+   * its loading state. A load already on its way may predate the news, so it is replaced.
+   */
   invalidate(prefix: string): void {
     for (const query of this.queries.values()) {
-      if (query.key.startsWith(prefix) && query.isObserved) void query.load({ silent: true });
+      if (!query.key.startsWith(prefix) || !query.isObserved) continue;
+      void query.load({ silent: !query.snapshot.isLoading, supersede: true });
     }
   }
 
@@ -230,51 +255,8 @@ export class ServerCache {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.ended.abort();
     for (const query of this.queries.values()) query.end();
     this.queries.clear();
-  }
-}
-
-/**
- * One cache per session: the moment the token changes hands, the old cache ends (its loads
- * aborted, its replies dropped) and a new one takes its place.
- */
-export class SessionCaches {
-  private cache: ServerCache;
-  private readonly listeners = new Set<Listener>();
-  private foreground = true;
-
-  constructor(
-    token: TokenChanges,
-    private readonly make: () => ServerCache = () => new ServerCache(),
-  ) {
-    this.cache = make();
-    token.onChange(() => this.replace());
-  }
-
-  get current(): ServerCache {
-    return this.cache;
-  }
-
-  /** Told after a new session's cache has taken the old one's place. */
-  onReplace(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  reconnected(): void {
-    this.cache.reconnected();
-  }
-
-  setForeground(foreground: boolean): void {
-    this.foreground = foreground;
-    this.cache.setForeground(foreground);
-  }
-
-  private replace(): void {
-    this.cache.dispose();
-    this.cache = this.make();
-    this.cache.setForeground(this.foreground);
-    for (const listener of [...this.listeners]) listener();
   }
 }

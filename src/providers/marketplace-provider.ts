@@ -3,12 +3,8 @@ import type { ApiClient } from "#/core/api-client";
 import { ChangeNotifier } from "#/core/change-notifier";
 import type { JsonObject } from "#/core/json";
 import { errorText, log } from "#/core/log";
-import {
-  type Query,
-  type QuerySnapshot,
-  type ServerCache,
-  SessionCaches,
-} from "#/core/server-cache";
+import type { Query, QuerySnapshot, ServerCache } from "#/core/server-cache";
+import { SessionCaches } from "#/core/session-caches";
 import { MarketStore } from "#/models/market-store";
 import type { KeptMarketplace } from "#/storage/kept-marketplace";
 import type { ConnectivityProvider } from "./connectivity-provider";

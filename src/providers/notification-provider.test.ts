@@ -2,6 +2,9 @@
 
 import { HttpResponse } from "msw";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { isTransportFailure } from "#/core/http";
+import { ServerCache } from "#/core/server-cache";
+import { SessionCaches } from "#/core/session-caches";
 import { makeNotificationJson } from "#test/builders";
 import { changeUntil, nextChange } from "#test/changes";
 import { setupFakeApi } from "#test/fake-api";
@@ -17,10 +20,20 @@ const { api } = setupFakeApi({
 });
 const lines = captureLog();
 
+/** The session's caches as start-up makes them. */
+function cachesOf(session: TestSession) {
+  return new SessionCaches(
+    session.sessionToken,
+    () => new ServerCache({ isRetryable: isTransportFailure }),
+  );
+}
+
 /** The provider plus the isLoading value seen at each notification. */
 function setup() {
   const session = new TestSession();
-  const provider = session.follow(new NotificationProvider({ api: session.api }));
+  const provider = session.follow(
+    new NotificationProvider({ api: session.api, caches: cachesOf(session) }),
+  );
   const loading: boolean[] = [];
   provider.addListener(() => loading.push(provider.isLoading));
   return { provider, loading, session };
@@ -488,6 +501,7 @@ describe("notices about orders", () => {
     const provider = session.follow(
       new NotificationProvider({
         api: session.api,
+        caches: cachesOf(session),
         pushArrivals: async (listener) => {
           deliver = listener;
           return stop;

@@ -1,16 +1,23 @@
-import { arrayAt, decimalId, replyObject } from "#/api/reply";
+import {
+  getNotifications,
+  markAllNotificationsRead,
+  markNotificationRead,
+} from "#/api/notifications";
 import type { ApiClient } from "#/core/api-client";
 import { ChangeNotifier } from "#/core/change-notifier";
-import { within } from "#/core/format-error";
-import { readInteger } from "#/core/json";
 import { errorText, log } from "#/core/log";
-import type { SessionGuard, SessionTicket } from "#/core/session-guard";
-import { AppNotification } from "#/models/notification";
+import { loggedLoad } from "#/core/logged-load";
+import type { Query, ServerCache } from "#/core/server-cache";
+import type { SessionCaches } from "#/core/session-caches";
+import { subscribeShown } from "#/core/shown-changes";
+import type { AppNotification } from "#/models/notification";
 import type { AppLifecycle } from "#/platform/app-lifecycle";
 import type { ConnectivityProvider } from "./connectivity-provider";
 
 export interface NotificationProviderDeps {
   readonly api: ApiClient;
+  /** The server state of the session; its poll runs only while this object lets it. */
+  readonly caches: SessionCaches;
   /** The poll rests while the device has no network, and fetches once when it is back. */
   readonly connectivity?: ConnectivityProvider;
   /** The poll rests while the app is in the background. */
@@ -26,6 +33,14 @@ export interface NotificationProviderDeps {
 export type OrderNoticeListener = (orderIds: readonly number[]) => void;
 
 const POLL_INTERVAL_MS = 10_000;
+const KEY = "notifications";
+
+interface Listed {
+  readonly notifications: readonly AppNotification[];
+  readonly unreadCount: number;
+  /** The orders named by notifications this read brought that the one before did not hold. */
+  readonly news: readonly number[];
+}
 
 /**
  * The signed-in customer's in-app notifications, polled every 10 seconds while the app is in
@@ -33,30 +48,27 @@ const POLL_INTERVAL_MS = 10_000;
  */
 export class NotificationProvider extends ChangeNotifier {
   private readonly api: ApiClient;
-  /** The session the list and the counts belong to; null before the first `update`. */
-  private followed: SessionTicket | null = null;
-  private _notifications: readonly AppNotification[] = [];
-  private _unreadCount = 0;
-  private _isLoading = false;
-  private pollTimer: ReturnType<typeof setInterval> | null = null;
-  /** Renewed by the token itself, so no reply of an ended session is written. */
-  private readonly session: SessionGuard;
+  private readonly caches: SessionCaches;
+  /** The session's cache taken up by `update`; null until then and after a session ends. */
+  private followed: ServerCache | null = null;
+  private query: Query<Listed> | null = null;
+  private stopObserving: (() => void) | null = null;
+  /** The read whose news were told, so each is told once. */
+  private told: Listed | undefined;
   private readonly connectivity: ConnectivityProvider | null;
   private inForeground = true;
   private wasOnline = true;
-  private fetching = 0;
-  /** Numbers the reads and the mark calls as they start: a read overtaken by a later one writes nothing. */
-  private calls = 0;
-  /** The session's list has been read once: later notifications in it are news. */
-  private listed = false;
   private readonly orderNoticeListeners = new Set<OrderNoticeListener>();
   private readonly stopHearing: Array<() => void> = [];
 
   constructor(deps: NotificationProviderDeps) {
     super();
     this.api = deps.api;
-    this.session = deps.api.sessionGuard();
+    this.caches = deps.caches;
     this.connectivity = deps.connectivity ?? null;
+    // The list and the counts belong to the session that fetched them: on a shared phone the
+    // next person must not see the last customer's notifications.
+    this.stopHearing.push(deps.caches.onReplace(() => this.sessionEnded()));
     if (deps.appLifecycle) {
       // The main view asks for the fetch on return; here the poll only rests and resumes.
       this.stopHearing.push(
@@ -73,6 +85,7 @@ export class NotificationProvider extends ChangeNotifier {
       const subscribed = deps.pushArrivals(() => this.pushArrived()).catch(() => null);
       this.stopHearing.push(() => void subscribed.then((stop) => stop?.()));
     }
+    this.followPollConditions();
     // Nothing is fetched before the first `update` says which session to follow.
   }
 
@@ -82,15 +95,15 @@ export class NotificationProvider extends ChangeNotifier {
   }
 
   get notifications(): readonly AppNotification[] {
-    return this._notifications;
+    return this.query?.snapshot.data?.notifications ?? [];
   }
 
   get unreadCount(): number {
-    return this._unreadCount;
+    return this.query?.snapshot.data?.unreadCount ?? 0;
   }
 
   get isLoading(): boolean {
-    return this._isLoading;
+    return this.query?.snapshot.isLoading ?? false;
   }
 
   /** Returns the unsubscribe. */
@@ -99,96 +112,49 @@ export class NotificationProvider extends ChangeNotifier {
     return () => this.orderNoticeListeners.delete(listener);
   }
 
-  /**
-   * Starts, restarts or stops the polling when the session's token has changed hands. The list
-   * and the counts belong to the session that fetched them: on a shared phone the next person
-   * must not see the last customer's notifications.
-   */
+  /** Takes up the session's notifications: the first read with its loading state, then the poll. */
   update(): void {
-    if (this.followed?.isCurrent) return;
-    this.followed = this.api.sessionTicket();
-    this.stopPolling();
-    this.session.renew();
-    const hadState = this._notifications.length > 0 || this._unreadCount !== 0 || this._isLoading;
-    this._notifications = [];
-    this._unreadCount = 0;
-    this._isLoading = false;
-    this.listed = false;
-    // With a new token the first fetch notifies with its loading state.
-    if (hadState && this.token === null) this.notifyListeners();
-    this._init();
+    // A released object starts neither requests nor a poll that nothing would stop.
+    if (this.isDisposed || this.followed === this.caches.current) return;
+    this.followed = this.caches.current;
+    const query = this.observed();
+    if (query) void query.load();
   }
 
   async fetchNotifications({ silent = false }: { silent?: boolean } = {}): Promise<void> {
-    if (this.token === null) return;
-    const ticket = this.session.ticket();
-    const call = this.nextCall();
-    if (!silent) {
-      this._isLoading = true;
-      this.notifyListeners();
-    }
-    this.fetching += 1;
-    let news: number[] = [];
-    try {
-      const response = await this.api.get("/notifications", { signal: ticket.signal });
-      if (!ticket.isCurrent) return;
-      // A read or a mark call started after this one knows better: a mark-all-read must not
-      // be undone by a poll that was already on its way.
-      if (response.status === 200 && call === this.calls) {
-        const body = replyObject(response.body);
-        const list = arrayAt(body, "data").map((json, index) =>
-          within(`data[${index}]`, () => AppNotification.fromJson(json)),
-        );
-        if (this.listed) news = orderIdsNewIn(list, this._notifications);
-        this._notifications = list;
-        this.listed = true;
-        // The list is kept even when the count turns out unreadable.
-        this._unreadCount = readInteger(body, "unread_count");
-      }
-    } catch (error) {
-      // A past session's reply, failed or not, is none of this session's business.
-      if (!ticket.isCurrent) return;
-      log(`Error fetching notifications: ${errorText(error)}`);
-    } finally {
-      this.fetching -= 1;
-    }
-    this._isLoading = false;
-    this.notifyListeners();
-    if (news.length > 0 && !this.isDisposed) {
-      for (const listener of [...this.orderNoticeListeners]) listener(news);
-    }
+    const query = this.observed();
+    if (query === null) return;
+    // A newer read knows better: a mark-all-read must not be undone by a poll already on its way.
+    await query.load({ silent: silent && !query.snapshot.isLoading, supersede: true });
   }
 
   async markAsRead(id: number): Promise<void> {
     if (this.token === null) return;
-    const ticket = this.session.ticket();
-    this.nextCall();
+    const cache = this.caches.current;
     try {
-      await this.api.post(`/notifications/${decimalId(id, "a notification")}/read`, {
-        signal: ticket.signal,
-      });
+      await markNotificationRead(this.api, id, cache.signal);
     } catch (error) {
-      if (ticket.isCurrent) log(`Error marking as read: ${errorText(error)}`);
+      if (!cache.isDisposed) log(`Error marking as read: ${errorText(error)}`);
       return;
     }
-    if (!ticket.isCurrent) return;
+    if (cache.isDisposed) return;
     await this.fetchNotifications({ silent: true });
   }
 
   async markAllRead(): Promise<void> {
     if (this.token === null) return;
-    const ticket = this.session.ticket();
-    this.nextCall();
+    const cache = this.caches.current;
     try {
-      await this.api.post("/notifications/mark-all-read", { signal: ticket.signal });
+      await markAllNotificationsRead(this.api, cache.signal);
     } catch (error) {
-      if (ticket.isCurrent) log(`Error marking all read: ${errorText(error)}`);
+      if (!cache.isDisposed) log(`Error marking all read: ${errorText(error)}`);
       return;
     }
-    if (!ticket.isCurrent) return;
+    if (cache.isDisposed) return;
     // Badges clear at once; the entries follow with the refreshed list.
-    this._unreadCount = 0;
-    this.notifyListeners();
+    const listed = this.query?.snapshot.data;
+    if (listed) this.query?.set({ ...listed, unreadCount: 0, news: [] });
+    else this.notifyListeners();
     await this.fetchNotifications({ silent: true });
   }
 
@@ -200,16 +166,60 @@ export class NotificationProvider extends ChangeNotifier {
 
   override dispose(): void {
     super.dispose();
-    this.stopPolling();
+    this.stopObserving?.();
+    this.stopObserving = null;
     this.orderNoticeListeners.clear();
     for (const stop of this.stopHearing.splice(0)) stop();
   }
 
-  private _init(): void {
-    // A released object starts neither requests nor a timer that nothing would stop.
-    if (this.token === null || this.isDisposed) return;
-    void this.fetchNotifications();
-    this._startPolling();
+  /** The session's query, observed (so it polls), or null without a session. */
+  private observed(): Query<Listed> | null {
+    if (this.token === null || this.isDisposed) return null;
+    if (this.query) return this.query;
+    const query: Query<Listed> = this.caches.current.query(KEY, {
+      fetch: (signal) => this.read(query, signal),
+      pollMs: POLL_INTERVAL_MS,
+      pollRhythm: true,
+    });
+    this.query = query;
+    this.stopObserving = subscribeShown(query, () => this.changed(query));
+    return query;
+  }
+
+  private async read(query: Query<Listed>, signal: AbortSignal): Promise<Listed> {
+    const reply = await loggedLoad("Error fetching notifications: ", signal, () =>
+      getNotifications(this.api, signal),
+    );
+    const before = query.snapshot.data;
+    let unreadCount = reply.unreadCount;
+    if (unreadCount instanceof Error) {
+      // The list is kept even when the count turns out unreadable.
+      log(`Error fetching notifications: ${errorText(unreadCount)}`);
+      unreadCount = before?.unreadCount ?? 0;
+    }
+    // The first read of a session is what the screens load anyway.
+    const news = before ? orderIdsNewIn(reply.notifications, before.notifications) : [];
+    return { notifications: reply.notifications, unreadCount, news };
+  }
+
+  private changed(query: Query<Listed>): void {
+    this.notifyListeners();
+    const listed = query.snapshot.data;
+    if (listed === undefined || listed === this.told || this.isDisposed) return;
+    this.told = listed;
+    if (listed.news.length === 0) return;
+    for (const listener of [...this.orderNoticeListeners]) listener(listed.news);
+  }
+
+  /** The session's cache has ended, and with it its list, its count and its poll. */
+  private sessionEnded(): void {
+    const hadState = this.notifications.length > 0 || this.unreadCount !== 0 || this.isLoading;
+    this.stopObserving?.();
+    this.stopObserving = null;
+    this.query = null;
+    this.followed = null;
+    // With a new token the first fetch notifies with its loading state.
+    if (hadState && this.token === null) this.notifyListeners();
   }
 
   /** Whether the poll may ask now: a session, the app in the foreground, a network. */
@@ -222,18 +232,9 @@ export class NotificationProvider extends ChangeNotifier {
     );
   }
 
-  private _startPolling(): void {
-    this.stopPolling();
-    if (!this.mayPoll) return;
-    this.pollTimer = setInterval(() => {
-      void this.fetchNotifications({ silent: true });
-    }, POLL_INTERVAL_MS);
-  }
-
-  /** Starts or stops the timer as `mayPoll` says; a running timer keeps its rhythm. */
+  /** The cache's polls run while the app is in the foreground and the device has a network. */
   private followPollConditions(): void {
-    if (!this.mayPoll) this.stopPolling();
-    else if (this.pollTimer === null) this._startPolling();
+    this.caches.setForeground(this.inForeground && (this.connectivity?.hasNetwork ?? true));
   }
 
   private setForeground(inForeground: boolean): void {
@@ -245,22 +246,12 @@ export class NotificationProvider extends ChangeNotifier {
     const back = connectivity.isOnline && !this.wasOnline;
     this.wasOnline = connectivity.isOnline;
     this.followPollConditions();
-    // One fetch follows the return, unless one is already on its way.
-    if (back && this.mayPoll && this.fetching === 0) void this.fetchNotifications({ silent: true });
+    // One fetch follows the return; one already on its way is that fetch.
+    if (back && this.mayPoll) void this.observed()?.load({ silent: true });
   }
 
   private pushArrived(): void {
     if (this.mayPoll) void this.fetchNotifications({ silent: true });
-  }
-
-  private nextCall(): number {
-    this.calls += 1;
-    return this.calls;
-  }
-
-  private stopPolling(): void {
-    if (this.pollTimer !== null) clearInterval(this.pollTimer);
-    this.pollTimer = null;
   }
 }
 

@@ -2,7 +2,8 @@
 import { HttpResponse } from "msw";
 import { afterEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { isTransportFailure } from "#/core/http";
-import { ServerCache, SessionCaches } from "#/core/server-cache";
+import { ServerCache } from "#/core/server-cache";
+import { SessionCaches } from "#/core/session-caches";
 import { makeInvoiceJson, makeNotificationJson } from "#test/builders";
 import { changeUntil, nextChange } from "#test/changes";
 import { FakeAppLifecycle, FakeNetwork, MemoryDocuments } from "#test/doubles";
@@ -34,22 +35,28 @@ function online(session: TestSession) {
   return { network, connectivity };
 }
 
-/** A shop over the session's caches as start-up makes them, asking again on the return. */
-function shopOnline(session: TestSession, connectivity: ConnectivityProvider): ShopProvider {
+/** The session's caches, asked again on the return as start-up wires them. */
+function cachesOf(session: TestSession, connectivity: ConnectivityProvider) {
   const caches = new SessionCaches(
     session.sessionToken,
     () => new ServerCache({ isRetryable: isTransportFailure }),
   );
   connectivity.onReturn(() => caches.reconnected());
-  return new ShopProvider({ api: session.api, caches });
+  return caches;
+}
+
+/** A shop over the session's caches as start-up makes them, asking again on the return. */
+function shopOnline(session: TestSession, connectivity: ConnectivityProvider): ShopProvider {
+  return new ShopProvider({ api: session.api, caches: cachesOf(session, connectivity) });
 }
 
 /** An order state that hears the network, for a session that has none yet. */
 function ordersOnline() {
   const session = new TestSession();
   const { network, connectivity } = online(session);
+  const caches = cachesOf(session, connectivity);
   const orders = session.follow(
-    new OrderProvider({ api: session.api, documents: new MemoryDocuments(), connectivity }),
+    new OrderProvider({ api: session.api, documents: new MemoryDocuments(), caches, connectivity }),
   );
   return { network, connectivity, orders, session };
 }
@@ -192,8 +199,9 @@ describe("the notification poll", () => {
     const session = new TestSession();
     const { network, connectivity } = online(session);
     const lifecycle = new FakeAppLifecycle();
+    const caches = cachesOf(session, connectivity);
     const provider = session.follow(
-      new NotificationProvider({ api: session.api, connectivity, appLifecycle: lifecycle }),
+      new NotificationProvider({ api: session.api, caches, connectivity, appLifecycle: lifecycle }),
     );
     onTestFinished(() => provider.dispose());
     await session.handOver("tok-1");

@@ -72,7 +72,7 @@ async function started(options: { slug?: string; token?: string; cart?: CartItem
   if (options.slug) app.auth.setGuestStoreSlug(options.slug);
   await shop.whenLoaded();
   api.seen.length = 0;
-  const orderAgain = new OrderAgain({ shop, cart: app.cart, session: app.auth });
+  const orderAgain = app.composition.get(OrderAgain);
   return { ...app, shop, orderAgain };
 }
 
@@ -221,6 +221,20 @@ describe("OrderAgain", () => {
     api.on(`GET /guest/store/${KITCHEN.slug}`, () => HttpResponse.error());
     const app = await started({ slug: CORNER.slug });
     expect(await app.orderAgain.match(ORDER)).toEqual({ kind: "failed", storeName: KITCHEN.name });
+  });
+
+  it("is matching from the press until the answer, and tells both, so a second press can wait", async () => {
+    routeGuestStore(KITCHEN, KITCHEN_CATALOGUE);
+    const app = await started({ slug: KITCHEN.slug });
+    const heard: boolean[] = [];
+    app.orderAgain.addListener(() => heard.push(app.orderAgain.isMatching));
+    const products = api.hold(`GET /guest/store/${KITCHEN.slug}/products`);
+    const matching = app.orderAgain.match(ORDER);
+    expect(app.orderAgain.isMatching).toBe(true);
+    await products.arrived;
+    products.release(KITCHEN_CATALOGUE);
+    expect(await matching).toMatchObject({ kind: "matched" });
+    expect([app.orderAgain.isMatching, heard]).toEqual([false, [true, false]]);
   });
 
   it("a match whose session ends while the catalogue loads is nobody's", async () => {

@@ -1,3 +1,4 @@
+import { ChangeNotifier } from "#/core/change-notifier";
 import type { CartStore } from "#/models/cart-item";
 import type { Product } from "#/models/category";
 import type { Invoice } from "#/models/invoice";
@@ -44,8 +45,17 @@ export function canOrderAgain(order: Invoice): boolean {
  * products as they are sold today and the order's quantities. Matching and filling the cart
  * are two steps, so a question about emptying the cart can come between them.
  */
-export class OrderAgain {
-  constructor(private readonly deps: OrderAgainDeps) {}
+export class OrderAgain extends ChangeNotifier {
+  private matching = false;
+
+  constructor(private readonly deps: OrderAgainDeps) {
+    super();
+  }
+
+  /** A match is running: a second press waits for its answer. */
+  get isMatching(): boolean {
+    return this.matching;
+  }
 
   /**
    * Makes the order's store the current one, loads its catalogue afresh and finds each of the
@@ -53,6 +63,28 @@ export class OrderAgain {
    * Changes nothing in the cart.
    */
   async match(order: Invoice): Promise<OrderAgainMatch> {
+    this.setMatching(true);
+    try {
+      return await this.matchNow(order);
+    } finally {
+      this.setMatching(false);
+    }
+  }
+
+  /** Adds the matched lines to the cart, as lines of the store they were matched at. */
+  addToCart(match: OrderAgainMatched): void {
+    for (const line of match.lines) {
+      this.deps.cart.addItem(line.product, match.store, line.quantity);
+    }
+  }
+
+  private setMatching(matching: boolean): void {
+    this.matching = matching;
+    // A match still running when the screens are released must not reach them.
+    if (!this.isDisposed) this.notifyListeners();
+  }
+
+  private async matchNow(order: Invoice): Promise<OrderAgainMatch> {
     const slug = order.storeSlug;
     const storeName = order.storeName || "the store";
     if (slug === null || !canOrderAgain(order)) return { kind: "failed", storeName };
@@ -93,12 +125,5 @@ export class OrderAgain {
       else if (item.quantity >= 1) lines.push({ product, quantity: item.quantity });
     }
     return { kind: "matched", store, lines, gone };
-  }
-
-  /** Adds the matched lines to the cart, as lines of the store they were matched at. */
-  addToCart(match: OrderAgainMatched): void {
-    for (const line of match.lines) {
-      this.deps.cart.addItem(line.product, match.store, line.quantity);
-    }
   }
 }

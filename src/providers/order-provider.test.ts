@@ -2,8 +2,10 @@
 
 import { HttpResponse, type JsonBodyType } from "msw";
 import { describe, expect, it, vi } from "vitest";
-import { REQUEST_TIMEOUT_MS } from "#/core/http";
+import { isTransportFailure, REQUEST_TIMEOUT_MS } from "#/core/http";
 import type { JsonObject } from "#/core/json";
+import { ServerCache } from "#/core/server-cache";
+import { SessionCaches } from "#/core/session-caches";
 import { MemoryDocuments } from "#test/doubles";
 import { setupFakeApi } from "#test/fake-api";
 import { captureLog } from "#test/log";
@@ -27,7 +29,11 @@ const order = (id: number, invoiceNumber: string) => ({
 function setup(token: string | null = "tok-1") {
   const documents = new MemoryDocuments();
   const session = new TestSession();
-  const provider = session.follow(new OrderProvider({ api: session.api, documents }));
+  const caches = new SessionCaches(
+    session.sessionToken,
+    () => new ServerCache({ isRetryable: isTransportFailure }),
+  );
+  const provider = session.follow(new OrderProvider({ api: session.api, documents, caches }));
   session.begin(token);
   const loading: boolean[] = [];
   provider.addListener(() => loading.push(provider.isLoading));

@@ -1,5 +1,5 @@
 import { ArrowLeft, CircleAlert, Download, LoaderCircle, RotateCcw } from "lucide-react";
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useLayoutEffect, useRef, useSyncExternalStore } from "react";
 import { BackButton } from "#/components/back-button";
 import { CustomHeader } from "#/components/custom-header";
 import { useMessenger } from "#/components/messenger";
@@ -7,16 +7,12 @@ import { useNewCartGuard } from "#/components/new-cart-dialog";
 import { OfflineBanner } from "#/components/offline-banner";
 import { usePlatform } from "#/components/platform-binding";
 import { PrimaryButton } from "#/components/primary-button";
-import { readProvider } from "#/components/provider-binding";
+import { readProvider, useProvider } from "#/components/provider-binding";
 import { orderStatusTone, StatusBadge } from "#/components/status-badge";
 import { LoadingView, MessageView } from "#/components/status-views";
-import type { Invoice } from "#/models/invoice";
 import { useNavigator, useScreen } from "#/navigation/navigator";
-import { AuthProvider } from "#/providers/auth-provider";
-import { CartProvider } from "#/providers/cart-provider";
 import { canOrderAgain, OrderAgain } from "#/providers/order-again";
-import { OrderProvider } from "#/providers/order-provider";
-import { ShopProvider } from "#/providers/shop-provider";
+import { type OrderDetails, OrderProvider } from "#/providers/order-provider";
 import {
   DeliveryCard,
   OrderItemsCard,
@@ -30,80 +26,39 @@ import { useResumeWhileShown } from "./order-history/resume";
 /** One order in full, with its progress and the invoice download; keeps the newest state heard of. */
 export function OrderDetailsScreen({ orderId }: { readonly orderId: number }) {
   const orders = readProvider(OrderProvider);
+  const { order, isLoading, isDownloading } = useOrderDetails(orders, orderId);
+  const reorder = useProvider(OrderAgain);
   const screen = useScreen();
   const messenger = useMessenger();
   const root = useRef<HTMLDivElement>(null);
-  const [order, setOrder] = useState<Invoice | null>(null);
-  const [isLoading, setIsLoading] = useState(true);
-  const [isDownloading, setIsDownloading] = useState(false);
-  // The state above redraws; this refuses a second press that comes before the redraw.
-  const downloading = useRef(false);
-  const [isOrderingAgain, setIsOrderingAgain] = useState(false);
-  const orderingAgain = useRef(false);
   const { urlLauncher } = usePlatform();
   const navigator = useNavigator();
   const newCart = useNewCartGuard();
-  const shop = readProvider(ShopProvider);
-  const cart = readProvider(CartProvider);
-  const auth = readProvider(AuthProvider);
-  const reorder = useMemo(() => new OrderAgain({ shop, cart, session: auth }), [shop, cart, auth]);
 
-  const loadDetails = useCallback(async () => {
-    const details = await orders.fetchOrderDetails(orderId);
-    if (!screen.isShown()) return;
-    // Offline, what this session loaded of the order is shown under the banner.
-    setOrder(details ?? orders.lastLoadedWhileOffline(orderId));
-    setIsLoading(false);
-  }, [orders, orderId, screen.isShown]);
+  // Asked before the first paint, so the page opens on its spinner; a second ask joins it.
+  useLayoutEffect(() => {
+    void orders.fetchOrderDetails(orderId);
+  }, [orders, orderId]);
 
-  const loaded = useRef(false);
-  useEffect(() => {
-    if (loaded.current) return;
-    loaded.current = true;
-    void loadDetails();
-  }, [loadDetails]);
-
-  const retry = () => {
-    setIsLoading(true);
-    void loadDetails();
-  };
-
-  // Any newer state of this order takes the page's place: a reload on return, or one that
-  // news of the order brought. A failed reload brings none and keeps the page.
-  useEffect(
-    () =>
-      orders.watchOrder(orderId, (newer) => {
-        if (screen.isShown()) setOrder(newer);
-      }),
-    [orders, orderId, screen.isShown],
-  );
+  const retry = () => void orders.fetchOrderDetails(orderId);
 
   // A payment or a status change made meanwhile shows on return, here and in the list below.
   useResumeWhileShown(root, () => {
     void orders.fetchOrders({ silent: true });
-    void orders.fetchOrderDetails(orderId);
+    void orders.fetchOrderDetails(orderId, { silent: true });
   });
 
   const downloadPdf = async () => {
-    if (order === null || downloading.current) return;
-    downloading.current = true;
-    setIsDownloading(true);
+    // One press at a time: the download running answers a second press too.
+    if (order === null || orders.orderDetails(orderId).isDownloading) return;
     const saved = await orders.downloadInvoicePdf(order.id, order.invoiceNumber);
-    downloading.current = false;
-    if (!screen.isShown()) return;
-    setIsDownloading(false);
-    if (!saved) messenger.showSnackBar("Failed to download PDF.");
+    if (!saved && screen.isShown()) messenger.showSnackBar("Failed to download PDF.");
   };
 
   const orderAgain = async () => {
-    if (order === null || orderingAgain.current) return;
-    orderingAgain.current = true;
-    setIsOrderingAgain(true);
+    if (order === null || reorder.isMatching) return;
     const match = await reorder.match(order);
-    orderingAgain.current = false;
-    if (!screen.isShown()) return;
-    setIsOrderingAgain(false);
-    if (match.kind === "stale") return;
+    if (!screen.isShown() || match.kind === "stale") return;
     if (match.kind === "failed") {
       messenger.showSnackBar(`Could not load ${match.storeName}. Try again.`);
       return;
@@ -190,7 +145,7 @@ export function OrderDetailsScreen({ orderId }: { readonly orderId: number }) {
         <PaymentCard order={order} />
         {canOrderAgain(order) && (
           <PrimaryButton
-            busy={isOrderingAgain}
+            busy={reorder.isMatching}
             busyLabel="Ordering again"
             onClick={() => void orderAgain()}
           >
@@ -207,6 +162,15 @@ export function OrderDetailsScreen({ orderId }: { readonly orderId: number }) {
       {newCart.dialog}
     </div>
   );
+}
+
+/** The order's details as the order state holds them, drawn again when they change. */
+function useOrderDetails(orders: OrderProvider, orderId: number): OrderDetails {
+  const subscribe = useCallback(
+    (changed: () => void) => orders.observeOrder(orderId, changed),
+    [orders, orderId],
+  );
+  return useSyncExternalStore(subscribe, () => orders.orderDetails(orderId));
 }
 
 /** "2 items are no longer sold: Waakye, Kelewele". */

@@ -1,3 +1,4 @@
+import { bindPushToken } from "#/api/notifications";
 import type { ApiClient } from "#/core/api-client";
 import { errorText, log } from "#/core/log";
 import type { LocalNotifications, NotificationChannel } from "#/platform/local-notifications";
@@ -135,10 +136,7 @@ export class PushNotificationService {
     const sessionToken = this.sessionToken;
     if (sessionToken === null) return;
     try {
-      await this.api.post("/update-fcm-token", {
-        json: { fcm_token: pushToken },
-        token: sessionToken,
-      });
+      await bindPushToken(this.api, pushToken, sessionToken);
       log("FCM Token synced with backend");
     } catch (error) {
       log(`Error sending FCM token to backend: ${errorText(error)}`);

@@ -15,6 +15,11 @@ export class OrderWatchers {
     };
   }
 
+  /** The orders watched now. */
+  ids(): number[] {
+    return [...this.byId.keys()];
+  }
+
   isWatched(id: number): boolean {
     return this.byId.has(id);
   }
