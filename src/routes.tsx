@@ -6,10 +6,10 @@ import { MainView } from "./screens/main-view";
 // Full screens load on first push; only the main view belongs to the first screen.
 const login = lazyScreen(() => import("./screens/login-screen").then((m) => m.LoginScreen));
 const checkout = lazyScreen(() =>
-  import("./screens/checkout-screen").then((m) => m.CheckoutScreen),
+  import("./screens/checkout/checkout-screen").then((m) => m.CheckoutScreen),
 );
 const orderDetails = lazyScreen(() =>
-  import("./screens/order-details-screen").then((m) => m.OrderDetailsScreen),
+  import("./screens/order-details/order-details-screen").then((m) => m.OrderDetailsScreen),
 );
 const profileEdit = lazyScreen(() =>
   import("./screens/profile-edit-screen").then((m) => m.ProfileEditScreen),

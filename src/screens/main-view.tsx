@@ -21,11 +21,11 @@ import { NotificationProvider } from "#/providers/notification-provider";
 import { CartScreen } from "./cart-screen";
 import { DashboardScreen } from "./dashboard-screen";
 import styles from "./main-view.module.css";
-import { MarketplaceScreen } from "./marketplace-screen";
-import { OrderHistoryScreen } from "./order-history-screen";
+import { MarketplaceScreen } from "./marketplace/marketplace-screen";
+import { OrderHistoryScreen } from "./order-history/order-history-screen";
 import { ProfileScreen } from "./profile-screen";
 import { useQRScannerLauncher } from "./qr-scanner/launch";
-import { ShopScreen } from "./shop-screen";
+import { ShopScreen } from "./shop/shop-screen";
 
 // The side drawer (and its UI library) loads when first opened, not with the first screen.
 const appDrawer = panelLoader(() => import("#/components/app-drawer").then((m) => m.AppDrawer));

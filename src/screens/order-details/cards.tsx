@@ -4,7 +4,7 @@ import { StatusBadge } from "#/components/status-badge";
 import type { Invoice } from "#/models/invoice";
 import { moneyFixed, moneyText } from "#/models/money";
 import type { UrlLauncher } from "#/platform/url-launcher";
-import styles from "#/screens/order-details-screen.module.css";
+import styles from "./cards.module.css";
 
 function Card({ label, children }: { readonly label: string; readonly children: ReactNode }) {
   return (

@@ -2,7 +2,7 @@ import { useRef } from "react";
 import { useMessenger } from "#/components/messenger";
 import { usePlatform } from "#/components/platform-binding";
 import { useScreen } from "#/navigation/navigator";
-import { QRScannerScreen } from "#/screens/qr-scanner-screen";
+import { QRScannerScreen } from "./qr-scanner-screen";
 
 /**
  * Opens the scanner from a screen's scan button: asks for the camera first and answers a

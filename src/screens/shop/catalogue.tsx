@@ -9,7 +9,7 @@ import type { Category, Product } from "#/models/category";
 import { narrowByName, searchKey } from "#/models/search";
 import { CartProvider } from "#/providers/cart-provider";
 import { ShopProvider } from "#/providers/shop-provider";
-import styles from "#/screens/shop-screen.module.css";
+import styles from "./catalogue.module.css";
 import { ProductWindow } from "./product-grid";
 
 // Loaded when the page is idle: the first screen does not wait for the sheet's code.

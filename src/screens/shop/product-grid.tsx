@@ -6,7 +6,7 @@ import { useProviderValue } from "#/components/provider-binding";
 import type { Product } from "#/models/category";
 import { moneyShortest } from "#/models/money";
 import { CartProvider } from "#/providers/cart-provider";
-import styles from "#/screens/shop-screen.module.css";
+import styles from "./product-grid.module.css";
 
 const COLUMNS = 2;
 const SIDE_PADDING = 16;

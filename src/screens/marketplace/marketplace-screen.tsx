@@ -9,9 +9,9 @@ import { LoadingView, MessageView } from "#/components/status-views";
 import { useNavigator } from "#/navigation/navigator";
 import { AuthProvider } from "#/providers/auth-provider";
 import { MarketplaceProvider } from "#/providers/marketplace-provider";
-import { LinkedStoreCard } from "./marketplace/linked-store-card";
-import { StoreSection } from "./marketplace/store-section";
+import { LinkedStoreCard } from "./linked-store-card";
 import styles from "./marketplace-screen.module.css";
+import { StoreSection } from "./store-section";
 
 export interface MarketplaceScreenProps {
   /** Run when the customer picks a store; the main view then shows its store tab. */

@@ -12,15 +12,15 @@ import { AuthProvider } from "#/providers/auth-provider";
 import { CartProvider } from "#/providers/cart-provider";
 import { cartOfOtherStore } from "#/providers/checkout-provider";
 import { ShopProvider } from "#/providers/shop-provider";
-import { OrderPlacedDialog, PlacingDialog } from "./checkout/checkout-dialogs";
-import { type DeliveryMethod, useCheckoutForm } from "./checkout/checkout-form";
-import parts from "./checkout/checkout-parts.module.css";
-import { CustomerSection } from "./checkout/customer-section";
-import { OrderSummary } from "./checkout/order-summary";
-import { OtherStoreView } from "./checkout/other-store-view";
-import { PaymentMethods } from "./checkout/payment-methods";
-import { usePlaceOrder } from "./checkout/use-place-order";
+import { OrderPlacedDialog, PlacingDialog } from "./checkout-dialogs";
+import { type DeliveryMethod, useCheckoutForm } from "./checkout-form";
+import parts from "./checkout-parts.module.css";
 import styles from "./checkout-screen.module.css";
+import { CustomerSection } from "./customer-section";
+import { OrderSummary } from "./order-summary";
+import { OtherStoreView } from "./other-store-view";
+import { PaymentMethods } from "./payment-methods";
+import { usePlaceOrder } from "./use-place-order";
 
 /** The `/checkout` route: who orders, how it arrives, how it is paid, and "Place Order". */
 export function CheckoutScreen() {

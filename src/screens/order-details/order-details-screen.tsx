@@ -13,15 +13,9 @@ import { LoadingView, MessageView } from "#/components/status-views";
 import { useNavigator, useScreen } from "#/navigation/navigator";
 import { canOrderAgain, OrderAgain } from "#/providers/order-again";
 import { type OrderDetails, OrderProvider } from "#/providers/order-provider";
-import {
-  DeliveryCard,
-  OrderItemsCard,
-  PaymentCard,
-  ProgressCard,
-  StoreCard,
-} from "./order-details/cards";
+import { useResumeWhileShown } from "#/screens/order-history/resume";
+import { DeliveryCard, OrderItemsCard, PaymentCard, ProgressCard, StoreCard } from "./cards";
 import styles from "./order-details-screen.module.css";
-import { useResumeWhileShown } from "./order-history/resume";
 
 /** One order in full, with its progress and the invoice download; keeps the newest state heard of. */
 export function OrderDetailsScreen({ orderId }: { readonly orderId: number }) {

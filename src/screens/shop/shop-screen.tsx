@@ -7,8 +7,8 @@ import { useProvider } from "#/components/provider-binding";
 import { LoadingView, MessageView } from "#/components/status-views";
 import { AuthProvider } from "#/providers/auth-provider";
 import { ShopProvider } from "#/providers/shop-provider";
-import { useQRScannerLauncher } from "./qr-scanner/launch";
-import { StoreCatalogue } from "./shop/catalogue";
+import { useQRScannerLauncher } from "#/screens/qr-scanner/launch";
+import { StoreCatalogue } from "./catalogue";
 
 const dayFormat = new Intl.DateTimeFormat("en-US", { day: "2-digit" });
 const monthFormat = new Intl.DateTimeFormat("en-US", { month: "long" });

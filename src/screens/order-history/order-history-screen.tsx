@@ -12,8 +12,8 @@ import { moneyText } from "#/models/money";
 import { useNavigator } from "#/navigation/navigator";
 import { AuthProvider } from "#/providers/auth-provider";
 import { OrderProvider } from "#/providers/order-provider";
-import { useResumeWhileShown } from "./order-history/resume";
 import styles from "./order-history-screen.module.css";
+import { useResumeWhileShown } from "./resume";
 
 // A card of one line of title and one of subtitle; a longer one is measured as drawn.
 const CARD_HEIGHT = 72;
