@@ -40,3 +40,23 @@ export function showScannerError(container: HTMLElement, message: string): void 
 }
 
 export const CAMERA_UNAVAILABLE = "Camera unavailable";
+
+/** A scanner whose code is fetched at its first start: the first screen needs none of it. */
+export function lazyBarcodeScanner(load: () => Promise<BarcodeScanner>): BarcodeScanner {
+  let scanner: Promise<BarcodeScanner> | null = null;
+  return {
+    async start(options) {
+      scanner ??= load();
+      let loaded: BarcodeScanner;
+      try {
+        loaded = await scanner;
+      } catch (error) {
+        // The next start fetches it again: the network may be back.
+        scanner = null;
+        showScannerError(options.container, CAMERA_UNAVAILABLE);
+        throw error;
+      }
+      return loaded.start(options);
+    },
+  };
+}

@@ -2,12 +2,12 @@ import { Capacitor } from "@capacitor/core";
 import { LocalNotifications } from "@capacitor/local-notifications";
 import { FirebaseMessaging } from "@capacitor-firebase/messaging";
 import { errorText, log } from "#/core/log";
+import { lazyBarcodeScanner } from "./barcode-scanner";
 import type { PlatformFactories } from "./factories";
 import { createPreferencesStore } from "./plugins/key-value-store";
 import type { PlatformServices } from "./services";
 import { unavailableServices } from "./unavailable";
 import { webAppLifecycle } from "./web/app-lifecycle";
-import { webBarcodeScanner } from "./web/barcode-scanner";
 import { createWebBulkStore } from "./web/bulk-store";
 import { webCameraPermission } from "./web/camera-permission";
 import { WebCredentialStore } from "./web/credential-store";
@@ -36,7 +36,8 @@ export function webFactories(): PlatformFactories {
     photoPicker: () => new WebPhotoPicker(),
     cameraPermission: () => webCameraPermission,
     appLifecycle: () => webAppLifecycle,
-    barcodeScanner: () => webBarcodeScanner,
+    barcodeScanner: () =>
+      lazyBarcodeScanner(() => import("./web/barcode-scanner").then((m) => m.webBarcodeScanner)),
     network: () => webNetwork,
   };
 }
