@@ -1,12 +1,4 @@
-import { FormatError } from "./format-error";
-import {
-  isJsonObject,
-  parseDecimalText,
-  parseIntegerText,
-  readObjectList,
-  textOf,
-  valueAt,
-} from "./json";
+import { isJsonObject, parseDecimalText, parseIntegerText, textOf, valueAt } from "./json";
 
 describe("textOf", () => {
   it.each([
@@ -102,16 +94,4 @@ it("reads only own keys", () => {
   expect(valueAt(object, "constructor")).toBeUndefined();
   expect(valueAt(object, "__proto__")).toBeUndefined();
   expect(valueAt(JSON.parse('{"__proto__":5}'), "__proto__")).toBe(5);
-});
-
-it("names the failing element and its key in a list", () => {
-  const read = (): never => {
-    throw new FormatError("price", "expected a number");
-  };
-  expect(() => readObjectList({ items: [{}, 3] }, "items", () => 1)).toThrow(
-    'Invalid "items[1]": expected an object',
-  );
-  expect(() => readObjectList({ items: [{}] }, "items", read)).toThrow(
-    'Invalid "items[0].price": expected a number',
-  );
 });

@@ -1,4 +1,4 @@
-import { FormatError, within } from "./format-error";
+import { FormatError } from "./format-error";
 
 export type JsonValue =
   | null
@@ -78,11 +78,6 @@ export function textAt(object: JsonObject, key: string): string | null {
 }
 
 /** The value under `key` read as integer text; null when missing, null or not an integer. */
-export function integerAt(object: JsonObject, key: string): number | null {
-  const text = textAt(object, key);
-  return text === null ? null : parseIntegerText(text);
-}
-
 // Strict readers: each throws a FormatError naming the key it could not read.
 
 export function requireObject(json: unknown, key = "(object)"): JsonObject {
@@ -116,20 +111,4 @@ export function readOptionalObject(object: JsonObject, key: string): JsonObject 
   if (value === undefined || value === null) return null;
   if (!isJsonObject(value)) throw new FormatError(key, "expected an object or null");
   return value;
-}
-
-/** A list of objects, each read by `read`; empty when the key is missing or null. */
-export function readObjectList<T>(
-  object: JsonObject,
-  key: string,
-  read: (element: JsonObject) => T,
-): T[] {
-  const value = valueAt(object, key);
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw new FormatError(key, "expected a list or null");
-  return value.map((element, index) => {
-    const at = `${key}[${index}]`;
-    if (!isJsonObject(element)) throw new FormatError(at, "expected an object");
-    return within(at, () => read(element));
-  });
 }
