@@ -1,9 +1,10 @@
 import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
-import { APP_ALIAS } from "./vite.config";
 
-// Tests reach the shared test support by #test/, as the app's code reaches a folder by #/.
+// The app's #/ (as in vite.config.ts, which this file does not load), and the shared test
+// support by #test/.
+const APP_ALIAS = { "#/": `${resolve(import.meta.dirname, "src")}/` };
 const TEST_ALIAS = { ...APP_ALIAS, "#test/": `${resolve(import.meta.dirname, "test")}/` };
 
 export default defineConfig({
