@@ -1,10 +1,8 @@
 import type { ApiClient } from "#/core/api-client";
 import { isJsonObject, type JsonObject, valueAt } from "#/core/json";
 import { MarketStore } from "#/models/market-store";
+import { MARKETPLACE_PATH } from "./guest-paths";
 import { arrayAt, replyObject } from "./reply";
-
-/** The store list of the marketplace, sent with the session's token when there is one. */
-export const MARKETPLACE_PATH = "/guest/stores";
 
 /** The list, the stores that can be shown and all as sent (to be kept); or no list. */
 export type MarketplaceReply =

@@ -1,6 +1,5 @@
 import type { ApiClient } from "#/core/api-client";
 import { FormatError, within } from "#/core/format-error";
-import { pathSegment } from "#/core/http";
 import {
   isJsonObject,
   type JsonObject,
@@ -10,23 +9,8 @@ import {
 } from "#/core/json";
 import { Category } from "#/models/category";
 import { StoreInfo } from "#/models/store-info";
+import { guestStorePath } from "./guest-paths";
 import { arrayAt, replyObject } from "./reply";
-
-/**
- * The slug as one path segment. URL parsing resolves ".", ".." (even percent-encoded) and
- * an empty segment away, so such a slug would reach another endpoint; it is refused.
- */
-export function slugSegment(slug: string): string {
-  if (slug === "" || slug === "." || slug === "..") {
-    throw new Error(`Store slug ${JSON.stringify(slug)} is not a path segment`);
-  }
-  return pathSegment(slug);
-}
-
-/** A guest store's path; its catalogue is this path followed by "/products". */
-export function guestStorePath(slug: string): string {
-  return `/guest/store/${slugSegment(slug)}`;
-}
 
 /** A store as read, and as the server sent it, to be kept for the next start. */
 export interface StoreRecord {

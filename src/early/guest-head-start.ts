@@ -1,10 +1,10 @@
-import { MARKETPLACE_PATH } from "#/api/marketplace";
-import { guestStorePath } from "#/api/store";
+import { guestStorePath, MARKETPLACE_PATH } from "#/api/guest-paths";
 import { joinUrl } from "#/core/http";
 import { isJsonObject, type JsonValue, valueAt } from "#/core/json";
 import { StorageKeys } from "#/core/storage-keys";
 import { parseDeepLink } from "#/links/deep-links";
-import { MarketStore, SHOWN_PER_STORE } from "#/models/market-store";
+import { MarketStore } from "#/models/market-store";
+import { SHOWN_PER_STORE } from "#/models/shown-per-store";
 import type { HeadStart } from "./head-start";
 
 export interface GuestHeadStartDeps {

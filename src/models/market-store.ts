@@ -14,9 +14,6 @@ import {
   required,
 } from "./fields";
 
-/** How many of its products a store shows in the marketplace at most. */
-export const SHOWN_PER_STORE = 4;
-
 /** A product card; one without a text "name" cannot be shown and is left out. */
 const productSchema = v.pipe(
   record({
