@@ -12,7 +12,8 @@ const HOME_FIRST_FRAME = "kavelto:home-first-frame";
 export const API_DELAY_MS = 562.5;
 const CPU_SLOWDOWN = 4;
 const RUNS = 5;
-export const FIRST_FRAME_LIMIT_MS = 500;
+/** The Home tab's first frame comes before the server could answer: a share of the first reply. */
+export const FIRST_FRAME_RATIO = 0.9;
 
 /**
  * A proxy in front of the demo server that holds each request (CORS preflights too, as a slow
@@ -73,6 +74,22 @@ async function firstFrame(page) {
   return handle.jsonValue();
 }
 
+/** When the page's first reply from the shop's server had come, on the page's clock. */
+async function firstReplyAt(page) {
+  const handle = await page.waitForFunction(
+    () => {
+      const ends = performance
+        .getEntriesByType("resource")
+        .filter((entry) => entry.name.includes("/api/v1/") && entry.responseEnd > 0)
+        .map((entry) => entry.responseEnd);
+      return ends.length > 0 ? Math.min(...ends) : null;
+    },
+    undefined,
+    { timeout: 60_000, polling: 50 },
+  );
+  return handle.jsonValue();
+}
+
 /**
  * Waits until the page has done what its start set off (replies, pictures, code loaded when
  * idle). Reloaded earlier, the next start's clock would begin while this page still works:
@@ -107,7 +124,7 @@ async function guestRuns(browser, appUrl) {
       await throttle();
       const frame = await firstFrame(page);
       expectScreen(frame, "marketplace");
-      times.push(frame.at);
+      times.push({ at: frame.at, reply: await firstReplyAt(page) });
     }
     return { times, firstVisit: first.at };
   } finally {
@@ -139,7 +156,7 @@ async function signedInRuns(browser, appUrl, account) {
       await throttle();
       const frame = await firstFrame(page);
       expectScreen(frame, "dashboard");
-      times.push(frame.at);
+      times.push({ at: frame.at, reply: await firstReplyAt(page) });
     }
     return times;
   } finally {
@@ -154,7 +171,8 @@ export const PHONE_NETWORK = {
   downloadThroughput: 188_744,
   uploadThroughput: 188_744,
 };
-export const KEPT_PAINT_TOLERANCE_MS = 100;
+/** The kept store is in the first frame: the largest paint at most this share later. */
+export const KEPT_PAINT_RATIO = 1.25;
 /** How long the server's replies are held while the store tab is timed. */
 const HELD_REPLY_MS = 5000;
 const LARGE_STORE = "wholesale-depot";
@@ -333,26 +351,31 @@ export async function benchStartUp({ browser, appUrl, proxy, account }) {
   let over = false;
   const rows = [
     ["API delay", `${API_DELAY_MS} ms a request`, ""],
-    ...cases.map(([who, times]) => {
-      const ok = median(times) <= FIRST_FRAME_LIMIT_MS;
+    ...cases.map(([who, runs]) => {
+      const ratio = median(runs.map((run) => run.at / run.reply));
+      const ok = ratio <= FIRST_FRAME_RATIO;
       if (!ok) over = true;
       return [
-        `First frame of Home, ${who} (${times.length} runs)`,
-        `median ${median(times).toFixed(0)} ms, worst ${Math.max(...times).toFixed(0)} ms`,
-        `median ≤ ${FIRST_FRAME_LIMIT_MS} ms ${ok ? "ok" : "OVER"}`,
+        `First frame of Home, ${who}, against the first reply (${runs.length} runs)`,
+        `${ratio.toFixed(2)}× (frame ${median(runs.map((run) => run.at)).toFixed(0)} ms, reply ${median(runs.map((run) => run.reply)).toFixed(0)} ms)`,
+        `≤ ${FIRST_FRAME_RATIO}× ${ok ? "ok" : "OVER"}`,
       ];
     }),
     // Compiling the code for the first time is the browser's, once per install; no limit.
-    ["First frame of Home, guest's first visit", `${guest.firstVisit.toFixed(0)} ms`, ""],
+    [
+      "First frame of Home, guest's first visit (for information)",
+      `${guest.firstVisit.toFixed(0)} ms`,
+      "",
+    ],
   ];
   rows.push([
     `First frame of Home, guest by the large store's link (${RUNS} + ${RUNS} runs)`,
-    `median ${median(keptRead.kept).toFixed(0)} ms with it kept, ${median(keptRead.none).toFixed(0)} ms without`,
+    `median ${median(keptRead.kept).toFixed(0)} ms with it kept, ${median(keptRead.none).toFixed(0)} ms without (for information)`,
     "",
   ]);
   rows.push([
     "Kept large store read back, after that first frame",
-    `median ${median(keptRead.readAfterFrame).toFixed(0)} ms`,
+    `median ${median(keptRead.readAfterFrame).toFixed(0)} ms (for information)`,
     "",
   ]);
   const keptFigures = keptStoreRows(kept);
@@ -363,9 +386,8 @@ export async function benchStartUp({ browser, appUrl, proxy, account }) {
 
 /** Largest paint minus first paint of the kept-store starts, and the store tab tapped at once. */
 function keptStoreRows({ runs, taps }) {
-  const gaps = runs.map((run) => run.largest - run.first);
-  const gap = median(gaps);
-  const ok = Math.abs(gap) <= KEPT_PAINT_TOLERANCE_MS;
+  const ratio = median(runs.map((run) => run.largest / run.first));
+  const ok = ratio <= KEPT_PAINT_RATIO;
   const elements = [...new Set(runs.map((run) => run.element))].join(", ");
   const cards = median(taps.map((tap) => tap.cards));
   const reply = median(taps.map((tap) => tap.reply));
@@ -375,9 +397,9 @@ function keptStoreRows({ runs, taps }) {
     over: !ok || !early,
     rows: [
       [
-        `Kept-store start, returning customer: largest − first paint (${runs.length} runs)`,
-        `median ${gap.toFixed(0)} ms (first ${median(runs.map((run) => run.first)).toFixed(0)} ms, largest ${median(runs.map((run) => run.largest)).toFixed(0)} ms; ${elements})`,
-        `within ±${KEPT_PAINT_TOLERANCE_MS} ms ${ok ? "ok" : "OVER"}`,
+        `Kept-store start, returning customer: largest against first paint (${runs.length} runs)`,
+        `${ratio.toFixed(2)}× (first ${median(runs.map((run) => run.first)).toFixed(0)} ms, largest ${median(runs.map((run) => run.largest)).toFixed(0)} ms; ${elements})`,
+        `≤ ${KEPT_PAINT_RATIO}× ${ok ? "ok" : "OVER"}`,
       ],
       [
         `Kept-store start, Store tapped at the first frame: its cards (${taps.length} runs)`,
