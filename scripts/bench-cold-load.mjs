@@ -23,19 +23,17 @@ const COLD_RUNS = 5;
 /** The mark the Home tab's screens set on their first frame (src/components/first-frame-mark.ts). */
 const HOME_FIRST_FRAME = "kavelto:home-first-frame";
 const LINK_RUNS = 5;
-/**
- * The cold Home's paints, each as a share of its reference's: the first paint near a static
- * first frame's, the largest no later than it was before the page drew its own frame.
- */
+/** The cold Home's first paint, as a share of its reference's. */
 export const COLD_FIRST_PAINT_RATIO = 1.2;
-export const COLD_LARGEST_PAINT_RATIO = 2;
+/** Its largest paint no later than the same page's without its own first frame (noise aside). */
+export const COLD_LARGEST_PAINT_RATIO = 1.05;
 /** A store link's name and cards against one round trip and the first frame's work. */
 export const STORE_LINK_RATIO = 1.15;
 /** A guest's first picture with the page's early script against without it: a gain, or it goes. */
 export const EARLY_SCRIPT_RATIO = 0.95;
-const RETURNING_RUNS = 7;
-/** A returning customer's first paint, as a share of a first visit's in the same run. */
-export const RETURNING_FIRST_PAINT_RATIO = 0.25;
+const RETURNING_RUNS = 9;
+/** A returning customer's first paint, as a share of the page's own from a local server. */
+export const RETURNING_FIRST_PAINT_RATIO = 1.5;
 
 const TYPES = {
   ".html": "text/html; charset=utf-8",
@@ -188,11 +186,13 @@ async function coldHome(browser, appUrl) {
 }
 
 /**
- * A returning customer against first visits, taken in turns so that both see the same machine:
- * the returning phone visited once before (its worker kept the app), then each visit opens a
- * new page of it. Both under the phone network and CPU; the first paint of each.
+ * A returning customer against the same page with no network in the way, taken in turns so
+ * that both see the same machine: the returning phone visited once before (its worker kept the
+ * app), then each visit opens a new page of it under the phone network; the reference is a new
+ * phone that loads the page from the loopback server without the network's emulation. Both
+ * under the CPU slowdown; the first paint of each.
  */
-async function returningAgainstFirstVisits(browser, appUrl) {
+async function returningAgainstLocalVisits(browser, appUrl) {
   const returning = await browser.newContext(PHONE_CONTEXT);
   try {
     const first = await returning.newPage();
@@ -201,27 +201,29 @@ async function returningAgainstFirstVisits(browser, appUrl) {
       await navigator.serviceWorker.ready;
     });
     await first.close();
-    const firstVisits = [];
+    const localVisits = [];
     const returningVisits = [];
     for (let run = 0; run < RETURNING_RUNS; run++) {
-      firstVisits.push(await firstPaintOf(browser, appUrl));
+      localVisits.push(await firstPaintOf(browser, appUrl, null, { network: false }));
       returningVisits.push(await firstPaintOf(browser, appUrl, returning));
     }
-    return { firstVisits, returningVisits };
+    return { localVisits, returningVisits };
   } finally {
     await returning.close();
   }
 }
 
 /** The first paint of a visit in a new page of `context`, or of a fresh context when none. */
-async function firstPaintOf(browser, appUrl, context = null) {
+async function firstPaintOf(browser, appUrl, context = null, { network = true } = {}) {
   const own = context === null ? await browser.newContext(PHONE_CONTEXT) : null;
   const page = await (context ?? own).newPage();
   try {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-    await cdp.send("Network.enable");
-    await cdp.send("Network.emulateNetworkConditions", PHONE_NETWORK);
+    if (network) {
+      await cdp.send("Network.enable");
+      await cdp.send("Network.emulateNetworkConditions", PHONE_NETWORK);
+    }
     await page.addInitScript(paintProbe, null);
     await page.goto(appUrl, { waitUntil: "load", timeout: 120_000 });
     const handle = await page.waitForFunction(() => window.__coldLoad?.firstPaint ?? null, null, {
@@ -264,11 +266,28 @@ async function recordVisit(page, url, { api, finished }) {
   return { first, last, asked: [...asked] };
 }
 
+/** The page as it was before it drew its own first frame: an empty root, its style sheet first. */
+export function withoutPageFrame(html) {
+  const root = '<div id="root">';
+  const start = html.indexOf(root) + root.length;
+  const sheetsAt = html.indexOf('<link rel="stylesheet"', start);
+  const end = html.lastIndexOf("</div>", sheetsAt);
+  const bodyEnd = html.indexOf("</body>", sheetsAt);
+  if (start < root.length || sheetsAt < 0 || end < start) {
+    throw new Error("The page draws no first frame of its own");
+  }
+  const sheets = html.slice(sheetsAt, bodyEnd).trim();
+  return (html.slice(0, start) + html.slice(end, sheetsAt) + html.slice(bodyEnd))
+    .replace(/<style>[^<]*\.kf\{[^<]*<\/style>/, "")
+    .replace("</head>", `${sheets}</head>`);
+}
+
 const withoutScripts = (html) => html.replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, "");
 
 /**
- * The reference of a visit: the app's first frame as static HTML under the app's own style
- * sheet, which asks the app's requests side by side and then shows the app's finished page.
+ * The reference of a visit: the app's first frame as static HTML, the app's own style sheet
+ * after it (so that the frame is painted without waiting for it), which asks the app's requests
+ * side by side and then shows the app's finished page.
  */
 function referencePage(indexHtml, { first, last, asked }) {
   const styles = [...indexHtml.matchAll(/<link[^>]*rel="stylesheet"[^>]*>/g)].map((m) => m[0]);
@@ -276,7 +295,7 @@ function referencePage(indexHtml, { first, last, asked }) {
       fetch(url, { headers: { Accept: "application/json" }, credentials: "omit", cache: "no-store" })
         .then((reply) => reply.arrayBuffer()).catch(() => null)))
     .then(() => { document.body.innerHTML = document.getElementById("finished").innerHTML; });`;
-  return `<!doctype html><html lang="en-US"><head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" />${styles.join("")}<title>Kavelto</title></head><body>${withoutScripts(first)}<template id="finished">${withoutScripts(last)}</template><script>${script}</script></body></html>`;
+  return `<!doctype html><html lang="en-US"><head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" /><title>Kavelto</title></head><body>${withoutScripts(first)}${styles.join("")}<template id="finished">${withoutScripts(last)}</template><script>${script}</script></body></html>`;
 }
 
 const settledHome = async (page) => {
@@ -380,6 +399,7 @@ export async function benchColdLoad({ browser, appDir, proxy, store }) {
       return html.replace(`<script>${early[0]}</script>`, "");
     },
   });
+  const withoutFrame = await serveGzipped(appDir, { page: withoutPageFrame });
   try {
     const recorder = await phone(browser);
     const home = await recordVisit(recorder.page, app.url, {
@@ -387,12 +407,13 @@ export async function benchColdLoad({ browser, appDir, proxy, store }) {
       finished: settledHome,
     }).finally(() => recorder.context.close());
     app.serve("/__reference-home.html", referencePage(indexHtml, home));
-    const [cold, reference, noEarly] = await coldTurns(browser, [
+    const [cold, reference, noEarly, noFrame] = await coldTurns(browser, [
       app.url,
       `${app.url}__reference-home.html`,
       withoutEarly.url,
+      withoutFrame.url,
     ]);
-    const { firstVisits, returningVisits } = await returningAgainstFirstVisits(browser, app.url);
+    const { localVisits, returningVisits } = await returningAgainstLocalVisits(browser, app.url);
     const link = await storeLinkRuns(browser, app, proxy, store, indexHtml);
     const results = [
       ratioRow(
@@ -402,10 +423,11 @@ export async function benchColdLoad({ browser, appDir, proxy, store }) {
         COLD_FIRST_PAINT_RATIO,
       ),
       ratioRow(
-        `Cold guest Home, largest paint (${cold.length} + ${reference.length} runs, in turns)`,
+        `Cold guest Home, largest paint (${cold.length} + ${noFrame.length} runs, in turns)`,
         of(cold, "largestPaint"),
-        of(reference, "largestPaint"),
+        of(noFrame, "largestPaint"),
         COLD_LARGEST_PAINT_RATIO,
+        "the page's without its own frame",
       ),
       ratioRow(
         `Cold guest Home, first picture with the early script (${cold.length} + ${noEarly.length} runs, in turns)`,
@@ -415,11 +437,11 @@ export async function benchColdLoad({ browser, appDir, proxy, store }) {
         "without it",
       ),
       ratioRow(
-        `Returning visit's first paint against a first visit's (${returningVisits.length} each, in turns)`,
+        `Returning visit's first paint against the page from a local server (${returningVisits.length} each, in turns)`,
         returningVisits,
-        firstVisits,
+        localVisits,
         RETURNING_FIRST_PAINT_RATIO,
-        "a first visit's",
+        "the local page's",
       ),
       ratioRow(
         `Store link to its name and first cards (${link.app.length} + ${link.reference.length} runs, in turns)`,
@@ -441,10 +463,16 @@ export async function benchColdLoad({ browser, appDir, proxy, store }) {
         "",
       ],
       ...results.map((result) => result.row),
+      [
+        "Cold guest Home, first paint without the page's own frame (for information)",
+        `median ${median(of(noFrame, "firstPaint")).toFixed(0)} ms`,
+        "",
+      ],
     ];
     return { rows, over: results.some((result) => !result.ok) };
   } finally {
     await app.close();
     await withoutEarly.close();
+    await withoutFrame.close();
   }
 }
