@@ -203,10 +203,11 @@ export async function benchInteractions({ browser, app, dir }) {
     const sheet = await pairs({
       act: `const openers = document.querySelectorAll("[data-tab]:not([hidden]) [data-product-card] button[aria-haspopup=dialog]");
         openers[pair % openers.length].click();`,
-      done: `document.querySelector("[role=dialog] h2") !== null`,
+      done: `[...document.querySelectorAll("[role=dialog]")].some((sheet) => sheet.checkVisibility() && sheet.querySelector("h2") !== null)`,
       reset: async () => {
         await page.keyboard.press("Escape");
-        await page.getByRole("dialog").waitFor({ state: "detached", timeout: 10_000 });
+        // Gone, or kept in the page hidden once it has slid away.
+        await page.locator("[role=dialog]").waitFor({ state: "hidden", timeout: 10_000 });
       },
     });
     gate("Product sheet: tap to the sheet painted", sheet);
