@@ -17,13 +17,15 @@ export const FIRST_FRAME_RATIO = 0.9;
 
 /**
  * A proxy in front of the demo server that holds each request (CORS preflights too, as a slow
- * network would) for `delayMs` before passing it on. A proxy rather than the browser's request
- * interception, which would hold up the app's own files as well.
+ * network would) for `delayMs` before passing it on, and a preflight `preflightDelayMs` more:
+ * Chromium's emulated network delays the request but not its preflight. A proxy rather than
+ * the browser's request interception, which would hold up the app's own files as well.
  */
 export async function startDelayingProxy(target) {
   const upstream = new URL(target);
-  const proxy = { delayMs: 0, origin: "", close: async () => {} };
+  const proxy = { delayMs: 0, preflightDelayMs: 0, origin: "", close: async () => {} };
   const server = createServer((incoming, outgoing) => {
+    const preflight = incoming.method === "OPTIONS" ? proxy.preflightDelayMs : 0;
     setTimeout(() => {
       const passed = forward(
         {
@@ -40,7 +42,7 @@ export async function startDelayingProxy(target) {
       );
       passed.on("error", () => outgoing.destroy());
       incoming.pipe(passed);
-    }, proxy.delayMs);
+    }, proxy.delayMs + preflight);
   });
   await new Promise((resolve) => server.listen(0, "127.0.0.1", resolve));
   proxy.origin = `http://127.0.0.1:${server.address().port}`;
@@ -286,6 +288,8 @@ async function keptStoreRuns(browser, appUrl, proxy, account) {
     await untilStoreKept(page);
     await cdp.send("Network.enable");
     await cdp.send("Network.emulateNetworkConditions", PHONE_NETWORK);
+    // A signed-in request's preflight crosses the phone network too.
+    proxy.preflightDelayMs = PHONE_NETWORK.latency;
     const runs = [];
     for (let run = 0; run < RUNS; run++) {
       await page.reload();
@@ -319,6 +323,7 @@ async function keptStoreRuns(browser, appUrl, proxy, account) {
     return { runs, taps };
   } finally {
     proxy.delayMs = 0;
+    proxy.preflightDelayMs = 0;
     await context.close();
   }
 }
