@@ -50,7 +50,6 @@ await withBenchStack(async ({ proxy, dir, app, browser }) => {
     await benchStartUp({
       browser,
       appUrl: app.url,
-      appDir: dir,
       proxy,
       account: customerWithStore(),
     }),
