@@ -140,9 +140,18 @@ export async function benchInteractions({ browser, app, dir }) {
           const box = card.getBoundingClientRect();
           return box.bottom > 0 && box.top < height && box.height > 0;
         });
+        // The Home tab's own pictures (asked late on a busy machine) are not the store tab's.
+        const home = new Set(
+          [...document.querySelectorAll("[data-tab='0'] img")].map((image) => image.src),
+        );
         const pictures = performance
           .getEntriesByType("resource")
-          .filter((entry) => entry.startTime >= since && entry.name.includes("/images/products/"));
+          .filter(
+            (entry) =>
+              entry.startTime >= since &&
+              entry.name.includes("/images/products/") &&
+              !home.has(entry.name),
+          );
         const cardHeight = visibleCards[0]?.getBoundingClientRect().height ?? height;
         return {
           nodes: document.getElementsByTagName("*").length,
