@@ -1,6 +1,17 @@
 import { mkdirSync, renameSync, rmSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import react from "@vitejs/plugin-react";
+import {
+  House,
+  LoaderCircle,
+  type LucideIcon,
+  Receipt,
+  ScanLine,
+  ShoppingBag,
+  Store,
+} from "lucide-react";
+import { createElement } from "react";
+import { renderToStaticMarkup } from "react-dom/server";
 import { build, defineConfig, type Plugin, type ResolvedConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 
@@ -100,6 +111,76 @@ function earlyRequestsInThePage(): Plugin {
   };
 }
 
+const icon = (Icon: LucideIcon, size: number, className?: string) =>
+  renderToStaticMarkup(createElement(Icon, { size, className, "aria-hidden": true }));
+
+/** The tab bar's items as the app draws them, Home selected; the gap is the scanner's. */
+const FRAME_TABS: ReadonlyArray<readonly [LucideIcon, string] | null> = [
+  [House, "Home"],
+  [Store, "Store"],
+  null,
+  [Receipt, "Orders"],
+  [ShoppingBag, "Cart"],
+];
+
+/**
+ * What every start draws first, at the app's sizes: the header's frame (the guest Home's
+ * header, empty), the loading view and the tab bar with its labels. In the system font: a web
+ * font named here would be fetched beside the app's code and hold the largest paint back.
+ */
+const FIRST_FRAME_CSS = `
+html,body{margin:0;height:100%;background:#0b0e14}
+.kf{position:fixed;inset:0;display:flex;flex-direction:column;color:#fff;font:15px/1.4 system-ui,sans-serif;-webkit-font-smoothing:antialiased}
+.kf-head{flex:none;height:calc(env(safe-area-inset-top,0px) + 145.8px);background:linear-gradient(to bottom,rgba(0,0,0,.35),rgba(0,0,0,0) 48px),#0b0e14}
+.kf-body{flex:1;display:grid;place-items:center;padding:32px 40px 120px;color:#ff2d6f}
+.kf-spin{animation:kf-spin .9s linear infinite}
+@keyframes kf-spin{to{transform:rotate(360deg)}}
+.kf-bar{flex:none;display:grid;grid-template-columns:1fr 1fr 64px 1fr 1fr;align-items:center;column-gap:4px;height:calc(68px + env(safe-area-inset-bottom,0px));padding:0 calc(env(safe-area-inset-right,0px) + 8px) env(safe-area-inset-bottom,0px) calc(env(safe-area-inset-left,0px) + 8px);box-sizing:border-box;background:#151921;border-top:1px solid rgba(255,255,255,.08);mask:radial-gradient(circle 40px at 50% 0,transparent 39.5px,#000 40px)}
+.kf-item{display:flex;flex-direction:column;align-items:center;justify-content:center;gap:4px;height:100%;color:rgba(255,255,255,.55)}
+.kf-item.kf-on{color:#ff2d6f}
+.kf-label{font-size:12px;line-height:1}
+.kf-on .kf-label{font-weight:600}
+.kf-scan{position:absolute;left:50%;bottom:calc(68px + env(safe-area-inset-bottom,0px) - 32px);transform:translateX(-50%);display:grid;place-items:center;width:64px;height:64px;border-radius:50%;background:linear-gradient(135deg,#584cf4,#a855f7);box-shadow:0 8px 24px rgba(88,76,244,.45)}
+`.trim();
+
+export function firstFrameMarkup(): string {
+  const tabs = FRAME_TABS.map((tab, index) =>
+    tab === null
+      ? "<span></span>"
+      : `<span class="kf-item${index === 0 ? " kf-on" : ""}">${icon(tab[0], 24)}<span class="kf-label">${tab[1]}</span></span>`,
+  ).join("");
+  // Hidden from assistive technology and inert: nothing in it can be used until the app's own.
+  return `<div class="kf" data-page-frame aria-hidden="true" inert><div class="kf-head"></div><div class="kf-body">${icon(LoaderCircle, 36, "kf-spin")}</div><div class="kf-bar">${tabs}</div><span class="kf-scan">${icon(ScanLine, 28)}</span></div>`;
+}
+
+/**
+ * The first frame written into the page at build time, so it paints as soon as the page has
+ * come instead of after the app's code. The app's style sheet moves after it, where it holds
+ * back the app's code (and what comes after it) but not this frame; the app's first render
+ * replaces the frame in one go.
+ */
+function firstFrameInThePage(): Plugin {
+  return {
+    name: "kavelto:first-frame-in-the-page",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html) {
+        const root = '<div id="root"></div>';
+        if (!html.includes(root)) throw new Error("The page has no empty #root element");
+        const sheets = html.match(/<link rel="stylesheet"[^>]*>/g) ?? [];
+        let page = html;
+        for (const sheet of sheets) page = page.replace(sheet, "");
+        page = page.replace("</head>", `<style>${FIRST_FRAME_CSS}</style>\n  </head>`);
+        return page.replace(
+          root,
+          `<div id="root">${firstFrameMarkup()}</div>\n    ${sheets.join("\n    ")}`,
+        );
+      },
+    },
+  };
+}
+
 /** The app's dark background, also the installed app's splash and bar colour. */
 const APP_COLOUR = "#0B0E14";
 
@@ -171,7 +252,13 @@ function installableWebApp() {
 }
 
 export default defineConfig({
-  plugins: [react(), sourceMapsBesideTheBuild(), earlyRequestsInThePage(), installableWebApp()],
+  plugins: [
+    react(),
+    sourceMapsBesideTheBuild(),
+    earlyRequestsInThePage(),
+    firstFrameInThePage(),
+    installableWebApp(),
+  ],
   resolve: { alias: APP_ALIAS },
   build: { outDir: "dist", sourcemap: "hidden" },
   server: { host: "127.0.0.1" },

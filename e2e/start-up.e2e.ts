@@ -53,7 +53,9 @@ async function unnamedScriptsBeforeFirstScreen(page: Page, url: string): Promise
   await page.addInitScript(() => {
     new MutationObserver((_, observer) => {
       const root = document.getElementById("root");
-      if (!root?.firstElementChild) return;
+      // The page's own frame is there from the start; the app's first screen replaces it.
+      const first = root?.firstElementChild;
+      if (!first || first.hasAttribute("data-page-frame")) return;
       (window as unknown as { firstScreenAt: number }).firstScreenAt = performance.now();
       observer.disconnect();
     }).observe(document, { childList: true, subtree: true });

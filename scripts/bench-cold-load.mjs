@@ -1,12 +1,16 @@
 // The cold-load part of `npm run bench`: a first visit over a phone network, with nothing in
 // the browser's cache, a returning customer's visit beside it, and a store link opened on an
-// installed app whose requests cross that network. The network is Chromium's own emulation; the app's files are served gzipped, as a
-// web host would serve them.
+// installed app whose requests cross that network. The network is Chromium's own emulation; the
+// app's files are served gzipped, as a web host would serve them. Each path is timed by turns
+// with its reference: the same page's round trips and bytes, as a static copy of the app's first
+// frame (its own style sheet) that asks the app's own requests side by side and then shows the
+// app's finished screen.
 import { readdir, readFile } from "node:fs/promises";
 import { createServer } from "node:http";
 import { extname, join, relative } from "node:path";
 import { gzipSync } from "node:zlib";
 import { PHONE_CONTEXT } from "../e2e/support/browser.ts";
+import { inlineScripts } from "./check-budget.mjs";
 
 export const PHONE_NETWORK = {
   offline: false,
@@ -15,13 +19,21 @@ export const PHONE_NETWORK = {
   uploadThroughput: 188_744,
 };
 const CPU_SLOWDOWN = 4;
-const COLD_RUNS = 3;
+const COLD_RUNS = 5;
+/** The mark the Home tab's screens set on their first frame (src/components/first-frame-mark.ts). */
+const HOME_FIRST_FRAME = "kavelto:home-first-frame";
 const LINK_RUNS = 5;
-export const COLD_LARGEST_PAINT_LIMIT_MS = 3200;
-export const STORE_LINK_LIMIT_MS = 1200;
-const RETURNING_RUNS = 7;
-/** A returning customer's first paint, as a share of a first visit's in the same run. */
-export const RETURNING_FIRST_PAINT_RATIO = 0.25;
+/** The cold Home's first paint, as a share of its reference's. */
+export const COLD_FIRST_PAINT_RATIO = 1.2;
+/** Its largest paint no later than the same page's without its own first frame (noise aside). */
+export const COLD_LARGEST_PAINT_RATIO = 1.05;
+/** A store link's name and cards against one round trip and the first frame's work. */
+export const STORE_LINK_RATIO = 1.15;
+/** A guest's first picture with the page's early script against without it: a gain, or it goes. */
+export const EARLY_SCRIPT_RATIO = 0.95;
+const RETURNING_RUNS = 9;
+/** A returning customer's first paint, as a share of the page's own from a local server. */
+export const RETURNING_FIRST_PAINT_RATIO = 1.5;
 
 const TYPES = {
   ".html": "text/html; charset=utf-8",
@@ -45,12 +57,22 @@ async function filesOf(dir) {
     .map((entry) => join(entry.parentPath ?? entry.path, entry.name));
 }
 
-/** Serves a built app from memory, gzipped where that helps; unknown paths get index.html. */
-export async function serveGzipped(dir) {
+const gzipped = (type, body, gzip = true) => ({
+  type,
+  body: gzip ? gzipSync(body, { level: 9 }) : body,
+  gzip,
+});
+
+/**
+ * Serves a built app from memory, gzipped where that helps; unknown paths get index.html,
+ * which `page` may rewrite. `serve(path, html)` adds a page of the bench's own.
+ */
+export async function serveGzipped(dir, { page = (html) => html } = {}) {
   const files = new Map();
   for (const path of await filesOf(dir)) {
     const ext = extname(path);
-    const body = await readFile(path);
+    const read = await readFile(path);
+    const body = ext === ".html" ? Buffer.from(page(read.toString("utf8"))) : read;
     const gzip = !STORED.has(ext);
     files.set(`/${relative(dir, path).split("\\").join("/")}`, {
       type: TYPES[ext] ?? "application/octet-stream",
@@ -76,6 +98,7 @@ export async function serveGzipped(dir) {
   await new Promise((resolve) => server.listen(0, "127.0.0.1", resolve));
   return {
     url: `http://127.0.0.1:${server.address().port}/`,
+    serve: (path, html) => files.set(path, gzipped(TYPES[".html"], Buffer.from(html))),
     close: () =>
       new Promise((resolve) => {
         server.closeAllConnections();
@@ -87,8 +110,25 @@ export async function serveGzipped(dir) {
 // Records the paints as the browser reports them, and when a store's name and first product
 // card have both been painted.
 function paintProbe(storeName) {
-  const probe = { firstPaint: null, largestPaint: null, storeShownAt: null };
+  const probe = { firstPaint: null, largestPaint: null, storeShownAt: null, firstPictureAt: null };
   window.__coldLoad = probe;
+  const afterFrame = (then) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = then;
+    channel.port2.postMessage(null);
+  };
+  // The first product picture drawn: checked at each frame, recorded once that frame is painted.
+  const pictureShown = () => {
+    const shown = [...document.images].some(
+      (image) =>
+        image.src.includes("/images/products/") && image.complete && image.naturalWidth > 0,
+    );
+    if (!shown) return requestAnimationFrame(pictureShown);
+    afterFrame(() => {
+      probe.firstPictureAt = performance.now();
+    });
+  };
+  requestAnimationFrame(pictureShown);
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       if (entry.name === "first-contentful-paint") probe.firstPaint = entry.startTime;
@@ -110,13 +150,11 @@ function paintProbe(storeName) {
     waiting = true;
     observer.disconnect();
     // The frame that shows them has been painted once the task after its rendering runs.
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
+    requestAnimationFrame(() =>
+      afterFrame(() => {
         probe.storeShownAt = performance.now();
-      };
-      channel.port2.postMessage(null);
-    });
+      }),
+    );
   }).observe(document, { childList: true, subtree: true, characterData: true });
 }
 
@@ -148,11 +186,13 @@ async function coldHome(browser, appUrl) {
 }
 
 /**
- * A returning customer against first visits, taken in turns so that both see the same machine:
- * the returning phone visited once before (its worker kept the app), then each visit opens a
- * new page of it. Both under the phone network and CPU; the first paint of each.
+ * A returning customer against the same page with no network in the way, taken in turns so
+ * that both see the same machine: the returning phone visited once before (its worker kept the
+ * app), then each visit opens a new page of it under the phone network; the reference is a new
+ * phone that loads the page from the loopback server without the network's emulation. Both
+ * under the CPU slowdown; the first paint of each.
  */
-async function returningAgainstFirstVisits(browser, appUrl) {
+async function returningAgainstLocalVisits(browser, appUrl) {
   const returning = await browser.newContext(PHONE_CONTEXT);
   try {
     const first = await returning.newPage();
@@ -161,27 +201,29 @@ async function returningAgainstFirstVisits(browser, appUrl) {
       await navigator.serviceWorker.ready;
     });
     await first.close();
-    const firstVisits = [];
+    const localVisits = [];
     const returningVisits = [];
     for (let run = 0; run < RETURNING_RUNS; run++) {
-      firstVisits.push(await firstPaintOf(browser, appUrl));
+      localVisits.push(await firstPaintOf(browser, appUrl, null, { network: false }));
       returningVisits.push(await firstPaintOf(browser, appUrl, returning));
     }
-    return { firstVisits, returningVisits };
+    return { localVisits, returningVisits };
   } finally {
     await returning.close();
   }
 }
 
 /** The first paint of a visit in a new page of `context`, or of a fresh context when none. */
-async function firstPaintOf(browser, appUrl, context = null) {
+async function firstPaintOf(browser, appUrl, context = null, { network = true } = {}) {
   const own = context === null ? await browser.newContext(PHONE_CONTEXT) : null;
   const page = await (context ?? own).newPage();
   try {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-    await cdp.send("Network.enable");
-    await cdp.send("Network.emulateNetworkConditions", PHONE_NETWORK);
+    if (network) {
+      await cdp.send("Network.enable");
+      await cdp.send("Network.emulateNetworkConditions", PHONE_NETWORK);
+    }
     await page.addInitScript(paintProbe, null);
     await page.goto(appUrl, { waitUntil: "load", timeout: 120_000 });
     const handle = await page.waitForFunction(() => window.__coldLoad?.firstPaint ?? null, null, {
@@ -199,37 +241,114 @@ async function firstPaintOf(browser, appUrl, context = null) {
 }
 
 /**
+ * One untimed visit of the app, as the reference copies it: the page at the Home tab's first
+ * frame, the page once `finished` holds, and the requests it sent to the shop's server (`api`).
+ */
+async function recordVisit(page, url, { api, finished }) {
+  await page.addInitScript((mark) => {
+    new PerformanceObserver((list, observer) => {
+      if (list.getEntriesByName(mark).length === 0) return;
+      window.__firstFrameContent = document.body.innerHTML;
+      observer.disconnect();
+    }).observe({ type: "mark", buffered: true });
+  }, HOME_FIRST_FRAME);
+  const asked = new Set();
+  page.on("request", (request) => {
+    if (request.url().startsWith(api) && request.method() === "GET") asked.add(request.url());
+  });
+  await page.goto(url, { waitUntil: "load", timeout: 120_000 });
+  await finished(page);
+  const [first, last] = await page.evaluate(() => [
+    window.__firstFrameContent ?? null,
+    document.body.innerHTML,
+  ]);
+  if (first === null) throw new Error("The app drew no first frame of Home");
+  return { first, last, asked: [...asked] };
+}
+
+/** The page as it was before it drew its own first frame: an empty root, its style sheet first. */
+export function withoutPageFrame(html) {
+  const root = '<div id="root">';
+  const start = html.indexOf(root) + root.length;
+  const sheetsAt = html.indexOf('<link rel="stylesheet"', start);
+  const end = html.lastIndexOf("</div>", sheetsAt);
+  const bodyEnd = html.indexOf("</body>", sheetsAt);
+  if (start < root.length || sheetsAt < 0 || end < start) {
+    throw new Error("The page draws no first frame of its own");
+  }
+  const sheets = html.slice(sheetsAt, bodyEnd).trim();
+  return (html.slice(0, start) + html.slice(end, sheetsAt) + html.slice(bodyEnd))
+    .replace(/<style>[^<]*\.kf\{[^<]*<\/style>/, "")
+    .replace("</head>", `${sheets}</head>`);
+}
+
+const withoutScripts = (html) => html.replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, "");
+
+/**
+ * The reference of a visit: the app's first frame as static HTML, the app's own style sheet
+ * after it (so that the frame is painted without waiting for it), which asks the app's requests
+ * side by side and then shows the app's finished page.
+ */
+function referencePage(indexHtml, { first, last, asked }) {
+  const styles = [...indexHtml.matchAll(/<link[^>]*rel="stylesheet"[^>]*>/g)].map((m) => m[0]);
+  const script = `Promise.all(${JSON.stringify(asked)}.map((url) =>
+      fetch(url, { headers: { Accept: "application/json" }, credentials: "omit", cache: "no-store" })
+        .then((reply) => reply.arrayBuffer()).catch(() => null)))
+    .then(() => { document.body.innerHTML = document.getElementById("finished").innerHTML; });`;
+  return `<!doctype html><html lang="en-US"><head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" /><title>Kavelto</title></head><body>${withoutScripts(first)}${styles.join("")}<template id="finished">${withoutScripts(last)}</template><script>${script}</script></body></html>`;
+}
+
+const settledHome = async (page) => {
+  await page.waitForLoadState("networkidle", { timeout: 120_000 });
+  await page.waitForTimeout(500);
+};
+
+/**
  * A store link on an installed app: its files are on the phone (and their code compiled by an
  * earlier start), only the shop's server is far away (`proxy` holds each request for the
  * network's round trip). Nothing of the store is kept from before: the site's storage is
  * cleared before each run, the browser's cache of the app's files is not. The customer opens
- * the Store tab at once; timed from the start until the store's name and first cards are painted.
+ * the Store tab at once; timed from the start until the store's name and first cards are
+ * painted, by turns with the reference page (one round trip and the first frame's work).
  */
-async function storeLinkRuns(browser, appUrl, proxy, store) {
+async function storeLinkRuns(browser, app, proxy, store, indexHtml) {
   const { context, page, cdp } = await phone(browser, { storeName: store.name, network: false });
-  const link = `${appUrl}store/${store.slug}`;
+  const link = `${app.url}store/${store.slug}`;
+  const times = { app: [], reference: [] };
+  const shownAt = async () => {
+    const handle = await page.waitForFunction(() => window.__coldLoad?.storeShownAt ?? null, null, {
+      timeout: 60_000,
+      polling: 50,
+    });
+    return handle.jsonValue();
+  };
+  const clear = () =>
+    cdp.send("Storage.clearDataForOrigin", {
+      origin: new URL(app.url).origin,
+      storageTypes: "local_storage,indexeddb,service_workers,cache_storage",
+    });
   try {
     await page.goto(link);
     await page.getByRole("button", { name: "Store", exact: true }).waitFor({ timeout: 60_000 });
-    const times = [];
     proxy.delayMs = PHONE_NETWORK.latency;
+    await clear();
+    const visit = await recordVisit(page, link, {
+      api: proxy.origin,
+      finished: async (page) => {
+        await page.getByRole("button", { name: "Store", exact: true }).click({ timeout: 60_000 });
+        await shownAt();
+      },
+    });
+    app.serve("/__reference-store-link.html", referencePage(indexHtml, visit));
     for (let run = 0; run < LINK_RUNS; run++) {
-      await cdp.send("Storage.clearDataForOrigin", {
-        origin: new URL(appUrl).origin,
-        storageTypes: "local_storage,indexeddb,service_workers,cache_storage",
-      });
+      await clear();
       // The tap comes as soon as the tab bar is there, not when the page has loaded.
       await page.goto(link, { waitUntil: "commit" });
       await page.getByRole("button", { name: "Store", exact: true }).click({ timeout: 60_000 });
-      const handle = await page.waitForFunction(
-        () => window.__coldLoad?.storeShownAt ?? null,
-        null,
-        {
-          timeout: 60_000,
-          polling: 50,
-        },
-      );
-      times.push(await handle.jsonValue());
+      times.app.push(await shownAt());
+      await clear();
+      await page.goto(`${app.url}__reference-store-link.html`, { waitUntil: "commit" });
+      times.reference.push(await shownAt());
     }
     return times;
   } finally {
@@ -238,7 +357,31 @@ async function storeLinkRuns(browser, appUrl, proxy, store) {
   }
 }
 
+/** Cold visits of `urls`, by turns, each in a fresh phone: its paints and first picture. */
+async function coldTurns(browser, urls) {
+  const runs = urls.map(() => []);
+  for (let run = 0; run < COLD_RUNS; run++) {
+    for (const [index, url] of urls.entries()) runs[index].push(await coldHome(browser, url));
+  }
+  return runs;
+}
+
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const of = (runs, key) => runs.map((run) => run[key] ?? Number.POSITIVE_INFINITY);
+
+/** A row of `app` against `reference` (medians) with its limit, and whether it went over. */
+function ratioRow(label, app, reference, limit, against = "its reference") {
+  const ratio = median(app) / median(reference);
+  const ok = ratio <= limit;
+  return {
+    ok,
+    row: [
+      label,
+      `${ratio.toFixed(2)}× ${against} (${median(app).toFixed(0)} ms against ${median(reference).toFixed(0)} ms)`,
+      `≤ ${limit}× ${ok ? "ok" : "OVER"}`,
+    ],
+  };
+}
 
 /**
  * Returns the report's rows ([label, figure, limit]) and whether a figure went over its limit.
@@ -246,18 +389,68 @@ const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.l
  * store's `slug` and `name`.
  */
 export async function benchColdLoad({ browser, appDir, proxy, store }) {
+  const indexHtml = await readFile(join(appDir, "index.html"), "utf8");
   const app = await serveGzipped(appDir);
+  // The same build with its page's early script left out: the app's own copy asks instead.
+  const withoutEarly = await serveGzipped(appDir, {
+    page: (html) => {
+      const early = inlineScripts(html);
+      if (early.length !== 1) throw new Error("The page has no early script of its own");
+      return html.replace(`<script>${early[0]}</script>`, "");
+    },
+  });
+  const withoutFrame = await serveGzipped(appDir, { page: withoutPageFrame });
   try {
-    const cold = [];
-    for (let run = 0; run < COLD_RUNS; run++) cold.push(await coldHome(browser, app.url));
-    const largest = cold.map((run) => run.largestPaint ?? Number.POSITIVE_INFINITY);
-    const first = cold.map((run) => run.firstPaint ?? Number.POSITIVE_INFINITY);
-    const { firstVisits, returningVisits } = await returningAgainstFirstVisits(browser, app.url);
-    const link = await storeLinkRuns(browser, app.url, proxy, store);
-    const coldOk = median(largest) <= COLD_LARGEST_PAINT_LIMIT_MS;
-    const linkOk = median(link) <= STORE_LINK_LIMIT_MS;
-    const returningRatio = median(returningVisits) / median(firstVisits);
-    const returningOk = returningRatio <= RETURNING_FIRST_PAINT_RATIO;
+    const recorder = await phone(browser);
+    const home = await recordVisit(recorder.page, app.url, {
+      api: proxy.origin,
+      finished: settledHome,
+    }).finally(() => recorder.context.close());
+    app.serve("/__reference-home.html", referencePage(indexHtml, home));
+    const [cold, reference, noEarly, noFrame] = await coldTurns(browser, [
+      app.url,
+      `${app.url}__reference-home.html`,
+      withoutEarly.url,
+      withoutFrame.url,
+    ]);
+    const { localVisits, returningVisits } = await returningAgainstLocalVisits(browser, app.url);
+    const link = await storeLinkRuns(browser, app, proxy, store, indexHtml);
+    const results = [
+      ratioRow(
+        `Cold guest Home, first paint (${cold.length} + ${reference.length} runs, in turns)`,
+        of(cold, "firstPaint"),
+        of(reference, "firstPaint"),
+        COLD_FIRST_PAINT_RATIO,
+      ),
+      ratioRow(
+        `Cold guest Home, largest paint (${cold.length} + ${noFrame.length} runs, in turns)`,
+        of(cold, "largestPaint"),
+        of(noFrame, "largestPaint"),
+        COLD_LARGEST_PAINT_RATIO,
+        "the page's without its own frame",
+      ),
+      ratioRow(
+        `Cold guest Home, first picture with the early script (${cold.length} + ${noEarly.length} runs, in turns)`,
+        of(cold, "firstPictureAt"),
+        of(noEarly, "firstPictureAt"),
+        EARLY_SCRIPT_RATIO,
+        "without it",
+      ),
+      ratioRow(
+        `Returning visit's first paint against the page from a local server (${returningVisits.length} each, in turns)`,
+        returningVisits,
+        localVisits,
+        RETURNING_FIRST_PAINT_RATIO,
+        "the local page's",
+      ),
+      ratioRow(
+        `Store link to its name and first cards (${link.app.length} + ${link.reference.length} runs, in turns)`,
+        link.app,
+        link.reference,
+        STORE_LINK_RATIO,
+        "one round trip and the first frame",
+      ),
+    ];
     const rows = [
       [
         "Phone network",
@@ -265,28 +458,21 @@ export async function benchColdLoad({ browser, appDir, proxy, store }) {
         "",
       ],
       [
-        `Cold guest Home, first paint (${cold.length} runs)`,
-        `median ${median(first).toFixed(0)} ms`,
+        "Reference of a network path",
+        `the app's first frame as static HTML, asking the app's ${home.asked.length} requests side by side`,
         "",
       ],
+      ...results.map((result) => result.row),
       [
-        `Cold guest Home, largest paint (${cold.length} runs)`,
-        `median ${median(largest).toFixed(0)} ms, worst ${Math.max(...largest).toFixed(0)} ms`,
-        `median ≤ ${COLD_LARGEST_PAINT_LIMIT_MS} ms ${coldOk ? "ok" : "OVER"}`,
-      ],
-      [
-        `Returning visit's first paint against a first visit's (${returningVisits.length} each, in turns)`,
-        `median ${median(returningVisits).toFixed(0)} ms against ${median(firstVisits).toFixed(0)} ms: ${returningRatio.toFixed(2)}×`,
-        `≤ ${RETURNING_FIRST_PAINT_RATIO}× ${returningOk ? "ok" : "OVER"}`,
-      ],
-      [
-        `Store link to its name and first cards (${link.length} runs)`,
-        `median ${median(link).toFixed(0)} ms, worst ${Math.max(...link).toFixed(0)} ms`,
-        `median ≤ ${STORE_LINK_LIMIT_MS} ms ${linkOk ? "ok" : "OVER"}`,
+        "Cold guest Home, first paint without the page's own frame (for information)",
+        `median ${median(of(noFrame, "firstPaint")).toFixed(0)} ms`,
+        "",
       ],
     ];
-    return { rows, over: !coldOk || !linkOk || !returningOk };
+    return { rows, over: results.some((result) => !result.ok) };
   } finally {
     await app.close();
+    await withoutEarly.close();
+    await withoutFrame.close();
   }
 }

@@ -3,7 +3,6 @@ import { joinUrl } from "#/core/http";
 import { isJsonObject, type JsonValue, valueAt } from "#/core/json";
 import { StorageKeys } from "#/core/storage-keys";
 import { parseDeepLink } from "#/links/deep-links";
-import { MarketStore } from "#/models/market-store";
 import { SHOWN_PER_STORE } from "#/models/shown-per-store";
 import type { HeadStart } from "./head-start";
 
@@ -46,11 +45,7 @@ export function askGuestFirstScreen({
   ask(MARKETPLACE_PATH)
     .then((reply) => dataOf(reply))
     .then((data) => {
-      if (!Array.isArray(data)) return;
-      const [first] = MarketStore.listFromJson(data, "data");
-      for (const product of first?.products.slice(0, SHOWN_PER_STORE) ?? []) {
-        if (product.thumbnailUrl) preloadPicture(product.thumbnailUrl);
-      }
+      for (const url of firstStorePictures(data)) preloadPicture(url);
     })
     .catch(() => undefined);
 
@@ -66,6 +61,21 @@ export function askGuestFirstScreen({
     ask(`${path}/products`);
   }
   return true;
+}
+
+/**
+ * The pictures the first store shows, read straight from the list: a short read of its own, so
+ * the page's early script carries none of the app's record readers. A wrong guess costs one
+ * picture fetched for nothing; the app reads the list in full.
+ */
+function firstStorePictures(data: JsonValue | null): string[] {
+  const [first] = Array.isArray(data) ? data : [];
+  const products = isJsonObject(first) ? valueAt(first, "products") : null;
+  if (!Array.isArray(products)) return [];
+  return products.slice(0, SHOWN_PER_STORE).flatMap((product) => {
+    const url = isJsonObject(product) ? valueAt(product, "thumbnail_url") : null;
+    return typeof url === "string" && url !== "" ? [url] : [];
+  });
 }
 
 /** The "data" of a 200 reply's JSON body, read from a copy so the app still gets the body. */

@@ -1,5 +1,5 @@
 import { act, waitFor } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, onTestFinished, vi } from "vitest";
 import { NotificationProvider } from "#/providers/notification-provider";
 import { phoneSizedPages } from "#test/actions/shop";
 import { renderApp } from "#test/app-driver";
@@ -110,6 +110,50 @@ describe("MainView tabs drawn when first shown", () => {
     await ui.ui.openTab("Orders");
     expect(ui.shownTab().getByText("Order #INV-5")).toBe(card);
     expect(api.requests("GET /orders")).toHaveLength(1);
+  });
+});
+
+describe("MainView's Cart tab drawn ahead", () => {
+  /** A browser that reports its largest paints: `paint()` reports one more. */
+  function largestPaints() {
+    const observers = new Set<() => void>();
+    class FakeObserver {
+      static readonly supportedEntryTypes = ["largest-contentful-paint"];
+      constructor(private readonly callback: () => void) {}
+      observe() {
+        observers.add(this.callback);
+      }
+      disconnect() {
+        observers.delete(this.callback);
+      }
+    }
+    vi.stubGlobal("PerformanceObserver", FakeObserver);
+    onTestFinished(() => {
+      vi.unstubAllGlobals();
+    });
+    return {
+      paint: () =>
+        act(() => {
+          for (const callback of observers) callback();
+        }),
+    };
+  }
+
+  it("draws the hidden Cart tab once the page is idle after its largest paint, not before", async () => {
+    const paints = largestPaints();
+    const ui = await renderApp({
+      cart: [{ product: makeProduct({ name: "Kept Rice" }), quantity: 1 }],
+    });
+    const cartTab = () => document.querySelector<HTMLElement>('[data-tab="2"]');
+    // Longer than an idle moment takes here (whenIdle falls back to 2 s without requestIdleCallback).
+    await act(() => new Promise((resolve) => setTimeout(resolve, 2500)));
+    // No largest paint reported yet: the tab waits.
+    expect(cartTab()?.childElementCount).toBe(0);
+    paints.paint();
+    await waitFor(() => expect(cartTab()?.childElementCount).toBeGreaterThan(0), { timeout: 5000 });
+    expect(cartTab()?.hidden).toBe(true);
+    await ui.ui.openTab("Cart");
+    expect(ui.shownTab().getByText("Kept Rice")).toBeInTheDocument();
   });
 });
 

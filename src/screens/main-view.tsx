@@ -14,6 +14,7 @@ import {
 import { OfflineBanner } from "#/components/offline-banner";
 import { usePlatform } from "#/components/platform-binding";
 import { readProvider, useProvider } from "#/components/provider-binding";
+import { whenIdle } from "#/navigation/lazy-screen";
 import { useScreen } from "#/navigation/navigator";
 import { AuthProvider } from "#/providers/auth-provider";
 import { CartProvider } from "#/providers/cart-provider";
@@ -32,10 +33,43 @@ const appDrawer = panelLoader(() => import("#/components/app-drawer").then((m) =
 
 const needsSignIn = (index: number) => index === ORDERS_TAB || index === PROFILE_TAB;
 
+/** How long no larger paint has come before the page's largest paint is taken as done. */
+const LARGEST_PAINT_QUIET_MS = 1000;
+
+/**
+ * Calls `then` at an idle moment once the page's largest paint is done (no larger one for a
+ * second), so work started then never holds it back. Where the browser reports no largest
+ * paint, never. Returns the cancel.
+ */
+export function afterLargestPaint(then: () => void): () => void {
+  if (
+    typeof PerformanceObserver === "undefined" ||
+    !PerformanceObserver.supportedEntryTypes?.includes("largest-contentful-paint")
+  ) {
+    return () => {};
+  }
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let cancelIdle = () => {};
+  const observer = new PerformanceObserver(() => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      observer.disconnect();
+      cancelIdle = whenIdle(then);
+    }, LARGEST_PAINT_QUIET_MS);
+  });
+  observer.observe({ type: "largest-contentful-paint", buffered: true });
+  return () => {
+    observer.disconnect();
+    clearTimeout(timer);
+    cancelIdle();
+  };
+}
+
 /**
  * The home screen: five tabs kept alive, the bottom bar with the scanner button, the drawer.
  * Every tab lives from the start, so its loads run, but draws its content only once first
- * shown, and then stays drawn: switching back is instant and keeps its scroll.
+ * shown (the Cart tab also once the page is idle after its largest paint), and then stays
+ * drawn: switching back is instant and keeps its scroll.
  */
 export function MainView({
   initialIndex,
@@ -54,6 +88,14 @@ export function MainView({
   // Set while rendering, so a tab's first showing draws it in the same frame.
   if (!drawnTabs.has(selectedIndex)) setDrawnTabs(new Set(drawnTabs).add(selectedIndex));
   const [drawerOpen, setDrawerOpen] = useState(false);
+  // The Cart tab drawn hidden ahead of its first showing, which then only shows it.
+  useEffect(
+    () =>
+      afterLargestPaint(() =>
+        setDrawnTabs((drawn) => (drawn.has(CART_TAB) ? drawn : new Set(drawn).add(CART_TAB))),
+      ),
+    [],
+  );
 
   const signedIn = auth.isSignedIn;
   const storeId = auth.customer?.storeId;
