@@ -10,9 +10,9 @@ import { benchColdLoad } from "./bench-cold-load.mjs";
 import { benchInteractions } from "./bench-interactions.mjs";
 import { customerWithStore, printRows, withBenchStack } from "./bench-stack.mjs";
 import { benchStartUp } from "./bench-start-up.mjs";
-import { inlineScripts } from "./check-budget.mjs";
+import { BUDGETS, inlineScripts } from "./check-budget.mjs";
 
-const FIRST_SCREEN_KB = 140;
+const FIRST_SCREEN_KB = BUDGETS.firstScreenScript / 1000;
 
 /** The page's own scripts, the entry and the chunks it imports statically, gzipped. */
 async function firstScreenScripts(dir) {

@@ -12,7 +12,7 @@ export const BUDGETS = {
    * The page's own scripts, the entry chunk and every chunk it imports statically, and the
    * worker's registration, gzipped.
    */
-  firstScreenScript: 140_000,
+  firstScreenScript: 128_500,
   /** The font files the first load's style sheets refer to. */
   firstLoadFonts: 60_000,
 };
