@@ -19,6 +19,11 @@ const CPU_SLOWDOWN = 4;
 const NODE_LIMIT = 1400;
 const SAVED_CART = "CapacitorStorage.active_cart";
 const FIRST_OPENINGS = 5;
+// KAVELTO_BENCH_ONLY (a pattern of line labels) times only the interactions it names.
+const ONLY = process.env.KAVELTO_BENCH_ONLY
+  ? new RegExp(process.env.KAVELTO_BENCH_ONLY, "i")
+  : null;
+const wanted = (label) => ONLY === null || ONLY.test(label);
 
 // In the page: the first button of the shown tab named like `pattern`, clear of the bottom bar
 // (which covers the foot of the page), or of all those the `pair`-th.
@@ -183,10 +188,13 @@ export async function benchInteractions({ browser, app, dir }) {
       `≤ ${figures.picturesLimit} ${picturesOk ? "ok" : "OVER"}`,
     ]);
 
-    gate(
-      "Add to Cart",
-      await pairs({ act: tapInView("^Add to Cart$", { any: true }), done: CHANGED }),
-    );
+    // The carts below are copies of the line this tap saves.
+    if (["Add to Cart", "Cart plus", "Cart minus", "Cart tab", "Checkout"].some(wanted)) {
+      gate(
+        "Add to Cart",
+        await pairs({ act: tapInView("^Add to Cart$", { any: true }), done: CHANGED }),
+      );
+    }
 
     // One letter typed into the search, until the narrowed grid has been painted; cleared after.
     const LETTERS = ["a", "e", "o", "i", "u"];
@@ -195,36 +203,41 @@ export async function benchInteractions({ browser, app, dir }) {
       const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value").set;
       const type = (text) => { setValue.call(field, text); field.dispatchEvent(new Event("input", { bubbles: true })); };`;
     let searchNodes = 0;
-    gate(
-      "Search: one letter to the narrowed grid, 2,000 products",
-      await pairs({
-        act: `${SEARCH} window.__typed = ${JSON.stringify(LETTERS)}[pair % ${LETTERS.length}]; type(window.__typed);`,
-        done: `[...document.querySelectorAll("[data-tab]:not([hidden]) [data-product-card] h3")].every((name) => name.textContent.toLowerCase().includes(window.__typed))`,
-        reset: async () => {
-          searchNodes = Math.max(searchNodes, await nodeCount(page));
-          await page.evaluate(`(() => { ${SEARCH} type(""); })()`);
-        },
-      }),
-    );
-    count("DOM nodes while searching", searchNodes, NODE_LIMIT);
+    if (wanted("Search"))
+      gate(
+        "Search: one letter to the narrowed grid, 2,000 products",
+        await pairs({
+          act: `${SEARCH} window.__typed = ${JSON.stringify(LETTERS)}[pair % ${LETTERS.length}]; type(window.__typed);`,
+          done: `[...document.querySelectorAll("[data-tab]:not([hidden]) [data-product-card] h3")].every((name) => name.textContent.toLowerCase().includes(window.__typed))`,
+          reset: async () => {
+            searchNodes = Math.max(searchNodes, await nodeCount(page));
+            await page.evaluate(`(() => { ${SEARCH} type(""); })()`);
+          },
+        }),
+      );
+    if (wanted("Search")) count("DOM nodes while searching", searchNodes, NODE_LIMIT);
 
     // A tap on a card's picture, until the product sheet has been painted; Escape between.
-    const sheet = await pairs({
-      act: `const openers = document.querySelectorAll("[data-tab]:not([hidden]) [data-product-card] button[aria-haspopup=dialog]");
+    const sheet = !wanted("Product sheet")
+      ? null
+      : await pairs({
+          act: `const openers = document.querySelectorAll("[data-tab]:not([hidden]) [data-product-card] button[aria-haspopup=dialog]");
         openers[pair % openers.length].click();`,
-      done: `[...document.querySelectorAll("[role=dialog]")].some((sheet) => sheet.checkVisibility() && sheet.querySelector("h2") !== null)`,
-      reset: async () => {
-        await page.keyboard.press("Escape");
-        // Gone, or kept in the page hidden once it has slid away.
-        await page.locator("[role=dialog]").waitFor({ state: "hidden", timeout: 10_000 });
-      },
-    });
-    gate("Product sheet: tap to the sheet painted", sheet);
-    rows.push([
-      "Product sheet, its first opening (for information)",
-      `${(sheet.app[0] / sheet.floor[0]).toFixed(2)}× its floor (app ${sheet.app[0].toFixed(0)} ms, floor ${sheet.floor[0].toFixed(0)} ms)`,
-      "",
-    ]);
+          done: `[...document.querySelectorAll("[role=dialog]")].some((sheet) => sheet.checkVisibility() && sheet.querySelector("h2") !== null)`,
+          reset: async () => {
+            await page.keyboard.press("Escape");
+            // Gone, or kept in the page hidden once it has slid away.
+            await page.locator("[role=dialog]").waitFor({ state: "hidden", timeout: 10_000 });
+          },
+        });
+    if (sheet) {
+      gate("Product sheet: tap to the sheet painted", sheet);
+      rows.push([
+        "Product sheet, its first opening (for information)",
+        `${(sheet.app[0] / sheet.floor[0]).toFixed(2)}× its floor (app ${sheet.app[0].toFixed(0)} ms, floor ${sheet.floor[0].toFixed(0)} ms)`,
+        "",
+      ]);
+    }
 
     for (const lines of [100, 500]) {
       await saveCart(page, lines);
@@ -237,7 +250,7 @@ export async function benchInteractions({ browser, app, dir }) {
         await page.evaluate(TAP_BAR("Home"));
         await page.waitForTimeout(300);
       };
-      if (lines === 500) {
+      if (lines === 500 && wanted("Cart tab|Checkout")) {
         // Its first opening, once per start: the tab is drawn then.
         const first = { app: [], floor: [], calls: [] };
         for (let run = 0; run < FIRST_OPENINGS; run++) {
@@ -271,14 +284,16 @@ export async function benchInteractions({ browser, app, dir }) {
       }
       await page.waitForTimeout(500);
       // The same line's quantity up, then down again as many times.
-      gate(
-        `Cart plus, ${lines} lines`,
-        await pairs({ act: tapInView("^One more "), done: CHANGED }),
-      );
-      gate(
-        `Cart minus, ${lines} lines`,
-        await pairs({ act: tapInView("^One less "), done: CHANGED }),
-      );
+      if (wanted("Cart plus") || wanted("Cart minus")) {
+        gate(
+          `Cart plus, ${lines} lines`,
+          await pairs({ act: tapInView("^One more "), done: CHANGED }),
+        );
+        gate(
+          `Cart minus, ${lines} lines`,
+          await pairs({ act: tapInView("^One less "), done: CHANGED }),
+        );
+      }
       if (lines === 500) {
         count(
           `DOM nodes with the Cart tab of ${lines} lines shown`,
