@@ -31,12 +31,7 @@ function CartContent() {
 
   return (
     <>
-      <CustomHeader
-        title="Your Cart"
-        subtitle="Items ready for checkout"
-        showMenu
-        showNotifications
-      />
+      <CartHeader />
       {lines.length === 0 ? (
         <div className={styles.empty}>
           <ShoppingCart
@@ -65,6 +60,18 @@ function CartContent() {
     </>
   );
 }
+
+// Drawn once: a change of the cart leaves the header, its bell and its avatar as they were.
+const CartHeader = memo(function CartHeader() {
+  return (
+    <CustomHeader
+      title="Your Cart"
+      subtitle="Items ready for checkout"
+      showMenu
+      showNotifications
+    />
+  );
+});
 
 interface CartLinesProps {
   readonly page: HTMLElement | null;
