@@ -106,32 +106,19 @@ const CONTROLS = ["button", "a[href]", "input", '[role="button"]']
 function followScreen(area: HTMLElement, leave: () => void): () => void {
   const owner = shownScreen();
   if (owner === null) return () => {};
-  const place = () => {
-    area.style.top = "";
-    area.style.bottom = "";
-    const toast = area.getBoundingClientRect();
-    let lowest = 0;
-    for (const control of owner.querySelectorAll(CONTROLS)) {
-      const box = control.getBoundingClientRect();
-      if (box.height === 0 || box.bottom <= toast.top || box.top >= toast.bottom) continue;
-      lowest = Math.max(lowest, box.bottom);
-    }
-    if (lowest > 0) {
-      area.style.top = `${lowest + 8}px`;
-      area.style.bottom = "auto";
-    }
-  };
-  // Placed once the frame is laid out, still before its paint: reading boxes in the commit
-  // forced a layout of its own.
-  const placing =
-    typeof ResizeObserver === "undefined"
-      ? null
-      : new ResizeObserver(() => {
-          placing?.disconnect();
-          place();
-        });
-  if (placing) placing.observe(area);
-  else place();
+  area.style.top = "";
+  area.style.bottom = "";
+  const toast = area.getBoundingClientRect();
+  let lowest = 0;
+  for (const control of owner.querySelectorAll(CONTROLS)) {
+    const box = control.getBoundingClientRect();
+    if (box.height === 0 || box.bottom <= toast.top || box.top >= toast.bottom) continue;
+    lowest = Math.max(lowest, box.bottom);
+  }
+  if (lowest > 0) {
+    area.style.top = `${lowest + 8}px`;
+    area.style.bottom = "auto";
+  }
   const watch = new MutationObserver(() => {
     if (shownScreen() !== owner) leave();
   });
@@ -141,8 +128,5 @@ function followScreen(area: HTMLElement, leave: () => void): () => void {
     attributes: true,
     attributeFilter: ["hidden", "aria-hidden"],
   });
-  return () => {
-    placing?.disconnect();
-    watch.disconnect();
-  };
+  return () => watch.disconnect();
 }
