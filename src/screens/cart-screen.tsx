@@ -1,11 +1,12 @@
 import { Minus, Package, Plus, ShoppingCart } from "lucide-react";
-import { memo, useCallback, useRef, useState } from "react";
+import { memo, useState } from "react";
 import { CustomHeader } from "#/components/custom-header";
 import { useTabDrawn } from "#/components/main-view-context";
-import { type PageWindow, SCROLL_PAGE, usePageWindow } from "#/components/page-window";
+import { type PageWindow, SCROLL_PAGE } from "#/components/page-window";
 import { PrimaryButton } from "#/components/primary-button";
 import { ProductPicture } from "#/components/product-picture";
 import { useProvider } from "#/components/provider-binding";
+import { WindowedList } from "#/components/windowed-list";
 import type { CartItem } from "#/models/cart-item";
 import { moneyFixed, moneyShortest } from "#/models/money";
 import { useNavigator } from "#/navigation/navigator";
@@ -79,35 +80,30 @@ interface CartLinesProps {
   readonly cart: CartProvider;
 }
 
+const lineKey = (item: CartItem) => item.product.id;
+
 /** The lines in windows: a cart of hundreds draws the few lines near the visible part. */
 function CartLines({ page, lines, cart }: CartLinesProps) {
-  const listRef = useRef<HTMLUListElement>(null);
-  const keyOf = useCallback((index: number) => lines[index]?.product.id ?? index, [lines]);
-  const { rows, height, measure } = usePageWindow({
-    page,
-    listRef,
-    count: lines.length,
-    rowHeight: LINE_HEIGHT,
-    gap: LINE_GAP,
-    keyOf,
-  });
   return (
-    <ul ref={listRef} className={styles.list} aria-label="Cart items" style={{ height }}>
-      {rows.map((row) => {
-        const item = lines[row.index];
-        return item ? (
-          <CartLine
-            key={row.key}
-            item={item}
-            cart={cart}
-            index={row.index}
-            count={lines.length}
-            top={row.top}
-            measure={measure}
-          />
-        ) : null;
-      })}
-    </ul>
+    <WindowedList
+      page={page}
+      items={lines}
+      rowHeight={LINE_HEIGHT}
+      gap={LINE_GAP}
+      keyOf={lineKey}
+      className={styles.list}
+      label="Cart items"
+      renderRow={(item, row) => (
+        <CartLine
+          item={item}
+          cart={cart}
+          index={row.index}
+          count={row.count}
+          top={row.top}
+          measure={row.measure}
+        />
+      )}
+    />
   );
 }
 

@@ -1,7 +1,8 @@
 import { Package } from "lucide-react";
-import { memo, useCallback, useRef } from "react";
-import { type PageWindow, usePageWindow } from "#/components/page-window";
+import { memo } from "react";
+import type { PageWindow } from "#/components/page-window";
 import { ProductPicture } from "#/components/product-picture";
+import { WindowedList } from "#/components/windowed-list";
 import type { CartItem } from "#/models/cart-item";
 import { moneyFixed, moneyShortest } from "#/models/money";
 import styles from "./checkout-parts.module.css";
@@ -17,38 +18,32 @@ interface OrderSummaryProps {
   readonly totalAmount: number;
 }
 
+const lineKey = (item: CartItem) => item.product.id;
+
 /** The cart as it will be ordered: one row per line, then subtotal, tax and total. */
 export function OrderSummary({ page, lines, totalAmount }: OrderSummaryProps) {
-  const listRef = useRef<HTMLUListElement>(null);
-  const keyOf = useCallback((index: number) => lines[index]?.product.id ?? index, [lines]);
-  const { rows, height, measure } = usePageWindow({
-    page,
-    listRef,
-    count: lines.length,
-    rowHeight: ROW_HEIGHT,
-    gap: ROW_GAP,
-    keyOf,
-  });
   return (
     <section className={`${styles.card} ${styles.summary}`} aria-labelledby="checkout-summary">
       <h2 id="checkout-summary" className={styles.sectionTitle}>
         Order Summary
       </h2>
-      <ul ref={listRef} className={styles.rows} style={{ height }}>
-        {rows.map((row) => {
-          const item = lines[row.index];
-          return item ? (
-            <SummaryRow
-              key={row.key}
-              item={item}
-              index={row.index}
-              count={lines.length}
-              top={row.top}
-              measure={measure}
-            />
-          ) : null;
-        })}
-      </ul>
+      <WindowedList
+        page={page}
+        items={lines}
+        rowHeight={ROW_HEIGHT}
+        gap={ROW_GAP}
+        keyOf={lineKey}
+        className={styles.rows}
+        renderRow={(item, row) => (
+          <SummaryRow
+            item={item}
+            index={row.index}
+            count={row.count}
+            top={row.top}
+            measure={row.measure}
+          />
+        )}
+      />
       <hr className={styles.divider} />
       <dl className={styles.totals}>
         <div className={styles.totalLine}>

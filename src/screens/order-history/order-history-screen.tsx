@@ -2,11 +2,12 @@ import { ChevronRight, CircleAlert, Receipt } from "lucide-react";
 import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { CustomHeader } from "#/components/custom-header";
 import { useTabDrawn } from "#/components/main-view-context";
-import { type PageWindow, usePageWindow } from "#/components/page-window";
+import type { PageWindow } from "#/components/page-window";
 import { readProvider, useProvider } from "#/components/provider-binding";
 import { PullToRefresh } from "#/components/pull-to-refresh";
 import { orderListTone, StatusBadge } from "#/components/status-badge";
 import { LoadingView } from "#/components/status-views";
+import { WindowedList } from "#/components/windowed-list";
 import type { Invoice } from "#/models/invoice";
 import { moneyText } from "#/models/money";
 import { useNavigator } from "#/navigation/navigator";
@@ -103,35 +104,30 @@ interface OrderListProps {
   readonly onOpen: (order: Invoice) => void;
 }
 
+const orderKey = (order: Invoice) => order.id;
+
 /** The cards in windows: a customer with hundreds of orders gets the few near what is shown. */
 function OrderList({ page, orders, onOpen }: OrderListProps) {
-  const listRef = useRef<HTMLUListElement>(null);
-  const keyOf = useCallback((index: number) => orders[index]?.id ?? index, [orders]);
-  const { rows, height, measure } = usePageWindow({
-    page,
-    listRef,
-    count: orders.length,
-    rowHeight: CARD_HEIGHT,
-    gap: CARD_GAP,
-    keyOf,
-  });
   return (
-    <ul ref={listRef} className={styles.list} aria-label="Orders" style={{ height }}>
-      {rows.map((row) => {
-        const order = orders[row.index];
-        return order ? (
-          <OrderCard
-            key={row.key}
-            order={order}
-            onOpen={onOpen}
-            index={row.index}
-            count={orders.length}
-            top={row.top}
-            measure={measure}
-          />
-        ) : null;
-      })}
-    </ul>
+    <WindowedList
+      page={page}
+      items={orders}
+      rowHeight={CARD_HEIGHT}
+      gap={CARD_GAP}
+      keyOf={orderKey}
+      className={styles.list}
+      label="Orders"
+      renderRow={(order, row) => (
+        <OrderCard
+          order={order}
+          onOpen={onOpen}
+          index={row.index}
+          count={row.count}
+          top={row.top}
+          measure={row.measure}
+        />
+      )}
+    />
   );
 }
 
