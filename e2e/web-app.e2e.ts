@@ -53,6 +53,9 @@ async function installedPhone(appUrl: string) {
   await phone.page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
+  // The first visit fetches its idle-time code (the panels) from the network: done before a
+  // test listens for what the next visit fetches.
+  await phone.page.waitForLoadState("networkidle");
   return phone;
 }
 
