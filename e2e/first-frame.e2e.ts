@@ -89,8 +89,14 @@ describe("the page's own first frame", () => {
     await visible(heading(page, "Corner Shop"));
     expect(await labelBoxes(page, "nav[aria-label=Main]")).toEqual(inFrame);
     expect(inFrame.every(([, x]) => x !== null)).toBe(true);
-    // The marketplace and its pictures drawn over the app's first screen moved nothing either.
-    await page.waitForTimeout(500);
+    // The marketplace and its pictures drawn over the app's first screen moved nothing either:
+    // measured once every picture has come and two frames have been painted after it.
+    await page.waitForFunction(
+      () => document.images.length > 0 && [...document.images].every((image) => image.complete),
+    );
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
     releaseFonts();
     expect(
       await page.evaluate(

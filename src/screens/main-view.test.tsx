@@ -139,14 +139,30 @@ describe("MainView's Cart tab drawn ahead", () => {
     };
   }
 
+  /** A page that is idle at once; returns how many idle tasks have run. */
+  function idleAtOnce() {
+    let runs = 0;
+    vi.stubGlobal("requestIdleCallback", (task: () => void) => {
+      queueMicrotask(() => {
+        runs += 1;
+        task();
+      });
+      return runs;
+    });
+    vi.stubGlobal("cancelIdleCallback", () => {});
+    return () => runs;
+  }
+
   it("draws the hidden Cart tab once the page is idle after its largest paint, not before", async () => {
     const paints = largestPaints();
+    const idleRuns = idleAtOnce();
     const ui = await renderApp({
       cart: [{ product: makeProduct({ name: "Kept Rice" }), quantity: 1 }],
     });
     const cartTab = () => document.querySelector<HTMLElement>('[data-tab="2"]');
-    // Longer than an idle moment takes here (whenIdle falls back to 2 s without requestIdleCallback).
-    await act(() => new Promise((resolve) => setTimeout(resolve, 2500)));
+    // The page is idle at once: whatever waits for an idle moment alone has run by now.
+    await waitFor(() => expect(idleRuns()).toBeGreaterThan(0));
+    await act(async () => {});
     // No largest paint reported yet: the tab waits.
     expect(cartTab()?.childElementCount).toBe(0);
     paints.paint();
