@@ -1,5 +1,6 @@
 import type { QuerySnapshot } from "#/core/server-cache";
 import type { Invoice } from "#/models/invoice";
+import { OrderWatchers } from "./order-watchers";
 
 /** What a details page shows of its order. */
 export interface OrderDetails {
@@ -15,7 +16,7 @@ const NOT_HEARD: OrderDetails = { order: null, isLoading: true, isDownloading: f
 
 /** What the open details pages show of their orders, and who hears of it. */
 export class DetailsPages {
-  private readonly listeners = new Map<number, Set<() => void>>();
+  private readonly listeners = new OrderWatchers<void>();
   /** Orders whose page's own load failed, with no load bringing them since. */
   private failed = new Set<number>();
   private readonly downloading = new Set<number>();
@@ -23,25 +24,19 @@ export class DetailsPages {
 
   /** Returns the unsubscribe. */
   listen(id: number, listener: () => void): () => void {
-    const set = this.listeners.get(id) ?? new Set();
-    set.add(listener);
-    this.listeners.set(id, set);
-    return () => {
-      set.delete(listener);
-      if (set.size === 0 && this.listeners.get(id) === set) this.listeners.delete(id);
-    };
+    return this.listeners.watch(id, listener);
   }
 
   isShown(id: number): boolean {
-    return this.listeners.has(id);
+    return this.listeners.isWatched(id);
   }
 
   ids(): number[] {
-    return [...this.listeners.keys()];
+    return this.listeners.ids();
   }
 
   tell(id: number): void {
-    for (const listener of [...(this.listeners.get(id) ?? [])]) listener();
+    this.listeners.tell(id, undefined);
   }
 
   /** A new session: nothing of the last one's loads stands. */

@@ -1,11 +1,11 @@
 import type { Invoice } from "#/models/invoice";
 
-/** Who hears of each newer state of one order: the open details pages. */
-export class OrderWatchers {
-  private readonly byId = new Map<number, Set<(order: Invoice) => void>>();
+/** Who hears of each order by its id: the open details pages, of each newer state of it. */
+export class OrderWatchers<T = Invoice> {
+  private readonly byId = new Map<number, Set<(order: T) => void>>();
 
   /** Returns the unsubscribe. */
-  watch(id: number, watcher: (order: Invoice) => void): () => void {
+  watch(id: number, watcher: (order: T) => void): () => void {
     const set = this.byId.get(id) ?? new Set();
     set.add(watcher);
     this.byId.set(id, set);
@@ -25,7 +25,7 @@ export class OrderWatchers {
   }
 
   /** Tells the watchers of the order asked for as `id`. */
-  tell(id: number, order: Invoice): void {
+  tell(id: number, order: T): void {
     for (const watcher of [...(this.byId.get(id) ?? [])]) watcher(order);
   }
 
