@@ -157,20 +157,23 @@ export async function openFloor({ context, appUrl, css, throttle }) {
  * Times `act` in the app against its floor, by turns: the app acts (in the page, from the call
  * until the frame after `done()` holds), the floor page makes the same change to the DOM the app
  * painted, then `reset` puts the app back (untimed) and the floor follows. Returns both times.
+ * `aim`, run untimed before the frame, finds what `act` then touches as `target`: a finger
+ * lands on a button without the layout a script's search for it would force.
  */
-export async function timePairs({ app, floor, act, done, reset, pairs = PAIRS }) {
+export async function timePairs({ app, floor, act, aim = "null", done, reset, pairs = PAIRS }) {
   const times = { app: [], floor: [], calls: [] };
   for (let pair = 0; pair < pairs; pair++) {
     await floor.evaluate((target) => window.__floorSync(target), await app.evaluate(capturePage));
     await app.bringToFront();
     const result = await app.evaluate(
-      async ({ actSource, doneSource, capture, pair }) => {
-        const run = new Function("pair", actSource);
+      async ({ actSource, aimSource, doneSource, capture, pair }) => {
+        const run = new Function("pair", "target", actSource);
         const holds = new Function(`return (${doneSource})`);
-        const ms = await window.__timeInFrame(() => run(pair), holds);
+        const target = new Function("pair", aimSource)(pair);
+        const ms = await window.__timeInFrame(() => run(pair, target), holds);
         return { ms, painted: new Function(`return (${capture})()`)() };
       },
-      { actSource: act, doneSource: done, capture: capturePage.toString(), pair },
+      { actSource: act, aimSource: aim, doneSource: done, capture: capturePage.toString(), pair },
     );
     times.app.push(result.ms);
     await floor.bringToFront();

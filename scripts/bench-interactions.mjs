@@ -47,8 +47,10 @@ const WATCH_CHANGES = `
   window.__changed.seen = false;
   window.__changed.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });`;
 const CHANGED = "window.__changed.seen";
-const tapInView = (pattern, { any = false } = {}) =>
-  `${BUTTON_IN_VIEW}${WATCH_CHANGES} inView(${JSON.stringify(pattern)}, ${any ? "pair" : "0"}).click();`;
+const tapInView = (pattern, { any = false } = {}) => ({
+  aim: `${BUTTON_IN_VIEW} return inView(${JSON.stringify(pattern)}, ${any ? "pair" : "0"});`,
+  act: `${WATCH_CHANGES} target.click();`,
+});
 const TAP_BAR = (label) =>
   `[...document.querySelectorAll("nav[aria-label=Main] button")].find((b) => b.lastElementChild?.textContent === ${JSON.stringify(label)}).click();`;
 const CART_DRAWN = `document.querySelector("[data-tab]:not([hidden]) [aria-label='Cart items'] li")`;
@@ -192,7 +194,7 @@ export async function benchInteractions({ browser, app, dir }) {
     if (["Add to Cart", "Cart plus", "Cart minus", "Cart tab", "Checkout"].some(wanted)) {
       gate(
         "Add to Cart",
-        await pairs({ act: tapInView("^Add to Cart$", { any: true }), done: CHANGED }),
+        await pairs({ ...tapInView("^Add to Cart$", { any: true }), done: CHANGED }),
       );
     }
 
@@ -287,11 +289,11 @@ export async function benchInteractions({ browser, app, dir }) {
       if (wanted("Cart plus") || wanted("Cart minus")) {
         gate(
           `Cart plus, ${lines} lines`,
-          await pairs({ act: tapInView("^One more "), done: CHANGED }),
+          await pairs({ ...tapInView("^One more "), done: CHANGED }),
         );
         gate(
           `Cart minus, ${lines} lines`,
-          await pairs({ act: tapInView("^One less "), done: CHANGED }),
+          await pairs({ ...tapInView("^One less "), done: CHANGED }),
         );
       }
       if (lines === 500) {
