@@ -1,4 +1,5 @@
 import { mkdirSync, renameSync, rmSync } from "node:fs";
+import { readFile } from "node:fs/promises";
 import { dirname, join, resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import {
@@ -12,7 +13,7 @@ import {
 } from "lucide-react";
 import { createElement } from "react";
 import { renderToStaticMarkup } from "react-dom/server";
-import { build, defineConfig, type Plugin, type ResolvedConfig } from "vite";
+import { defineConfig, minify, type Plugin, transformWithOxc } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 
 /**
@@ -43,58 +44,53 @@ function sourceMapsBesideTheBuild(): Plugin {
   };
 }
 
-const EARLY_REQUESTS = "src/early/early-requests.ts";
-
 /** `#/…` is the app's src folder from any depth, so each layer rule is one import pattern. */
 export const APP_ALIAS = { "#/": `${resolve(import.meta.dirname, "src")}/` };
 
+const EARLY_REQUESTS = "src/early/page-requests.ts";
+
+const BASE_URL_SETTING = "import.meta.env.VITE_API_BASE_URL";
+
 /**
- * The guest's first requests, built on their own as a plain script and written into the page:
- * they leave as soon as the page arrives, while the app's code is still downloading (a second
- * on a phone network), so the marketplace list and its first pictures have come by the first
- * frame. The app's own copy of the module takes over what this one asked.
+ * The early requests as the page's own plain script: a module of no imports, its types taken
+ * out and its exports made local, then called with the base URL the app is built with
+ * (`baseUrl`, an expression: the build may define it as one the page works out).
+ */
+async function earlyRequestsScript(file: string, baseUrl: string): Promise<string> {
+  const source = await readFile(file, "utf8");
+  const { code } = await transformWithOxc(source, file, { lang: "ts" });
+  if (/^import\b/m.test(code)) throw new Error(`${EARLY_REQUESTS} must import nothing`);
+  const body = code.replace(/^export /gm, "");
+  const script = `(()=>{${body}\nstartEarlyRequests(${baseUrl});})();`;
+  const { code: minified, errors } = await minify(file, script, { compress: true, mangle: true });
+  if (errors.length > 0) throw new Error(`${EARLY_REQUESTS}: ${errors[0]?.message}`);
+  // Inside a <script> element the text must not close it.
+  return minified.replaceAll("</script", "<\\/script");
+}
+
+/**
+ * A guest's first requests, written into the page: they leave as soon as the page arrives,
+ * while the app's code is still downloading (a second on a phone network), so the marketplace
+ * list and its first pictures have come by the first frame. The app takes what they asked.
  */
 function earlyRequestsInThePage(): Plugin {
-  let app: ResolvedConfig;
+  let file = "";
+  let baseUrl = "";
   let script: Promise<string> | null = null;
-  const buildScript = async () => {
-    const output = await build({
-      configFile: false,
-      root: app.root,
-      mode: app.mode,
-      envDir: app.envDir,
-      logLevel: "warn",
-      define: app.define,
-      resolve: { alias: APP_ALIAS },
-      build: {
-        write: false,
-        copyPublicDir: false,
-        minify: app.build.minify,
-        target: app.build.target,
-        rollupOptions: {
-          input: resolve(app.root, EARLY_REQUESTS),
-          output: { format: "iife" },
-        },
-      },
-    });
-    const [chunk, ...more] = (Array.isArray(output) ? output : [output]).flatMap((result) =>
-      "output" in result ? result.output : [],
-    );
-    if (chunk?.type !== "chunk" || more.length > 0) {
-      throw new Error(`${EARLY_REQUESTS} must build into one script`);
-    }
-    // Inside a <script> element the text must not close it.
-    return chunk.code.replaceAll("</script", "<\\/script");
-  };
   return {
     name: "kavelto:early-requests-in-the-page",
-    apply: "build",
     configResolved(config) {
-      app = config;
+      file = resolve(config.root, EARLY_REQUESTS);
+      // As the app's code reads it: a value defined by the build, else the env files'.
+      baseUrl =
+        config.define?.[BASE_URL_SETTING] ?? JSON.stringify(config.env.VITE_API_BASE_URL ?? "");
     },
     buildStart() {
-      // A build in watch mode builds it again with the app's code.
+      // A build in watch mode writes it again with the app's code.
       script = null;
+    },
+    handleHotUpdate({ file: changed }) {
+      if (changed === file) script = null;
     },
     transformIndexHtml: {
       // Once the page names the app's code: ahead of it and of the style sheet, which would
@@ -103,7 +99,7 @@ function earlyRequestsInThePage(): Plugin {
       async handler(html) {
         const appCode = html.indexOf('<script type="module"');
         if (appCode < 0) throw new Error("The page does not load the app's code");
-        script ??= buildScript();
+        script ??= earlyRequestsScript(file, baseUrl);
         const tag = `<script>${await script}</script>\n    `;
         return html.slice(0, appCode) + tag + html.slice(appCode);
       },

@@ -391,7 +391,7 @@ function ratioRow(label, app, reference, limit, against = "its reference") {
 export async function benchColdLoad({ browser, appDir, proxy, store }) {
   const indexHtml = await readFile(join(appDir, "index.html"), "utf8");
   const app = await serveGzipped(appDir);
-  // The same build with its page's early script left out: the app's own copy asks instead.
+  // The same build with its page's early script left out: the app asks for itself.
   const withoutEarly = await serveGzipped(appDir, {
     page: (html) => {
       const early = inlineScripts(html);

@@ -1,5 +1,3 @@
-// First: a guest's first requests leave before the rest of the app's code is evaluated.
-import "./early/early-requests";
 import "./theme/global.css";
 import { StrictMode } from "react";
 import { flushSync } from "react-dom";
@@ -8,7 +6,7 @@ import { KaveltoApp } from "./app";
 import { BASE_URL_SETTING, baseUrlSetting } from "./core/constants";
 import { errorText } from "./core/log";
 import { NavigatorKey } from "./core/navigation";
-import { headStart } from "./early/early-requests";
+import { HeadStart } from "./early/head-start";
 import { createPlatformServices, platformFactories } from "./platform";
 import { UpdateOffer } from "./platform/update-offer";
 import { startAppWorker } from "./platform/web/start-app-worker";
@@ -35,7 +33,8 @@ async function main(root: HTMLElement) {
     baseUrl: baseUrlSetting.baseUrl,
     platform,
     navigatorKey,
-    fetch: headStart.fetch,
+    // What the page asked ahead, with its own script, before this code had come.
+    fetch: HeadStart.ofPage().fetch,
     // The token, push and a permission prompt come once the first screen is up.
     firstFrame,
   });

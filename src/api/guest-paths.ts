@@ -1,6 +1,6 @@
 import { pathSegment } from "#/core/http";
 
-// The guest's paths on their own, without the readers: the page's early script asks by them.
+// The guest's paths, shared by the store's and the marketplace's requests.
 
 /** The store list of the marketplace, sent with the session's token when there is one. */
 export const MARKETPLACE_PATH = "/guest/stores";

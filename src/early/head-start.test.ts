@@ -12,9 +12,19 @@ const { api } = setupFakeApi({
   "POST /guest/stores": {},
 });
 
+/** What the page's script leaves for `url`, asked now. */
+function askedAhead(url: string, send: typeof fetch = fetch) {
+  const reply = send(url, { headers: { Accept: "application/json" } });
+  reply.catch(() => undefined);
+  return { replies: [{ url, reply, askedAt: 0 }], failures: [] };
+}
+
 function started(token: string | null = null) {
   let now = 0;
-  const headStart = new HeadStart({ now: () => now });
+  const headStart = new HeadStart({
+    early: askedAhead(`${TEST_BASE_URL}/guest/stores`),
+    now: () => now,
+  });
   const session = new SessionToken();
   session.set(token);
   const client = new ApiClient({ baseUrl: TEST_BASE_URL, session, fetch: headStart.fetch });
@@ -29,9 +39,8 @@ function started(token: string | null = null) {
 
 describe("HeadStart", () => {
   it("hands a reply asked ahead to the app's first request for it, and only to that one", async () => {
-    const { headStart, client } = started();
     const held = api.hold("/guest/stores");
-    headStart.ask(`${TEST_BASE_URL}/guest/stores`);
+    const { client } = started();
     await held.arrived;
     const taken = client.get("/guest/stores");
     held.release({ data: [{ name: "Corner Shop" }] });
@@ -56,14 +65,18 @@ describe("HeadStart", () => {
     ],
   ])("sends %s to the server itself", async (_, token, request) => {
     const app = started(token);
-    await app.headStart.ask(`${TEST_BASE_URL}/guest/stores`);
+    await api.quiet();
     await request(app);
     expect(api.seen).toHaveLength(2);
   });
 
   it("gives the taker the failure of a reply that never came, as its own request would", async () => {
-    const headStart = new HeadStart({ fetch: () => Promise.reject(new TypeError("offline")) });
-    headStart.ask(`${TEST_BASE_URL}/guest/stores`);
+    const headStart = new HeadStart({
+      early: askedAhead(`${TEST_BASE_URL}/guest/stores`, () =>
+        Promise.reject(new TypeError("offline")),
+      ),
+      now: () => 0,
+    });
     const client = new ApiClient({
       baseUrl: TEST_BASE_URL,
       session: new SessionToken(),

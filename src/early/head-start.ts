@@ -1,63 +1,46 @@
+import { log } from "#/core/log";
+import { EARLY_REQUESTS, type EarlyReply, type EarlyRequests } from "./page-requests";
+
 /** How long a reply asked for ahead waits to be taken; after that the app asks afresh. */
 export const HEAD_START_TTL_MS = 15_000;
 
-const ASKED: RequestInit = {
-  method: "GET",
-  headers: { Accept: "application/json" },
-  credentials: "omit",
-  cache: "no-store",
-};
-
-interface Waiting {
-  /** Null when the request was not sent after all. */
-  readonly reply: Promise<Response | null>;
-  readonly askedAt: number;
-}
-
 export interface HeadStartOptions {
+  readonly early?: EarlyRequests;
   readonly fetch?: typeof fetch;
   readonly now?: () => number;
 }
 
 /**
- * Replies asked for while the app's code is still starting, so a guest's first screen does
- * not wait for it. Each is handed once to the first request of the app for the same address
- * that carries no token; any other request goes to the network as usual.
+ * Replies the page asked for while the app's code was still on its way, so a guest's first
+ * screen does not wait for it. Each is handed once to the first request of the app for the same
+ * address that carries no token; any other request goes to the network as usual.
  */
 export class HeadStart {
-  private readonly waiting = new Map<string, Waiting>();
+  private readonly waiting = new Map<string, EarlyReply>();
   private readonly send: typeof fetch;
   private readonly now: () => number;
 
-  constructor({ fetch, now = () => Date.now() }: HeadStartOptions = {}) {
+  constructor({ early, fetch, now = () => Date.now() }: HeadStartOptions = {}) {
     this.send = fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.now = now;
+    for (const reply of early?.replies ?? []) this.waiting.set(reply.url, reply);
+    for (const failure of early?.failures ?? []) log(failure);
   }
 
-  /**
-   * Asks for `url` as the app's guest requests do (JSON, no cookies, no cache); with `after`,
-   * only once that has settled true. Until then the app's request for it waits here too, so
-   * it is never sent twice.
-   */
-  ask(url: string, after: Promise<boolean> = Promise.resolve(true)): Promise<Response | null> {
-    const reply = after.then(
-      (wanted) => (wanted ? this.send(url, ASKED) : null),
-      () => null,
-    );
-    // Nobody may ever take it: its failure is the taker's to report, not the page's.
-    reply.catch(() => undefined);
-    this.waiting.set(url, { reply, askedAt: this.now() });
-    return reply;
+  /** What the page's early script left, if the page had one. */
+  static ofPage(): HeadStart {
+    const early = (globalThis as { [EARLY_REQUESTS]?: EarlyRequests })[EARLY_REQUESTS];
+    return new HeadStart({ early });
   }
 
   /** The app's fetch: a request answered ahead takes that reply instead of asking again. */
   readonly fetch: typeof fetch = (input, init) => {
     const waiting = typeof input === "string" ? this.take(input, init) : null;
-    if (!waiting) return this.send(input, init);
-    return waiting.then((reply) => reply ?? this.send(input, init));
+    // A reply that never came fails the taker as its own request would.
+    return waiting ?? this.send(input, init);
   };
 
-  private take(url: string, init: RequestInit | undefined): Promise<Response | null> | null {
+  private take(url: string, init: RequestInit | undefined): Promise<Response> | null {
     const waiting = this.waiting.get(url);
     if (!waiting) return null;
     const method = (init?.method ?? "GET").toUpperCase();

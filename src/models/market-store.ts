@@ -91,3 +91,6 @@ const listSchema = v.pipe(
   ),
   v.transform((stores) => stores.filter((store) => store !== null)),
 );
+
+/** How many of its products a store shows in the marketplace at most. */
+export const SHOWN_PER_STORE = 4;

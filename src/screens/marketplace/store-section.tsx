@@ -1,9 +1,8 @@
 import { MapPin, ShoppingBag } from "lucide-react";
 import { memo, useId } from "react";
 import { ProductPicture } from "#/components/product-picture";
-import type { MarketProduct, MarketStore } from "#/models/market-store";
+import { type MarketProduct, type MarketStore, SHOWN_PER_STORE } from "#/models/market-store";
 import { moneyWhole } from "#/models/money";
-import { SHOWN_PER_STORE } from "#/models/shown-per-store";
 import styles from "./store-section.module.css";
 
 interface SectionProps {
