@@ -262,6 +262,8 @@ describe("service conventions", () => {
     });
     expect(response.headers.get("access-control-allow-origin")).toBe(allowed ? origin : null);
     expect(response.headers.get("access-control-allow-credentials")).toBeNull();
+    // A bearer makes every signed-in request ask first: the answer is kept, not asked again.
+    if (allowed) expect(response.headers.get("access-control-max-age")).toBe("600");
   });
 
   it("sets no cookies", async () => {
