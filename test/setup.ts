@@ -1,11 +1,8 @@
 import "@testing-library/jest-dom/vitest";
 import { afterAll, afterEach } from "vitest";
-import { installDialog } from "./dialog";
 import { recordLog } from "./log";
 import { failOnStrayOutput, recordConsole } from "./stray-output";
 import { tearDown } from "./teardown";
-
-installDialog();
 
 // Tests read the debug log through captureLog(); on the console it is only noise.
 const restoreLog = recordLog();

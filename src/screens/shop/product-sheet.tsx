@@ -19,8 +19,8 @@ export interface ProductSheetProps extends PanelProps {
 
 /**
  * One product in full, over the store: its picture, price, description and how many to add.
- * A modal `<dialog>` of a fixed layout: opening it measures nothing, so the sheet is painted in
- * the frame of the tap and slides in after.
+ * A dialog of a fixed layout: opening it measures nothing, so the sheet is painted in the frame
+ * of the tap and slides in after it.
  */
 export function ProductSheet({
   open,
@@ -32,16 +32,16 @@ export function ProductSheet({
   const dialogRef = useRef<HTMLDialogElement>(null);
   const popupRef = useRef<HTMLDivElement>(null);
   const backdropRef = useRef<HTMLDivElement>(null);
-  const openRef = useRef(open);
-  openRef.current = open;
   const onClose = () => onOpenChange(false);
   useBackToClose(open, onClose);
   const drag = useDragToClose(popupRef, backdropRef, onClose, `.${styles.body}`);
-  // Each opening starts at one piece; the count stays while the sheet slides closed.
+  // Each opening starts at one piece; the product and its count stay while the sheet slides closed.
   const [count, setCount] = useState(1);
+  const [sliding, setSliding] = useState(false);
   const [wasOpen, setWasOpen] = useState(open);
   if (open !== wasOpen) {
     setWasOpen(open);
+    setSliding(!open);
     if (open) setCount(1);
   }
 
@@ -51,28 +51,42 @@ export function ProductSheet({
     const popup = popupRef.current;
     if (!dialog || !popup) return;
     if (open) {
-      delete dialog.dataset.closing;
-      if (!dialog.open) {
-        drag.reset();
-        dialog.showModal();
-      }
+      drag.reset();
       popup.focus({ preventScroll: true });
-      return;
+      // The page behind turns inert once the sheet is painted: that restyles every element
+      // of the page, which held the first frame.
+      let undo: (() => void) | null = null;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const frame = requestAnimationFrame(() => {
+        timer = setTimeout(() => {
+          undo = inertOutside(dialog);
+        });
+      });
+      return () => {
+        cancelAnimationFrame(frame);
+        clearTimeout(timer);
+        undo?.();
+      };
     }
-    if (!dialog.open) return;
-    dialog.dataset.closing = "";
+    if (!sliding) return;
+    const slid = () => {
+      // Unless something else took the focus meanwhile (a dialog opened by the tap).
+      const focused = document.activeElement;
+      if (!focused || focused === document.body || dialog.contains(focused)) {
+        returnFocus.current?.focus();
+      }
+      setSliding(false);
+    };
+    const slides = popup.getAnimations?.() ?? [];
+    if (slides.length === 0) return slid();
     let cancelled = false;
-    // The slide down ends before the dialog leaves the top layer; a new opening cancels it.
-    const slides = popup.getAnimations?.().map((animation) => animation.finished) ?? [];
-    void Promise.allSettled(slides).then(() => {
-      if (cancelled) return;
-      delete dialog.dataset.closing;
-      dialog.close();
+    void Promise.allSettled(slides.map((slide) => slide.finished)).then(() => {
+      if (!cancelled) slid();
     });
     return () => {
       cancelled = true;
     };
-  }, [open, drag]);
+  }, [open, sliding, drag, returnFocus]);
 
   const titleId = useId();
   const descriptionId = useId();
@@ -81,19 +95,17 @@ export function ProductSheet({
     <dialog
       ref={dialogRef}
       className={styles.dialog}
+      open={open || sliding}
+      data-closing={sliding ? "" : undefined}
       // biome-ignore lint/a11y/noRedundantRoles: spelled out for what finds it by `[role=dialog]`
       role="dialog"
+      aria-modal="true"
       aria-labelledby={titleId}
       aria-describedby={described ? descriptionId : undefined}
-      onCancel={(event) => {
-        // Slides closed instead of vanishing.
+      onKeyDown={(event) => {
+        if (event.key !== "Escape") return;
         event.preventDefault();
         onClose();
-      }}
-      onClose={() => {
-        // Also when the browser closed it itself (a second Escape without a tap between).
-        if (openRef.current) onClose();
-        returnFocus.current?.focus();
       }}
     >
       <div ref={backdropRef} className={styles.backdrop} aria-hidden="true" onClick={onClose} />
@@ -120,6 +132,23 @@ export function ProductSheet({
     </dialog>,
     document.body,
   );
+}
+
+/**
+ * Makes the body's other parts inert (out of reach of a tap, the keyboard and a screen reader),
+ * live regions aside so that a message is still read; returns the undo.
+ */
+function inertOutside(sheet: Element): () => void {
+  const marked = [...document.body.children].filter(
+    (part) =>
+      part !== sheet &&
+      !part.hasAttribute("inert") &&
+      !part.matches("[aria-live], [role=status], [role=alert]"),
+  );
+  for (const part of marked) part.setAttribute("inert", "");
+  return () => {
+    for (const part of marked) part.removeAttribute("inert");
+  };
 }
 
 function SheetContent({
