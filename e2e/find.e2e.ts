@@ -138,10 +138,23 @@ describe("finding a product in a store of thousands", () => {
     await page.keyboard.press("Escape");
     await closedToCard();
 
-    // Pulled down a little it snaps back; pulled far it closes.
+    // Pulled down a little it snaps back; pulled far it closes: by a finger from the title
+    // (where the sheet's content would scroll) and by a mouse.
     await open();
     const title = sheet.getByRole("heading", { level: 2 });
-    const drag = async (distance: number) => {
+    const cdp = await page.context().newCDPSession(page);
+    const touchDrag = async (distance: number) => {
+      const box = await title.boundingBox();
+      if (!box) throw new Error("The sheet's title has no box");
+      const at = (y: number) => [{ x: box.x + 20, y: box.y + 10 + y }];
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(0) });
+      for (let step = 1; step <= 12; step++) {
+        const touchPoints = at((distance * step) / 12);
+        await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints });
+      }
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    };
+    const mouseDrag = async (distance: number) => {
       const box = await title.boundingBox();
       if (!box) throw new Error("The sheet's title has no box");
       await page.mouse.move(box.x + 20, box.y + 10);
@@ -149,18 +162,18 @@ describe("finding a product in a store of thousands", () => {
       await page.mouse.move(box.x + 20, box.y + 10 + distance, { steps: 12 });
       await page.mouse.up();
     };
-    await drag(30);
-    await expect
-      .poll(() =>
-        title.evaluate((el) => getComputedStyle(el.closest("[tabindex]") ?? el).transform),
-      )
-      .toBe("none");
-    await visible(sheet);
-    await drag(300);
-    await closedToCard();
+    const settled = () =>
+      title.evaluate((el) => getComputedStyle(el.closest("[tabindex]") ?? el).transform);
+    for (const drag of [touchDrag, mouseDrag]) {
+      await drag(30);
+      await expect.poll(settled).toBe("none");
+      await visible(sheet);
+      await drag(300);
+      await closedToCard();
+      await open();
+    }
 
     // Closing, it still shows the product it was opened with until it has slid away.
-    await open();
     const closing = await sheet.evaluate(async (dialog) => {
       (dialog.firstElementChild as HTMLElement).click();
       await new Promise((frame) => requestAnimationFrame(() => requestAnimationFrame(frame)));
