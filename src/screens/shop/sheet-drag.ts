@@ -37,6 +37,7 @@ export function useDragToClose(
       if (!popup || !backdrop) return;
       const height = state.current?.height ?? 0;
       popup.style.transform = offset > 0 ? `translateY(${offset}px)` : "";
+      // 0.6: the backdrop's own opacity, fading as the sheet goes down.
       backdrop.style.opacity = offset > 0 && height > 0 ? `${0.6 * (1 - offset / height)}` : "";
     };
     const end = (event: PointerEvent, released: boolean) => {
@@ -48,7 +49,9 @@ export function useDragToClose(
       delete popup.dataset.dragging;
       const offset = event.clientY - drag.startY - DRAG_START;
       const far = offset > Math.max(48, Math.min(drag.height / 4, 120));
-      const flicked = offset > FLICK_DISTANCE && drag.speed > FLICK_SPEED;
+      // A finger held still before it lets go has not flicked.
+      const still = performance.now() - drag.lastTime > 100;
+      const flicked = offset > FLICK_DISTANCE && !still && drag.speed > FLICK_SPEED;
       if (released && (far || flicked)) latestClose.current();
       else follow(0);
     };
@@ -90,7 +93,7 @@ export function useDragToClose(
       },
       onPointerUp: (event: PointerEvent) => end(event, true),
       onPointerCancel: (event: PointerEvent) => end(event, false),
-      /** Puts the sheet back where a drag that closed it left it. */
+      /** Clears what a drag that closed the sheet left on it, for its next opening. */
       reset() {
         state.current = null;
         follow(0);
