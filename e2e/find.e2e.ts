@@ -98,4 +98,91 @@ describe("finding a product in a store of thousands", () => {
     await tab(page, "Cart").click();
     await visible(page.getByRole("listitem", { name, exact: true }));
   });
+
+  it("closes the sheet by a tap outside, Escape or a drag, sliding away with its product", async () => {
+    const { page } = await stack.phone();
+    await openLargeStore(page);
+    const [name = ""] = await cardNames(page);
+    const opener = page.getByRole("button", { name, exact: true });
+    const sheet = page.getByRole("dialog", { name });
+    const open = async () => {
+      await opener.click();
+      await visible(sheet);
+    };
+    const closedToCard = async () => {
+      await gone(sheet);
+      await expect.poll(() => opener.evaluate((el) => el === document.activeElement)).toBe(true);
+    };
+
+    // The focus inside, a slide of at most 200 ms, then the page behind out of reach.
+    await open();
+    const shown = await sheet.evaluate((dialog) => ({
+      focusInside: dialog.contains(document.activeElement),
+      slides: [...dialog.children].map((part) => getComputedStyle(part).animationDuration),
+    }));
+    expect(shown).toEqual({ focusInside: true, slides: ["0.2s", "0.2s"] });
+    const pageInert = () =>
+      page.evaluate(() =>
+        [...document.body.children]
+          .filter((part) => part.querySelector("[data-tab]"))
+          .map((part) => part.hasAttribute("inert")),
+      );
+    await expect.poll(pageInert).toEqual([true]);
+
+    // A tap on the dimmed page above the sheet.
+    await page.touchscreen.tap(195, 80);
+    await closedToCard();
+    expect(await pageInert()).toEqual([false]);
+
+    await open();
+    await page.keyboard.press("Escape");
+    await closedToCard();
+
+    // Pulled down a little it snaps back; pulled far it closes: by a finger from the title
+    // (where the sheet's content would scroll) and by a mouse.
+    await open();
+    const title = sheet.getByRole("heading", { level: 2 });
+    const cdp = await page.context().newCDPSession(page);
+    const touchDrag = async (distance: number) => {
+      const box = await title.boundingBox();
+      if (!box) throw new Error("The sheet's title has no box");
+      const at = (y: number) => [{ x: box.x + 20, y: box.y + 10 + y }];
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(0) });
+      for (let step = 1; step <= 12; step++) {
+        const touchPoints = at((distance * step) / 12);
+        await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints });
+      }
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    };
+    const mouseDrag = async (distance: number) => {
+      const box = await title.boundingBox();
+      if (!box) throw new Error("The sheet's title has no box");
+      await page.mouse.move(box.x + 20, box.y + 10);
+      await page.mouse.down();
+      await page.mouse.move(box.x + 20, box.y + 10 + distance, { steps: 12 });
+      await page.mouse.up();
+    };
+    const settled = () =>
+      title.evaluate((el) => getComputedStyle(el.closest("[tabindex]") ?? el).transform);
+    for (const drag of [touchDrag, mouseDrag]) {
+      await drag(30);
+      await expect.poll(settled).toBe("none");
+      await visible(sheet);
+      await drag(300);
+      await closedToCard();
+      await open();
+    }
+
+    // Closing, it still shows the product it was opened with until it has slid away.
+    const closing = await sheet.evaluate(async (dialog) => {
+      (dialog.firstElementChild as HTMLElement).click();
+      await new Promise((frame) => requestAnimationFrame(() => requestAnimationFrame(frame)));
+      return {
+        sliding: dialog.hasAttribute("data-closing") && (dialog as HTMLDialogElement).open,
+        title: dialog.querySelector("h2")?.textContent,
+      };
+    });
+    expect(closing).toEqual({ sliding: true, title: name });
+    await closedToCard();
+  });
 });

@@ -1,4 +1,4 @@
-import { act, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import {
   addToCart,
@@ -129,6 +129,77 @@ describe("the product sheet", () => {
     expect(app.routeNames()).toEqual(routes);
     expect(app.shownTitle()).toBe("Corner Shop");
     expect(app.cart.totalItems).toBe(0);
+  });
+});
+
+describe("the product sheet as a dialog", () => {
+  type App = Awaited<ReturnType<typeof store>>;
+
+  async function openSheet(app: App, name: string) {
+    const opener = await app.shownTab().findByRole("button", { name });
+    await app.user.click(opener);
+    const sheet = await screen.findByRole("dialog", { name });
+    // Once the sheet is painted, the page behind is out of reach.
+    await waitFor(() => expect(opener.closest("body > *")).toHaveAttribute("inert"));
+    return { opener, sheet };
+  }
+
+  /** A finger on the sheet's title pulled down by `distance` and let go. */
+  function dragDown(sheet: HTMLElement, distance: number) {
+    const title = within(sheet).getByRole("heading", { level: 2 });
+    fireEvent.pointerDown(title, { pointerId: 7, clientY: 400 });
+    fireEvent.pointerMove(title, { pointerId: 7, clientY: 400 + distance / 2 });
+    fireEvent.pointerMove(title, { pointerId: 7, clientY: 400 + distance });
+    fireEvent.pointerUp(title, { pointerId: 7, clientY: 400 + distance });
+  }
+
+  it("is titled by the product's name, takes the focus in and names its parts", async () => {
+    const app = await store();
+    const { sheet } = await openSheet(app, "Crème Brûlée");
+    expect(within(sheet).getByRole("heading", { level: 2 })).toHaveTextContent("Crème Brûlée");
+    expect(sheet).toContainElement(document.activeElement as HTMLElement);
+    const quantity = within(sheet).getByRole("group", { name: "Quantity" });
+    expect(
+      within(quantity)
+        .getAllByRole("button")
+        .map((button) => button.ariaLabel),
+    ).toEqual(["One less", "One more"]);
+    expect(within(sheet).getByRole("button", { name: "Add to Cart" })).toBeEnabled();
+  });
+
+  it.each([
+    ["Escape", (app: App) => app.user.keyboard("{Escape}")],
+    ["the phone's back button", async (app: App) => app.ui.pressBack()],
+    ["a drag down", async () => dragDown(screen.getByRole("dialog"), 200)],
+  ])("closes with %s and gives the focus back to the card", async (_, close) => {
+    const app = await store();
+    const { opener } = await openSheet(app, "Jollof Rice");
+    await close(app);
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    await waitFor(() => expect(opener).toHaveFocus());
+    expect(opener.closest("body > *")).not.toHaveAttribute("inert");
+    expect(app.cart.totalItems).toBe(0);
+  });
+
+  it("a short drag snaps back and leaves it open", async () => {
+    const app = await store();
+    const { sheet } = await openSheet(app, "Jollof Rice");
+    dragDown(sheet, 20);
+    const popup = within(sheet).getByRole("heading", { level: 2 }).closest("[tabindex]");
+    expect(popup).toHaveStyle({ transform: "" });
+    expect(screen.getByRole("dialog", { name: "Jollof Rice" })).toBeVisible();
+  });
+
+  it("starts at one piece at every opening, of the same product or another", async () => {
+    const app = await store();
+    for (const name of ["Jollof Rice", "Jollof Rice", "Café Latte"]) {
+      const { sheet } = await openSheet(app, name);
+      expect(within(sheet).getByRole("status")).toHaveTextContent("1");
+      await app.user.click(within(sheet).getByRole("button", { name: "One more" }));
+      expect(within(sheet).getByRole("status")).toHaveTextContent("2");
+      await app.user.keyboard("{Escape}");
+      await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    }
   });
 });
 
