@@ -241,7 +241,11 @@ export async function benchInteractions({ browser, app, dir }) {
       ]);
     }
 
-    for (const lines of [100, 500]) {
+    // The carts copy the line Add to Cart saved: without that tap there is none to copy.
+    const carts = ["Cart plus", "Cart minus", "Cart tab", "Checkout"].some(wanted)
+      ? [100, 500]
+      : [];
+    for (const lines of carts) {
       await saveCart(page, lines);
       await openOnStoreLink(page, app.url, lines);
       const openCart = {
