@@ -196,13 +196,13 @@ function appCodeAfterThePageFrame(): Plugin {
       handler(html) {
         const tag = html.match(/<script type="module" crossorigin src="([^"]+)"><\/script>/);
         if (!tag?.[1]) throw new Error("The page does not load the app's code");
-        // Once: in the task after the frame's rendering, or after a second at most.
+        // Once, as the first frame is drawn: it runs in a task after that frame. A second at most.
         const start = [
           "(()=>{let once=0;const go=()=>{if(once++)return;",
           'const code=document.createElement("script");code.type="module";code.crossOrigin="";',
           `code.src=${JSON.stringify(tag[1])};document.head.append(code)};`,
           'if(document.visibilityState==="hidden")return go();',
-          "requestAnimationFrame(()=>setTimeout(go));setTimeout(go,1e3)})()",
+          "requestAnimationFrame(go);setTimeout(go,1e3)})()",
         ].join("");
         return html
           .replace(tag[0], `<link rel="modulepreload" crossorigin href="${tag[1]}">`)
