@@ -177,6 +177,37 @@ function firstFrameInThePage(): Plugin {
   };
 }
 
+/**
+ * The app's code fetched at once (a module preload) but started only after the page's first
+ * frame has been drawn: from the worker's copy or a near server it is at hand before that
+ * frame, and its first task, a quarter of a second on a slow phone, would hold the frame back.
+ * A page in the background draws no frame: it starts the code at once.
+ */
+function appCodeAfterThePageFrame(): Plugin {
+  return {
+    name: "kavelto:app-code-after-the-page-frame",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html) {
+        const tag = html.match(/<script type="module" crossorigin src="([^"]+)"><\/script>/);
+        if (!tag?.[1]) throw new Error("The page does not load the app's code");
+        // Once, as the first frame is drawn: it runs in a task after that frame. A second at most.
+        const start = [
+          "(()=>{let once=0;const go=()=>{if(once++)return;",
+          'const code=document.createElement("script");code.type="module";code.crossOrigin="";',
+          `code.src=${JSON.stringify(tag[1])};document.head.append(code)};`,
+          'if(document.visibilityState==="hidden")return go();',
+          "requestAnimationFrame(go);setTimeout(go,1e3)})()",
+        ].join("");
+        return html
+          .replace(tag[0], `<link rel="modulepreload" crossorigin href="${tag[1]}">`)
+          .replace("</body>", `  <script>${start}</script>\n  </body>`);
+      },
+    },
+  };
+}
+
 /** The app's dark background, also the installed app's splash and bar colour. */
 const APP_COLOUR = "#0B0E14";
 
@@ -253,6 +284,7 @@ export default defineConfig({
     sourceMapsBesideTheBuild(),
     earlyRequestsInThePage(),
     firstFrameInThePage(),
+    appCodeAfterThePageFrame(),
     installableWebApp(),
   ],
   resolve: { alias: APP_ALIAS },

@@ -60,6 +60,42 @@ describe("the page's own first frame", () => {
     expect(await page.locator("[data-page-frame]").count()).toBe(0);
   });
 
+  it("is drawn before the app's code starts, even when that code is at hand at once", async () => {
+    const { page } = await stack.phone();
+    // How many frames had been drawn with the page's frame in them when the app's code was
+    // asked to run; a script the page names itself would be asked before any.
+    await page.addInitScript(() => {
+      const seen = { frames: 0, atAppCode: null as number | null };
+      (window as unknown as { framesSeen: typeof seen }).framesSeen = seen;
+      const frame = () => {
+        if (document.querySelector("[data-page-frame]")) seen.frames += 1;
+        requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('script[type="module"][src*="/assets/index-"]')) return;
+        seen.atAppCode = seen.frames;
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(stack.appUrl);
+    await visible(heading(page, "Discover"));
+    const atAppCode = await page.evaluate(
+      () =>
+        (window as unknown as { framesSeen: { atAppCode: number | null } }).framesSeen.atAppCode,
+    );
+    expect(atAppCode).toBeGreaterThan(0);
+  });
+
+  it("lets the app start in a page that draws no frame", async () => {
+    const { page } = await stack.phone();
+    await page.addInitScript(() => {
+      window.requestAnimationFrame = () => 0;
+    });
+    await page.goto(stack.appUrl);
+    await visible(heading(page, "Discover"));
+  });
+
   it("is taken over by the app with its tab bar in place and no layout shift", async () => {
     const { page } = await stack.phone();
     await page.addInitScript(() => {

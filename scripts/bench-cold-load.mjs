@@ -394,7 +394,8 @@ export async function benchColdLoad({ browser, appDir, proxy, store }) {
   // The same build with its page's early script left out: the app asks for itself.
   const withoutEarly = await serveGzipped(appDir, {
     page: (html) => {
-      const early = inlineScripts(html);
+      // The head's one script: the body's last one starts the app's code.
+      const early = inlineScripts(html.slice(0, html.indexOf("</head>")));
       if (early.length !== 1) throw new Error("The page has no early script of its own");
       return html.replace(`<script>${early[0]}</script>`, "");
     },
