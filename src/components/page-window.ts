@@ -130,13 +130,20 @@ export function usePageWindow({
   useLayoutEffect(() => {
     const list = listRef.current;
     if (!page || !list) return;
+    // Drawn while its tab was hidden (which the observers never report): the rows drawn for
+    // the screen's size are there to show.
+    let drawnHidden = page.closest("[hidden]") !== null;
     const follow = (sync: boolean) => {
       const now = latest.current;
       const start = view.scroll - view.listTop;
       const [from, to] = rowsToDraw(now.layout, start, start + view.height, now.overscan);
-      if (from === now.first && to === now.last && view.width === now.width) return;
+      const resized = view.width !== now.width;
+      if (from === now.first && to === now.last && !resized) return;
+      // Rows drawn beyond those needed go in a later frame, once a hidden tab has been shown:
+      // taking them out before its first paint drew and laid out the page twice.
+      const surplus = !resized && from >= now.first && to <= now.last && drawnHidden;
       // While scrolling, the rows arrive in the frame that shows them.
-      if (sync) flushSync(redraw);
+      if (sync && !surplus) flushSync(redraw);
       else redraw();
     };
     const read = () => {
@@ -161,7 +168,10 @@ export function usePageWindow({
       observer = new ResizeObserver(() => {
         // Laid out by now, so these reads cost no layout of their own. A page not laid out (its
         // tab hidden) keeps its last size, and its rows stay drawn for when it is shown.
-        if (page.clientHeight === 0) return;
+        if (page.clientHeight === 0) {
+          drawnHidden = true;
+          return;
+        }
         read();
         // The first place found goes before the first paint: the rows it leaves out ask for
         // no pictures.

@@ -1,5 +1,5 @@
 import { House, type LucideIcon, Receipt, ScanLine, ShoppingBag, Store } from "lucide-react";
-import { type ReactNode, useCallback, useEffect, useId, useMemo, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useId, useMemo, useRef, useState } from "react";
 import { LazyPanel, panelLoader } from "#/components/lazy-panel";
 import {
   CART_TAB,
@@ -66,6 +66,28 @@ export function afterLargestPaint(then: () => void): () => void {
 }
 
 /**
+ * Lays out a hidden tab's content in the next frame, the tab still unseen, and then skips it
+ * again: its layout is kept for when it is shown.
+ */
+function layOutHidden(tab: HTMLElement): void {
+  if (typeof requestAnimationFrame === "undefined") return;
+  // Styled as shown, though clipped away and kept from screen readers: not inert for those
+  // frames, or its first showing would style all of its content again to take that off.
+  tab.setAttribute("data-lay-out", "");
+  tab.setAttribute("aria-hidden", "true");
+  tab.inert = false;
+  // Two frames: the first places its windowed list, whose rows settle in the second.
+  const done = () =>
+    setTimeout(() => {
+      tab.removeAttribute("data-lay-out");
+      tab.removeAttribute("aria-hidden");
+      // Unless it was shown meanwhile.
+      if (tab.hidden) tab.inert = true;
+    }, 0);
+  requestAnimationFrame(() => requestAnimationFrame(done));
+}
+
+/**
  * The home screen: five tabs kept alive, the bottom bar with the scanner button, the drawer.
  * Every tab lives from the start, so its loads run, but draws its content only once first
  * shown (the Cart tab also once the page is idle after its largest paint), and then stays
@@ -96,6 +118,17 @@ export function MainView({
       ),
     [],
   );
+  const cartTab = useRef<HTMLDivElement>(null);
+  const cartDrawn = drawnTabs.has(CART_TAB);
+  // Drawn hidden, it is laid out once too, at the next idle moment: a hidden tab's content is
+  // never laid out, and its first showing laid out the whole of it.
+  useEffect(() => {
+    const tab = cartTab.current;
+    if (!cartDrawn || !tab?.hidden) return;
+    return whenIdle(() => {
+      if (tab.hidden) layOutHidden(tab);
+    });
+  }, [cartDrawn]);
 
   const signedIn = auth.isSignedIn;
   const storeId = auth.customer?.storeId;
@@ -138,17 +171,22 @@ export function MainView({
     if (await launchScanner()) setSelectedIndex(STORE_TAB);
   };
 
-  const tabs: ReactNode[] = [
-    showDashboard ? (
-      <DashboardScreen key="dashboard" />
-    ) : (
-      <MarketplaceScreen key="marketplace" onStoreSelected={selectStore} />
-    ),
-    <ShopScreen key="shop" />,
-    <CartScreen key="cart" />,
-    <OrderHistoryScreen key="orders" />,
-    <ProfileScreen key="profile" />,
-  ];
+  // The same elements from draw to draw: a tap on the bar redraws the bar, not the five tabs,
+  // which each observe what they show.
+  const tabs = useMemo<ReactNode[]>(
+    () => [
+      showDashboard ? (
+        <DashboardScreen key="dashboard" />
+      ) : (
+        <MarketplaceScreen key="marketplace" onStoreSelected={selectStore} />
+      ),
+      <ShopScreen key="shop" />,
+      <CartScreen key="cart" />,
+      <OrderHistoryScreen key="orders" />,
+      <ProfileScreen key="profile" />,
+    ],
+    [showDashboard, selectStore],
+  );
 
   return (
     <MainViewContext value={controls}>
@@ -158,6 +196,7 @@ export function MainView({
             <div
               // biome-ignore lint/suspicious/noArrayIndexKey: the five tabs never move
               key={index}
+              ref={index === CART_TAB ? cartTab : undefined}
               className={styles.tab}
               data-tab={index}
               hidden={index !== selectedIndex}
