@@ -75,14 +75,14 @@ function layOutHidden(tab: HTMLElement): void {
   // frames, or its first showing would style all of its content again to take that off.
   tab.setAttribute("data-lay-out", "");
   tab.setAttribute("aria-hidden", "true");
-  tab.inert = false;
+  tab.removeAttribute("inert");
   // Two frames: the first places its windowed list, whose rows settle in the second.
   const done = () =>
     setTimeout(() => {
       tab.removeAttribute("data-lay-out");
       tab.removeAttribute("aria-hidden");
       // Unless it was shown meanwhile.
-      if (tab.hidden) tab.inert = true;
+      if (tab.hidden) tab.setAttribute("inert", "");
     }, 0);
   requestAnimationFrame(() => requestAnimationFrame(done));
 }
