@@ -33,6 +33,12 @@ interface PageWindowOptions {
   /** A row's key: a measured height follows its row when the list changes. */
   readonly keyOf?: (index: number) => RowKey;
   readonly overscan?: number;
+  /**
+   * No rows until the list's place in a shown page is known (in the frame's own layout, before
+   * its paint), rather than the screen's worth from the page's top that a list further down
+   * drew and then took out again. A page in a hidden tab still draws them, to be shown.
+   */
+  readonly placeFirst?: boolean;
 }
 
 export interface PageWindow {
@@ -90,6 +96,7 @@ export function rowsToDraw(
 }
 
 const byIndex = (index: number) => index;
+const NO_ROWS = [0, -1] as const;
 const redrawn = (count: number) => count + 1;
 
 /**
@@ -106,6 +113,7 @@ export function usePageWindow({
   gap = 0,
   keyOf = byIndex,
   overscan = 4,
+  placeFirst = false,
 }: PageWindowOptions): PageWindow {
   const [, redraw] = useReducer(redrawn, 0);
   const [view] = useState(() => ({
@@ -113,6 +121,7 @@ export function usePageWindow({
     width: globalThis.screen?.width ?? 0,
     height: globalThis.screen?.height ?? 0,
     listTop: 0,
+    placed: false,
   }));
   const [sizes, setSizes] = useState<ReadonlyMap<RowKey, number>>(() => new Map());
   const estimate = typeof rowHeight === "number" ? rowHeight : rowHeight(view.width);
@@ -121,7 +130,12 @@ export function usePageWindow({
     [count, keyOf, sizes, estimate, gap],
   );
   const from = view.scroll - view.listTop;
-  const [first, last] = rowsToDraw(layout, from, from + view.height, overscan);
+  const unplaced =
+    placeFirst &&
+    !view.placed &&
+    typeof ResizeObserver !== "undefined" &&
+    page?.closest("[hidden]") == null;
+  const [first, last] = unplaced ? NO_ROWS : rowsToDraw(layout, from, from + view.height, overscan);
   // What the observers compare a new view with; this draw's, whether or not it is committed.
   const now = { page, layout, overscan, keyOf, sizes, estimate, first, last, width: view.width };
   const latest = useRef(now);
@@ -175,6 +189,7 @@ export function usePageWindow({
         read();
         // The first place found goes before the first paint: the rows it leaves out ask for
         // no pictures.
+        view.placed = true;
         follow(!placed);
         placed = true;
       });

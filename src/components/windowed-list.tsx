@@ -51,6 +51,7 @@ export function WindowedList<T>({
     rowHeight,
     gap,
     keyOf: keyAt,
+    placeFirst: true,
   });
   return (
     <ul ref={listRef} className={className} aria-label={label} style={{ height }}>
