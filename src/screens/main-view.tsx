@@ -10,10 +10,11 @@ import {
   PROFILE_TAB,
   STORE_TAB,
   TabDrawnContext,
+  TabShownContext,
 } from "#/components/main-view-context";
 import { OfflineBanner } from "#/components/offline-banner";
 import { usePlatform } from "#/components/platform-binding";
-import { readProvider, useProvider } from "#/components/provider-binding";
+import { readProvider, useProvider, useProviderValue } from "#/components/provider-binding";
 import { whenIdle } from "#/navigation/lazy-screen";
 import { useScreen } from "#/navigation/navigator";
 import { AuthProvider } from "#/providers/auth-provider";
@@ -22,6 +23,7 @@ import { NotificationProvider } from "#/providers/notification-provider";
 import { CartScreen } from "./cart-screen";
 import { DashboardScreen } from "./dashboard-screen";
 import styles from "./main-view.module.css";
+import { afterLargestPaint, layOutHidden } from "./main-view-idle";
 import { MarketplaceScreen } from "./marketplace/marketplace-screen";
 import { OrderHistoryScreen } from "./order-history/order-history-screen";
 import { ProfileScreen } from "./profile-screen";
@@ -32,60 +34,6 @@ import { ShopScreen } from "./shop/shop-screen";
 const appDrawer = panelLoader(() => import("#/components/app-drawer").then((m) => m.AppDrawer));
 
 const needsSignIn = (index: number) => index === ORDERS_TAB || index === PROFILE_TAB;
-
-/** How long no larger paint has come before the page's largest paint is taken as done. */
-const LARGEST_PAINT_QUIET_MS = 1000;
-
-/**
- * Calls `then` at an idle moment once the page's largest paint is done (no larger one for a
- * second), so work started then never holds it back. Where the browser reports no largest
- * paint, never. Returns the cancel.
- */
-export function afterLargestPaint(then: () => void): () => void {
-  if (
-    typeof PerformanceObserver === "undefined" ||
-    !PerformanceObserver.supportedEntryTypes?.includes("largest-contentful-paint")
-  ) {
-    return () => {};
-  }
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let cancelIdle = () => {};
-  const observer = new PerformanceObserver(() => {
-    clearTimeout(timer);
-    timer = setTimeout(() => {
-      observer.disconnect();
-      cancelIdle = whenIdle(then);
-    }, LARGEST_PAINT_QUIET_MS);
-  });
-  observer.observe({ type: "largest-contentful-paint", buffered: true });
-  return () => {
-    observer.disconnect();
-    clearTimeout(timer);
-    cancelIdle();
-  };
-}
-
-/**
- * Lays out a hidden tab's content in the next frame, the tab still unseen, and then skips it
- * again: its layout is kept for when it is shown.
- */
-function layOutHidden(tab: HTMLElement): void {
-  if (typeof requestAnimationFrame === "undefined") return;
-  // Styled as shown, though clipped away and kept from screen readers: not inert for those
-  // frames, or its first showing would style all of its content again to take that off.
-  tab.setAttribute("data-lay-out", "");
-  tab.setAttribute("aria-hidden", "true");
-  tab.removeAttribute("inert");
-  // Two frames: the first places its windowed list, whose rows settle in the second.
-  const done = () =>
-    setTimeout(() => {
-      tab.removeAttribute("data-lay-out");
-      tab.removeAttribute("aria-hidden");
-      // Unless it was shown meanwhile.
-      if (tab.hidden) tab.setAttribute("inert", "");
-    }, 0);
-  requestAnimationFrame(() => requestAnimationFrame(done));
-}
 
 /**
  * The home screen: five tabs kept alive, the bottom bar with the scanner button, the drawer.
@@ -202,7 +150,9 @@ export function MainView({
               hidden={index !== selectedIndex}
               inert={index !== selectedIndex}
             >
-              <TabDrawnContext value={drawnTabs.has(index)}>{tab}</TabDrawnContext>
+              <TabShownContext value={index === selectedIndex}>
+                <TabDrawnContext value={drawnTabs.has(index)}>{tab}</TabDrawnContext>
+              </TabShownContext>
             </div>
           ))}
         </div>
@@ -295,5 +245,5 @@ function UnreadBadge({ id }: { readonly id: string }) {
 }
 
 function CartBadge({ id }: { readonly id: string }) {
-  return <Badge id={id} count={useProvider(CartProvider).totalItems} />;
+  return <Badge id={id} count={useProviderValue(CartProvider, (cart) => cart.totalItems)} />;
 }
