@@ -34,7 +34,8 @@ export function CartScreen() {
 function CartContent() {
   const cart = readProvider(CartProvider);
   const lines = useLineIds(cart);
-  const store = useProviderValue(CartProvider, (cart) => cart.store);
+  // The name, not the store: every new line carries a copy of it.
+  const storeName = useProviderValue(CartProvider, (cart) => cart.store?.name ?? null);
   // State, not a ref: the window can only be laid out once the page exists.
   const [page, setPage] = useState<HTMLElement | null>(null);
 
@@ -53,7 +54,7 @@ function CartContent() {
         </div>
       ) : (
         <main ref={setPage} className={styles.content} {...SCROLL_PAGE}>
-          {store && <p className={styles.store}>{`From ${store.name}`}</p>}
+          {storeName !== null && <p className={styles.store}>{`From ${storeName}`}</p>}
           <CartLines page={page} lines={lines} cart={cart} />
           <CheckoutBar />
         </main>
@@ -76,10 +77,11 @@ function useLineIds(cart: CartProvider): readonly number[] {
   drawn.current = lines;
   useEffect(() => {
     if (shown) return;
-    let cancel = () => {};
+    let cancel: (() => void) | null = null;
+    // One idle moment for a burst of taps: it takes the lines as they are by then.
     const follow = () => {
-      cancel();
-      cancel = whenIdle(() => {
+      cancel ??= whenIdle(() => {
+        cancel = null;
         drawn.current = cart.lineIds;
         redraw();
       });
@@ -88,7 +90,7 @@ function useLineIds(cart: CartProvider): readonly number[] {
     if (cart.lineIds !== drawn.current) follow();
     return () => {
       stop();
-      cancel();
+      cancel?.();
     };
   }, [cart, shown]);
   return lines;
