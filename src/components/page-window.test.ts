@@ -111,7 +111,7 @@ describe("a window over a page", () => {
     expect(indices(result.current.rows)).toEqual([...Array(12).keys()]);
   });
 
-  it("with placeFirst, draws no rows in a shown page until its place is known, and a hidden page's at once", () => {
+  it("with placeFirst, draws a shown page's first rows until its place is known, a hidden page's screen at once", () => {
     const observers: { report: () => void; targets: Element[] }[] = [];
     vi.stubGlobal(
       "ResizeObserver",
@@ -142,12 +142,21 @@ describe("a window over a page", () => {
 
     const shown = pageOf(700);
     const { result } = placedFirst(shown.page, shown.list);
-    expect(result.current.rows).toEqual([]);
+    // Whatever its place on the screen, a list needs its first row and the 4 below it.
+    expect(indices(result.current.rows)).toEqual([0, 1, 2, 3, 4]);
     // The whole list counts from the start: the page scrolls as far as it will.
     expect(result.current.height).toBe(500 * 98 - GAP);
-    vi.spyOn(shown.list, "getBoundingClientRect").mockReturnValue(new DOMRect(0, 500, 390, 0));
-    act(() => observers.find((observer) => observer.targets.includes(shown.page))?.report());
-    // 700 px of page, the list from 500 px: rows 0 to 2, and 4 more.
+    const report = () =>
+      act(() => observers.find((observer) => observer.targets.includes(shown.page))?.report());
+    const listAt = (top: number) =>
+      vi.spyOn(shown.list, "getBoundingClientRect").mockReturnValue(new DOMRect(0, top, 390, 0));
+    // 700 px of page, the list from 650 px: row 0 shows, and the 4 below it are drawn.
+    listAt(650);
+    report();
+    expect(indices(result.current.rows)).toEqual([0, 1, 2, 3, 4]);
+    // From 500 px: rows 0 to 2, and 4 more.
+    listAt(500);
+    report();
     expect(indices(result.current.rows)).toEqual([...Array(7).keys()]);
 
     const hidden = pageOf(0);

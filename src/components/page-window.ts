@@ -34,9 +34,10 @@ interface PageWindowOptions {
   readonly keyOf?: (index: number) => RowKey;
   readonly overscan?: number;
   /**
-   * No rows until the list's place in a shown page is known (in the frame's own layout, before
-   * its paint), rather than the screen's worth from the page's top that a list further down
-   * drew and then took out again. A page in a hidden tab still draws them, to be shown.
+   * For a list that stands low in its page: until its place in a shown page is known (in the
+   * frame's own layout, before its paint), only the rows a list starting at the screen's foot
+   * needs, rather than a screen's worth from the page's top, drawn and then taken out again.
+   * A page in a hidden tab still draws the screen's worth, to be shown.
    */
   readonly placeFirst?: boolean;
 }
@@ -96,7 +97,6 @@ export function rowsToDraw(
 }
 
 const byIndex = (index: number) => index;
-const NO_ROWS = [0, -1] as const;
 const redrawn = (count: number) => count + 1;
 
 /**
@@ -135,7 +135,9 @@ export function usePageWindow({
     !view.placed &&
     typeof ResizeObserver !== "undefined" &&
     page?.closest("[hidden]") == null;
-  const [first, last] = unplaced ? NO_ROWS : rowsToDraw(layout, from, from + view.height, overscan);
+  const [first, last] = unplaced
+    ? [0, Math.min(count - 1, overscan)]
+    : rowsToDraw(layout, from, from + view.height, overscan);
   // What the observers compare a new view with; this draw's, whether or not it is committed.
   const now = { page, layout, overscan, keyOf, sizes, estimate, first, last, width: view.width };
   const latest = useRef(now);
