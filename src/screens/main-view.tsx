@@ -1,5 +1,15 @@
 import { House, type LucideIcon, Receipt, ScanLine, ShoppingBag, Store } from "lucide-react";
-import { type ReactNode, useCallback, useEffect, useId, useMemo, useRef, useState } from "react";
+import {
+  type ComponentType,
+  memo,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useId,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { LazyPanel, panelLoader } from "#/components/lazy-panel";
 import {
   CART_TAB,
@@ -32,6 +42,9 @@ import { ShopScreen } from "./shop/shop-screen";
 
 // The side drawer (and its UI library) loads when first opened, not with the first screen.
 const appDrawer = panelLoader(() => import("#/components/app-drawer").then((m) => m.AppDrawer));
+
+// The same element at every draw: the banner observes the connection itself.
+const offlineBanner = <OfflineBanner aboveBar />;
 
 const needsSignIn = (index: number) => index === ORDERS_TAB || index === PROFILE_TAB;
 
@@ -106,13 +119,23 @@ export function MainView({
   );
   const selectStore = useCallback(() => setSelectedIndex(STORE_TAB), []);
 
-  const onItemTapped = (index: number) => {
-    if (needsSignIn(index) && !signedIn) {
-      screen.navigator.pushNamed("/login");
-      return;
-    }
-    setSelectedIndex(index);
-  };
+  const { navigator } = screen;
+  // One callback for the bar's items, so a tap redraws only the two whose state changed.
+  const onItemTapped = useCallback(
+    (index: number) => {
+      if (needsSignIn(index) && !signedIn) {
+        navigator.pushNamed("/login");
+        return;
+      }
+      setSelectedIndex(index);
+    },
+    [signedIn, navigator],
+  );
+
+  const drawer = useMemo(
+    () => <LazyPanel loader={appDrawer} open={drawerOpen} onOpenChange={setDrawerOpen} />,
+    [drawerOpen],
+  );
 
   const launchScanner = useQRScannerLauncher();
   const _openQRScanner = async () => {
@@ -157,34 +180,38 @@ export function MainView({
           ))}
         </div>
 
-        <OfflineBanner aboveBar />
+        {offlineBanner}
         <nav className={styles.bar} aria-label="Main">
           <BarItem
             icon={House}
             label="Home"
+            index={HOME_TAB}
             selected={selectedIndex === HOME_TAB}
-            badge={(id) => <UnreadBadge id={id} />}
-            onTap={() => onItemTapped(HOME_TAB)}
+            badge={UnreadBadge}
+            onTap={onItemTapped}
           />
           <BarItem
             icon={Store}
             label="Store"
+            index={STORE_TAB}
             selected={selectedIndex === STORE_TAB}
-            onTap={() => onItemTapped(STORE_TAB)}
+            onTap={onItemTapped}
           />
           <span className={styles.notchSlot} aria-hidden="true" />
           <BarItem
             icon={Receipt}
             label="Orders"
+            index={ORDERS_TAB}
             selected={selectedIndex === ORDERS_TAB}
-            onTap={() => onItemTapped(ORDERS_TAB)}
+            onTap={onItemTapped}
           />
           <BarItem
             icon={ShoppingBag}
             label="Cart"
+            index={CART_TAB}
             selected={selectedIndex === CART_TAB}
-            badge={(id) => <CartBadge id={id} />}
-            onTap={() => onItemTapped(CART_TAB)}
+            badge={CartBadge}
+            onTap={onItemTapped}
           />
         </nav>
         <button
@@ -196,7 +223,7 @@ export function MainView({
           <ScanLine size={28} aria-hidden="true" />
         </button>
       </div>
-      <LazyPanel loader={appDrawer} open={drawerOpen} onOpenChange={setDrawerOpen} />
+      {drawer}
     </MainViewContext>
   );
 }
@@ -204,31 +231,40 @@ export function MainView({
 interface BarItemProps {
   readonly icon: LucideIcon;
   readonly label: string;
+  /** The tab it shows. */
+  readonly index: number;
   readonly selected: boolean;
-  /** Draws the item's badge with the id that describes the item. */
-  readonly badge?: (id: string) => ReactNode;
-  readonly onTap: () => void;
+  /** The item's badge, drawn with the id that describes the item. */
+  readonly badge?: ComponentType<{ readonly id: string }>;
+  readonly onTap: (index: number) => void;
 }
 
-function BarItem({ icon: Icon, label, selected, badge, onTap }: BarItemProps) {
+const BarItem = memo(function BarItem({
+  icon: Icon,
+  label,
+  index,
+  selected,
+  badge: ItemBadge,
+  onTap,
+}: BarItemProps) {
   const badgeId = useId();
   return (
     // Named by its visible label; the count is its description, so the name holds what shows.
     <button
       type="button"
       className={`${styles.item} ${selected ? styles.selected : ""}`}
-      aria-describedby={badge ? badgeId : undefined}
+      aria-describedby={ItemBadge ? badgeId : undefined}
       aria-current={selected ? "page" : undefined}
-      onClick={onTap}
+      onClick={() => onTap(index)}
     >
       <span className={styles.icon}>
         <Icon size={24} aria-hidden="true" />
-        {badge?.(badgeId)}
+        {ItemBadge && <ItemBadge id={badgeId} />}
       </span>
       <span className={styles.label}>{label}</span>
     </button>
   );
-}
+});
 
 function Badge({ id, count }: { readonly id: string; readonly count: number }) {
   if (count <= 0) return null;
