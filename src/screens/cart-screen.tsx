@@ -134,6 +134,10 @@ interface CartLinesProps {
 
 const lineKey = (productId: number) => productId;
 
+// The same elements at every draw: a quantity change redraws the line, not its symbols.
+const LESS = <Minus size={18} aria-hidden="true" />;
+const MORE = <Plus size={18} aria-hidden="true" />;
+
 /** The lines in windows: a cart of hundreds draws the few lines near the visible part. */
 function CartLines({ page, lines, cart }: CartLinesProps) {
   return (
@@ -205,7 +209,7 @@ const CartLine = memo(function CartLine({
           aria-label={`One less ${product.name}`}
           onClick={() => cart.updateQuantity(product.id, quantity - 1)}
         >
-          <Minus size={18} aria-hidden="true" />
+          {LESS}
         </button>
         <span className={styles.quantity}>{quantity}</span>
         <button
@@ -214,7 +218,7 @@ const CartLine = memo(function CartLine({
           aria-label={`One more ${product.name}`}
           onClick={() => cart.addItem(product)}
         >
-          <Plus size={18} aria-hidden="true" />
+          {MORE}
         </button>
       </div>
     </li>

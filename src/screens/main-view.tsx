@@ -248,6 +248,8 @@ const BarItem = memo(function BarItem({
   onTap,
 }: BarItemProps) {
   const badgeId = useId();
+  // Drawn once: a tap changes the item's state, not its symbol.
+  const icon = useMemo(() => <Icon size={24} aria-hidden="true" />, [Icon]);
   return (
     // Named by its visible label; the count is its description, so the name holds what shows.
     <button
@@ -258,7 +260,7 @@ const BarItem = memo(function BarItem({
       onClick={() => onTap(index)}
     >
       <span className={styles.icon}>
-        <Icon size={24} aria-hidden="true" />
+        {icon}
         {ItemBadge && <ItemBadge id={badgeId} />}
       </span>
       <span className={styles.label}>{label}</span>
