@@ -33,10 +33,3 @@ export const TabDrawnContext = createContext(true);
 export function useTabDrawn(): boolean {
   return use(TabDrawnContext);
 }
-
-/** Whether the enclosing tab is the one shown now. True outside a main view. */
-export const TabShownContext = createContext(true);
-
-export function useTabShown(): boolean {
-  return use(TabShownContext);
-}

@@ -9,7 +9,7 @@ import {
   useSyncExternalStore,
 } from "react";
 import { CustomHeader } from "#/components/custom-header";
-import { useTabDrawn, useTabShown } from "#/components/main-view-context";
+import { useTabDrawn } from "#/components/main-view-context";
 import { type PageWindow, SCROLL_PAGE } from "#/components/page-window";
 import { PrimaryButton } from "#/components/primary-button";
 import { ProductPicture } from "#/components/product-picture";
@@ -25,15 +25,19 @@ import styles from "./cart-screen.module.css";
 const LINE_HEIGHT = 86;
 const LINE_GAP = 12;
 
-/** The cart tab: the lines with their quantities, the total, and the way to the checkout. */
-export function CartScreen() {
+/**
+ * The cart tab: the lines with their quantities, the total, and the way to the checkout.
+ * `shown`: whether its tab is the one shown (a prop, not a context, so a tap on the bar does
+ * not search the other tabs for whoever reads it).
+ */
+export const CartScreen = memo(function CartScreen({ shown = true }: { readonly shown?: boolean }) {
   // Nothing to start: until its tab is first shown, the cart draws nothing.
-  return useTabDrawn() ? <CartContent /> : null;
-}
+  return useTabDrawn() ? <CartContent shown={shown} /> : null;
+});
 
-function CartContent() {
+function CartContent({ shown }: { readonly shown: boolean }) {
   const cart = readProvider(CartProvider);
-  const lines = useLineIds(cart);
+  const lines = useLineIds(cart, shown);
   // The name, not the store: every new line carries a copy of it.
   const storeName = useProviderValue(CartProvider, (cart) => cart.store?.name ?? null);
   // State, not a ref: the window can only be laid out once the page exists.
@@ -68,8 +72,7 @@ function CartContent() {
  * line that comes or goes is drawn at an idle moment rather than in the frame of the tap
  * that added it elsewhere; shown, at once.
  */
-function useLineIds(cart: CartProvider): readonly number[] {
-  const shown = useTabShown();
+function useLineIds(cart: CartProvider, shown: boolean): readonly number[] {
   const drawn = useRef(cart.lineIds);
   const [, redraw] = useReducer(redrawn, 0);
   const subscribe = useCallback((onChange: () => void) => cart.addListener(onChange), [cart]);
@@ -99,7 +102,7 @@ function useLineIds(cart: CartProvider): readonly number[] {
 const redrawn = (count: number) => count + 1;
 
 /** The total and the way on: redrawn with the total alone, not with the lines. */
-function CheckoutBar() {
+const CheckoutBar = memo(function CheckoutBar() {
   const navigator = useNavigator();
   const total = useProviderValue(CartProvider, (cart) => cart.totalAmount);
   return (
@@ -111,7 +114,7 @@ function CheckoutBar() {
       <PrimaryButton onClick={() => navigator.pushNamed("/checkout")}>Checkout Now</PrimaryButton>
     </section>
   );
-}
+});
 
 // Drawn once: a change of the cart leaves the header, its bell and its avatar as they were.
 const CartHeader = memo(function CartHeader() {
@@ -139,7 +142,7 @@ const LESS = <Minus size={18} aria-hidden="true" />;
 const MORE = <Plus size={18} aria-hidden="true" />;
 
 /** The lines in windows: a cart of hundreds draws the few lines near the visible part. */
-function CartLines({ page, lines, cart }: CartLinesProps) {
+const CartLines = memo(function CartLines({ page, lines, cart }: CartLinesProps) {
   return (
     <WindowedList
       page={page}
@@ -161,7 +164,7 @@ function CartLines({ page, lines, cart }: CartLinesProps) {
       )}
     />
   );
-}
+});
 
 interface CartLineProps {
   readonly productId: number;

@@ -20,7 +20,6 @@ import {
   PROFILE_TAB,
   STORE_TAB,
   TabDrawnContext,
-  TabShownContext,
 } from "#/components/main-view-context";
 import { OfflineBanner } from "#/components/offline-banner";
 import { usePlatform } from "#/components/platform-binding";
@@ -152,7 +151,8 @@ export function MainView({
         <MarketplaceScreen key="marketplace" onStoreSelected={selectStore} />
       ),
       <ShopScreen key="shop" />,
-      <CartScreen key="cart" />,
+      // Drawn below with whether it is shown.
+      null,
       <OrderHistoryScreen key="orders" />,
       <ProfileScreen key="profile" />,
     ],
@@ -173,9 +173,9 @@ export function MainView({
               hidden={index !== selectedIndex}
               inert={index !== selectedIndex}
             >
-              <TabShownContext value={index === selectedIndex}>
-                <TabDrawnContext value={drawnTabs.has(index)}>{tab}</TabDrawnContext>
-              </TabShownContext>
+              <TabDrawnContext value={drawnTabs.has(index)}>
+                {index === CART_TAB ? <CartScreen shown={selectedIndex === CART_TAB} /> : tab}
+              </TabDrawnContext>
             </div>
           ))}
         </div>
