@@ -111,6 +111,64 @@ describe("a window over a page", () => {
     expect(indices(result.current.rows)).toEqual([...Array(12).keys()]);
   });
 
+  it("with placeFirst, draws a shown page's first rows until its place is known, a hidden page's screen at once", () => {
+    const observers: { report: () => void; targets: Element[] }[] = [];
+    vi.stubGlobal(
+      "ResizeObserver",
+      class {
+        readonly targets: Element[] = [];
+        constructor(report: () => void) {
+          observers.push({ report, targets: this.targets });
+        }
+        observe(target: Element) {
+          this.targets.push(target);
+        }
+        unobserve() {}
+        disconnect() {}
+      },
+    );
+    vi.stubGlobal("screen", { width: 390, height: 300 });
+    const placedFirst = (page: HTMLElement, list: HTMLElement) =>
+      renderHook(() =>
+        usePageWindow({
+          page,
+          listRef: { current: list },
+          count: 500,
+          rowHeight: ROW,
+          gap: GAP,
+          placeFirst: true,
+        }),
+      );
+
+    const shown = pageOf(700);
+    const { result } = placedFirst(shown.page, shown.list);
+    // Whatever its place on the screen, a list needs its first row and the 4 below it.
+    expect(indices(result.current.rows)).toEqual([0, 1, 2, 3, 4]);
+    // The whole list counts from the start: the page scrolls as far as it will.
+    expect(result.current.height).toBe(500 * 98 - GAP);
+    const report = () =>
+      act(() => observers.find((observer) => observer.targets.includes(shown.page))?.report());
+    const listAt = (top: number) =>
+      vi.spyOn(shown.list, "getBoundingClientRect").mockReturnValue(new DOMRect(0, top, 390, 0));
+    // 700 px of page, the list from 650 px: row 0 shows, and the 4 below it are drawn.
+    listAt(650);
+    report();
+    expect(indices(result.current.rows)).toEqual([0, 1, 2, 3, 4]);
+    // From 500 px: rows 0 to 2, and 4 more.
+    listAt(500);
+    report();
+    expect(indices(result.current.rows)).toEqual([...Array(7).keys()]);
+
+    const hidden = pageOf(0);
+    const tab = document.createElement("div");
+    tab.hidden = true;
+    tab.append(hidden.page);
+    document.body.append(tab);
+    const drawnHidden = placedFirst(hidden.page, hidden.list);
+    // Drawn to be shown: the screen's worth, as without placeFirst.
+    expect(indices(drawnHidden.result.current.rows)).toEqual([...Array(8).keys()]);
+  });
+
   it("places the rows by their measured heights, each kept with its row's key", () => {
     let reportRows: ((entries: ResizeObserverEntry[]) => void) | undefined;
     vi.stubGlobal(

@@ -33,6 +33,13 @@ interface PageWindowOptions {
   /** A row's key: a measured height follows its row when the list changes. */
   readonly keyOf?: (index: number) => RowKey;
   readonly overscan?: number;
+  /**
+   * For a list that stands low in its page: until its place in a shown page is known (in the
+   * frame's own layout, before its paint), only the rows a list starting at the screen's foot
+   * needs, rather than a screen's worth from the page's top, drawn and then taken out again.
+   * A page in a hidden tab still draws the screen's worth, to be shown.
+   */
+  readonly placeFirst?: boolean;
 }
 
 export interface PageWindow {
@@ -106,6 +113,7 @@ export function usePageWindow({
   gap = 0,
   keyOf = byIndex,
   overscan = 4,
+  placeFirst = false,
 }: PageWindowOptions): PageWindow {
   const [, redraw] = useReducer(redrawn, 0);
   const [view] = useState(() => ({
@@ -113,6 +121,7 @@ export function usePageWindow({
     width: globalThis.screen?.width ?? 0,
     height: globalThis.screen?.height ?? 0,
     listTop: 0,
+    placed: false,
   }));
   const [sizes, setSizes] = useState<ReadonlyMap<RowKey, number>>(() => new Map());
   const estimate = typeof rowHeight === "number" ? rowHeight : rowHeight(view.width);
@@ -121,7 +130,14 @@ export function usePageWindow({
     [count, keyOf, sizes, estimate, gap],
   );
   const from = view.scroll - view.listTop;
-  const [first, last] = rowsToDraw(layout, from, from + view.height, overscan);
+  const unplaced =
+    placeFirst &&
+    !view.placed &&
+    typeof ResizeObserver !== "undefined" &&
+    page?.closest("[hidden]") == null;
+  const [first, last] = unplaced
+    ? [0, Math.min(count - 1, overscan)]
+    : rowsToDraw(layout, from, from + view.height, overscan);
   // What the observers compare a new view with; this draw's, whether or not it is committed.
   const now = { page, layout, overscan, keyOf, sizes, estimate, first, last, width: view.width };
   const latest = useRef(now);
@@ -130,13 +146,20 @@ export function usePageWindow({
   useLayoutEffect(() => {
     const list = listRef.current;
     if (!page || !list) return;
+    // Drawn while its tab was hidden (which the observers never report): the rows drawn for
+    // the screen's size are there to show.
+    let drawnHidden = page.closest("[hidden]") !== null;
     const follow = (sync: boolean) => {
       const now = latest.current;
       const start = view.scroll - view.listTop;
       const [from, to] = rowsToDraw(now.layout, start, start + view.height, now.overscan);
-      if (from === now.first && to === now.last && view.width === now.width) return;
+      const resized = view.width !== now.width;
+      if (from === now.first && to === now.last && !resized) return;
+      // Rows drawn beyond those needed go in a later frame, once a hidden tab has been shown:
+      // taking them out before its first paint drew and laid out the page twice.
+      const surplus = !resized && from >= now.first && to <= now.last && drawnHidden;
       // While scrolling, the rows arrive in the frame that shows them.
-      if (sync) flushSync(redraw);
+      if (sync && !surplus) flushSync(redraw);
       else redraw();
     };
     const read = () => {
@@ -161,10 +184,14 @@ export function usePageWindow({
       observer = new ResizeObserver(() => {
         // Laid out by now, so these reads cost no layout of their own. A page not laid out (its
         // tab hidden) keeps its last size, and its rows stay drawn for when it is shown.
-        if (page.clientHeight === 0) return;
+        if (page.clientHeight === 0) {
+          drawnHidden = true;
+          return;
+        }
         read();
         // The first place found goes before the first paint: the rows it leaves out ask for
         // no pictures.
+        view.placed = true;
         follow(!placed);
         placed = true;
       });

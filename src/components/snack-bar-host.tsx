@@ -66,7 +66,6 @@ export function SnackBarHost() {
   }
 
   const success = item.kind === "success";
-  const Icon = success ? CircleCheck : CircleAlert;
   return (
     <div
       key={item.id}
@@ -77,7 +76,7 @@ export function SnackBarHost() {
     >
       <div className={`${styles.toast} ${success ? styles.success : styles.error}`}>
         <span className={styles.toastIcon} aria-hidden="true">
-          <Icon size={22} />
+          {success ? SUCCESS_ICON : ERROR_ICON}
         </span>
         <span className={styles.toastText}>
           <span className={styles.toastTitle}>{success ? "Success" : "Error"}</span>
@@ -87,6 +86,10 @@ export function SnackBarHost() {
     </div>
   );
 }
+
+// The same elements at every draw: a toast that leaves or waits redraws no symbol.
+const SUCCESS_ICON = <CircleCheck size={22} />;
+const ERROR_ICON = <CircleAlert size={22} />;
 
 /** The screen the customer sees: the top route, or the shown tab of the main view on top. */
 function shownScreen(): Element | null {

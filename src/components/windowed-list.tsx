@@ -23,6 +23,8 @@ interface WindowedListProps<T> {
   readonly className?: string;
   readonly label?: string;
   readonly renderRow: (item: T, row: WindowedRow) => ReactNode;
+  /** The list stands low in its page, below about a screen's worth of other parts. */
+  readonly standsLow?: boolean;
 }
 
 /** A list drawn in windows of its page: only the rows near what is shown. */
@@ -35,6 +37,7 @@ export function WindowedList<T>({
   className,
   label,
   renderRow,
+  standsLow = false,
 }: WindowedListProps<T>) {
   const listRef = useRef<HTMLUListElement>(null);
   const keyAt = useCallback(
@@ -51,6 +54,7 @@ export function WindowedList<T>({
     rowHeight,
     gap,
     keyOf: keyAt,
+    placeFirst: standsLow,
   });
   return (
     <ul ref={listRef} className={className} aria-label={label} style={{ height }}>

@@ -31,6 +31,9 @@ const SAVE_DELAY_MS = 300;
 export class CartProvider extends ChangeNotifier {
   private readonly saved: PersistedStore;
   private _items = new Map<number, CartItem>();
+  // Kept until the lines change: a screen observing them reads them at every change.
+  private ids: readonly number[] | null = null;
+  private totals: { readonly items: number; readonly amount: number } | null = null;
   private attempt: CheckoutAttempt | null = null;
   private saveTimer: ReturnType<typeof setTimeout> | null = null;
   /** A write is in the saved state's queue and has not yet taken the lines. */
@@ -51,16 +54,22 @@ export class CartProvider extends ChangeNotifier {
     return new Map(this._items);
   }
 
+  /** The lines' product ids in cart order: the same array until a line comes or goes. */
+  get lineIds(): readonly number[] {
+    this.ids ??= [...this._items.keys()];
+    return this.ids;
+  }
+
+  lineOf(productId: number): CartItem | undefined {
+    return this._items.get(productId);
+  }
+
   get totalItems(): number {
-    let total = 0;
-    for (const item of this._items.values()) total += item.quantity;
-    return total;
+    return this.sums().items;
   }
 
   get totalAmount(): number {
-    let total = 0.0;
-    for (const item of this._items.values()) total += item.product.finalPrice * item.quantity;
-    return total;
+    return this.sums().amount;
   }
 
   /** Pieces of this product in the cart; 0 when it has no line. */
@@ -91,6 +100,7 @@ export class CartProvider extends ChangeNotifier {
   addItem(product: Product, store: CartStore | null = null, count = 1): void {
     if (!Number.isSafeInteger(count) || count < 1) return;
     const existing = this._items.get(product.id);
+    if (!existing) this.ids = null;
     // The line keeps the product as it first came in, even if the catalogue changed since.
     const line = existing
       ? new CartItem({
@@ -117,11 +127,13 @@ export class CartProvider extends ChangeNotifier {
 
   removeItem(productId: number): void {
     this._items.delete(productId);
+    this.ids = null;
     this.changed();
   }
 
   clearCart(): void {
     this._items = new Map();
+    this.ids = null;
     this.changed();
   }
 
@@ -133,6 +145,8 @@ export class CartProvider extends ChangeNotifier {
     const restored = await this.saved.read(savedCart);
     if (restored.state !== "read") return;
     this._items = restored.value;
+    this.ids = null;
+    this.totals = null;
     const attempt = await this.saved.read(savedCheckoutAttempt);
     if (attempt.state === "read") this.attempt = attempt.value;
     this.notifyListeners();
@@ -195,7 +209,19 @@ export class CartProvider extends ChangeNotifier {
     }
   }
 
+  private sums(): { readonly items: number; readonly amount: number } {
+    if (this.totals !== null) return this.totals;
+    let [items, amount] = [0, 0.0];
+    for (const { quantity, product } of this._items.values()) {
+      items += quantity;
+      amount += product.finalPrice * quantity;
+    }
+    this.totals = { items, amount };
+    return this.totals;
+  }
+
   private changed(): void {
+    this.totals = null;
     this._persistCart();
     // A key belongs to the cart it was made for; a placed order empties the cart and ends it.
     if (this.attempt !== null) {

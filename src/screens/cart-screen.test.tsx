@@ -1,5 +1,5 @@
-import { fireEvent, waitFor } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { act, fireEvent, waitFor } from "@testing-library/react";
+import { describe, expect, it, onTestFinished, vi } from "vitest";
 import { StorageKeys } from "#/core/storage-keys";
 import {
   cartLine,
@@ -111,6 +111,29 @@ describe("CartScreen", () => {
     await raiseQuantity(app, "Dish 500");
     expect(cartLine(app, "Dish 500").getByText("2")).toBeInTheDocument();
     expect(total(app)).toBe("₵1002.00");
+  });
+
+  it("shows lines added while the tab was hidden as soon as it is shown, the page never idle", async () => {
+    // No idle moment ever comes: the hidden tab's redraw, waiting for one, never runs.
+    vi.stubGlobal("requestIdleCallback", () => 1);
+    vi.stubGlobal("cancelIdleCallback", () => {});
+    onTestFinished(() => {
+      vi.unstubAllGlobals();
+    });
+    const app = await cartApp([{ product: RICE, quantity: 1 }]);
+    await app.ui.openTab("Home");
+    act(() => {
+      app.cart.addItem(WATER);
+      app.cart.addItem(RICE);
+    });
+    await app.ui.openTab("Cart");
+    expect(cartLines(app)).toEqual([
+      ["Jollof Rice", "₵12.5", "2"],
+      ["Voltic Water", "₵3.0", "1"],
+    ]);
+    expect(total(app)).toBe("₵28.00");
+    act(() => app.cart.removeItem(RICE.id));
+    expect(cartLines(app).map(([name]) => name)).toEqual(["Voltic Water"]);
   });
 
   it("opens the checkout on top of the main view with Checkout Now", async () => {

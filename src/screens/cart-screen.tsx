@@ -1,14 +1,22 @@
 import { Minus, Package, Plus, ShoppingCart } from "lucide-react";
-import { memo, useState } from "react";
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useReducer,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import { CustomHeader } from "#/components/custom-header";
 import { useTabDrawn } from "#/components/main-view-context";
 import { type PageWindow, SCROLL_PAGE } from "#/components/page-window";
 import { PrimaryButton } from "#/components/primary-button";
 import { ProductPicture } from "#/components/product-picture";
-import { useProvider } from "#/components/provider-binding";
+import { readProvider, useProviderValue } from "#/components/provider-binding";
 import { WindowedList } from "#/components/windowed-list";
-import type { CartItem } from "#/models/cart-item";
 import { moneyFixed, moneyShortest } from "#/models/money";
+import { whenIdle } from "#/navigation/lazy-screen";
 import { useNavigator } from "#/navigation/navigator";
 import { CartProvider } from "#/providers/cart-provider";
 import styles from "./cart-screen.module.css";
@@ -17,16 +25,21 @@ import styles from "./cart-screen.module.css";
 const LINE_HEIGHT = 86;
 const LINE_GAP = 12;
 
-/** The cart tab: the lines with their quantities, the total, and the way to the checkout. */
-export function CartScreen() {
+/**
+ * The cart tab: the lines with their quantities, the total, and the way to the checkout.
+ * `shown`: whether its tab is the one shown (a prop, not a context, so a tap on the bar does
+ * not search the other tabs for whoever reads it).
+ */
+export const CartScreen = memo(function CartScreen({ shown = true }: { readonly shown?: boolean }) {
   // Nothing to start: until its tab is first shown, the cart draws nothing.
-  return useTabDrawn() ? <CartContent /> : null;
-}
+  return useTabDrawn() ? <CartContent shown={shown} /> : null;
+});
 
-function CartContent() {
-  const cart = useProvider(CartProvider);
-  const navigator = useNavigator();
-  const lines = [...cart.items.values()];
+function CartContent({ shown }: { readonly shown: boolean }) {
+  const cart = readProvider(CartProvider);
+  const lines = useLineIds(cart, shown);
+  // The name, not the store: every new line carries a copy of it.
+  const storeName = useProviderValue(CartProvider, (cart) => cart.store?.name ?? null);
   // State, not a ref: the window can only be laid out once the page exists.
   const [page, setPage] = useState<HTMLElement | null>(null);
 
@@ -45,22 +58,63 @@ function CartContent() {
         </div>
       ) : (
         <main ref={setPage} className={styles.content} {...SCROLL_PAGE}>
-          {cart.store && <p className={styles.store}>{`From ${cart.store.name}`}</p>}
+          {storeName !== null && <p className={styles.store}>{`From ${storeName}`}</p>}
           <CartLines page={page} lines={lines} cart={cart} />
-          <section className={styles.bar} aria-label="Checkout">
-            <div className={styles.totalRow}>
-              <span className={styles.totalLabel}>Total Amount</span>
-              <span className={styles.totalValue}>{moneyFixed(cart.totalAmount)}</span>
-            </div>
-            <PrimaryButton onClick={() => navigator.pushNamed("/checkout")}>
-              Checkout Now
-            </PrimaryButton>
-          </section>
+          <CheckoutBar />
         </main>
       )}
     </>
   );
 }
+
+/**
+ * The lines' ids, the same array while only quantities change. While the tab is hidden, a
+ * line that comes or goes is drawn at an idle moment rather than in the frame of the tap
+ * that added it elsewhere; shown, at once.
+ */
+function useLineIds(cart: CartProvider, shown: boolean): readonly number[] {
+  const drawn = useRef(cart.lineIds);
+  const [, redraw] = useReducer(redrawn, 0);
+  const subscribe = useCallback((onChange: () => void) => cart.addListener(onChange), [cart]);
+  const lines = useSyncExternalStore(subscribe, () => (shown ? cart.lineIds : drawn.current));
+  drawn.current = lines;
+  useEffect(() => {
+    if (shown) return;
+    let cancel: (() => void) | null = null;
+    // One idle moment for a burst of taps: it takes the lines as they are by then.
+    const follow = () => {
+      cancel ??= whenIdle(() => {
+        cancel = null;
+        drawn.current = cart.lineIds;
+        redraw();
+      });
+    };
+    const stop = cart.addListener(follow);
+    if (cart.lineIds !== drawn.current) follow();
+    return () => {
+      stop();
+      cancel?.();
+    };
+  }, [cart, shown]);
+  return lines;
+}
+
+const redrawn = (count: number) => count + 1;
+
+/** The total and the way on: redrawn with the total alone, not with the lines. */
+const CheckoutBar = memo(function CheckoutBar() {
+  const navigator = useNavigator();
+  const total = useProviderValue(CartProvider, (cart) => cart.totalAmount);
+  return (
+    <section className={styles.bar} aria-label="Checkout">
+      <div className={styles.totalRow}>
+        <span className={styles.totalLabel}>Total Amount</span>
+        <span className={styles.totalValue}>{moneyFixed(total)}</span>
+      </div>
+      <PrimaryButton onClick={() => navigator.pushNamed("/checkout")}>Checkout Now</PrimaryButton>
+    </section>
+  );
+});
 
 // Drawn once: a change of the cart leaves the header, its bell and its avatar as they were.
 const CartHeader = memo(function CartHeader() {
@@ -76,14 +130,19 @@ const CartHeader = memo(function CartHeader() {
 
 interface CartLinesProps {
   readonly page: HTMLElement | null;
-  readonly lines: readonly CartItem[];
+  /** The lines' product ids. */
+  readonly lines: readonly number[];
   readonly cart: CartProvider;
 }
 
-const lineKey = (item: CartItem) => item.product.id;
+const lineKey = (productId: number) => productId;
+
+// The same elements at every draw: a quantity change redraws the line, not its symbols.
+const LESS = <Minus size={18} aria-hidden="true" />;
+const MORE = <Plus size={18} aria-hidden="true" />;
 
 /** The lines in windows: a cart of hundreds draws the few lines near the visible part. */
-function CartLines({ page, lines, cart }: CartLinesProps) {
+const CartLines = memo(function CartLines({ page, lines, cart }: CartLinesProps) {
   return (
     <WindowedList
       page={page}
@@ -93,9 +152,9 @@ function CartLines({ page, lines, cart }: CartLinesProps) {
       keyOf={lineKey}
       className={styles.list}
       label="Cart items"
-      renderRow={(item, row) => (
+      renderRow={(productId, row) => (
         <CartLine
-          item={item}
+          productId={productId}
           cart={cart}
           index={row.index}
           count={row.count}
@@ -105,10 +164,10 @@ function CartLines({ page, lines, cart }: CartLinesProps) {
       )}
     />
   );
-}
+});
 
 interface CartLineProps {
-  readonly item: CartItem;
+  readonly productId: number;
   readonly cart: CartProvider;
   readonly index: number;
   readonly count: number;
@@ -117,11 +176,18 @@ interface CartLineProps {
   readonly measure: PageWindow["measure"];
 }
 
-/**
- * One line. A quantity change replaces only that line's `CartItem`, so the other lines keep
- * theirs and are not drawn again.
- */
-const CartLine = memo(function CartLine({ item, cart, index, count, top, measure }: CartLineProps) {
+/** One line, which observes its own `CartItem`: a quantity change redraws that line alone. */
+const CartLine = memo(function CartLine({
+  productId,
+  cart,
+  index,
+  count,
+  top,
+  measure,
+}: CartLineProps) {
+  const item = useProviderValue(CartProvider, (cart) => cart.lineOf(productId));
+  // Gone from the cart: the list drawn without it follows in the same draw.
+  if (!item) return null;
   const { product, quantity } = item;
   return (
     <li
@@ -146,7 +212,7 @@ const CartLine = memo(function CartLine({ item, cart, index, count, top, measure
           aria-label={`One less ${product.name}`}
           onClick={() => cart.updateQuantity(product.id, quantity - 1)}
         >
-          <Minus size={18} aria-hidden="true" />
+          {LESS}
         </button>
         <span className={styles.quantity}>{quantity}</span>
         <button
@@ -155,7 +221,7 @@ const CartLine = memo(function CartLine({ item, cart, index, count, top, measure
           aria-label={`One more ${product.name}`}
           onClick={() => cart.addItem(product)}
         >
-          <Plus size={18} aria-hidden="true" />
+          {MORE}
         </button>
       </div>
     </li>

@@ -168,8 +168,34 @@ describe("MainView's Cart tab drawn ahead", () => {
     paints.paint();
     await waitFor(() => expect(cartTab()?.childElementCount).toBeGreaterThan(0), { timeout: 5000 });
     expect(cartTab()?.hidden).toBe(true);
+    // Laid out once while idle, then hidden again as the other hidden tabs are.
+    await waitFor(() => expect(cartTab()).not.toHaveAttribute("data-lay-out"));
+    expect(cartTab()).not.toHaveAttribute("aria-hidden");
+    expect(cartTab()).toHaveAttribute("inert");
     await ui.ui.openTab("Cart");
     expect(ui.shownTab().getByText("Kept Rice")).toBeInTheDocument();
+    expect(cartTab()).not.toHaveAttribute("inert");
+  });
+
+  it("leaves the Cart tab usable when it is opened while being laid out hidden", async () => {
+    const paints = largestPaints();
+    idleAtOnce();
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal("requestAnimationFrame", (frame: FrameRequestCallback) => frames.push(frame));
+    const ui = await renderApp({
+      cart: [{ product: makeProduct({ name: "Kept Rice" }), quantity: 1 }],
+    });
+    const cartTab = () => document.querySelector<HTMLElement>('[data-tab="2"]');
+    paints.paint();
+    await waitFor(() => expect(cartTab()).toHaveAttribute("data-lay-out"), { timeout: 5000 });
+    await ui.ui.openTab("Cart");
+    // The frames that lay it out come after the tap.
+    while (frames.length > 0) frames.shift()?.(0);
+    await waitFor(() => expect(cartTab()).not.toHaveAttribute("data-lay-out"));
+    expect(cartTab()?.hidden).toBe(false);
+    expect(cartTab()).not.toHaveAttribute("inert");
+    expect(cartTab()).not.toHaveAttribute("aria-hidden");
+    expect(ui.shownTab().getByRole("button", { name: "Checkout Now" })).toBeInTheDocument();
   });
 });
 

@@ -1,5 +1,15 @@
 import { House, type LucideIcon, Receipt, ScanLine, ShoppingBag, Store } from "lucide-react";
-import { type ReactNode, useCallback, useEffect, useId, useMemo, useState } from "react";
+import {
+  type ComponentType,
+  memo,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useId,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { LazyPanel, panelLoader } from "#/components/lazy-panel";
 import {
   CART_TAB,
@@ -13,7 +23,7 @@ import {
 } from "#/components/main-view-context";
 import { OfflineBanner } from "#/components/offline-banner";
 import { usePlatform } from "#/components/platform-binding";
-import { readProvider, useProvider } from "#/components/provider-binding";
+import { readProvider, useProvider, useProviderValue } from "#/components/provider-binding";
 import { whenIdle } from "#/navigation/lazy-screen";
 import { useScreen } from "#/navigation/navigator";
 import { AuthProvider } from "#/providers/auth-provider";
@@ -22,6 +32,7 @@ import { NotificationProvider } from "#/providers/notification-provider";
 import { CartScreen } from "./cart-screen";
 import { DashboardScreen } from "./dashboard-screen";
 import styles from "./main-view.module.css";
+import { afterLargestPaint, layOutHidden } from "./main-view-idle";
 import { MarketplaceScreen } from "./marketplace/marketplace-screen";
 import { OrderHistoryScreen } from "./order-history/order-history-screen";
 import { ProfileScreen } from "./profile-screen";
@@ -31,39 +42,10 @@ import { ShopScreen } from "./shop/shop-screen";
 // The side drawer (and its UI library) loads when first opened, not with the first screen.
 const appDrawer = panelLoader(() => import("#/components/app-drawer").then((m) => m.AppDrawer));
 
+// The same element at every draw: the banner observes the connection itself.
+const offlineBanner = <OfflineBanner aboveBar />;
+
 const needsSignIn = (index: number) => index === ORDERS_TAB || index === PROFILE_TAB;
-
-/** How long no larger paint has come before the page's largest paint is taken as done. */
-const LARGEST_PAINT_QUIET_MS = 1000;
-
-/**
- * Calls `then` at an idle moment once the page's largest paint is done (no larger one for a
- * second), so work started then never holds it back. Where the browser reports no largest
- * paint, never. Returns the cancel.
- */
-export function afterLargestPaint(then: () => void): () => void {
-  if (
-    typeof PerformanceObserver === "undefined" ||
-    !PerformanceObserver.supportedEntryTypes?.includes("largest-contentful-paint")
-  ) {
-    return () => {};
-  }
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let cancelIdle = () => {};
-  const observer = new PerformanceObserver(() => {
-    clearTimeout(timer);
-    timer = setTimeout(() => {
-      observer.disconnect();
-      cancelIdle = whenIdle(then);
-    }, LARGEST_PAINT_QUIET_MS);
-  });
-  observer.observe({ type: "largest-contentful-paint", buffered: true });
-  return () => {
-    observer.disconnect();
-    clearTimeout(timer);
-    cancelIdle();
-  };
-}
 
 /**
  * The home screen: five tabs kept alive, the bottom bar with the scanner button, the drawer.
@@ -96,6 +78,17 @@ export function MainView({
       ),
     [],
   );
+  const cartTab = useRef<HTMLDivElement>(null);
+  const cartDrawn = drawnTabs.has(CART_TAB);
+  // Drawn hidden, it is laid out once too, at the next idle moment: a hidden tab's content is
+  // never laid out, and its first showing laid out the whole of it.
+  useEffect(() => {
+    const tab = cartTab.current;
+    if (!cartDrawn || !tab?.hidden) return;
+    return whenIdle(() => {
+      if (tab.hidden) layOutHidden(tab);
+    });
+  }, [cartDrawn]);
 
   const signedIn = auth.isSignedIn;
   const storeId = auth.customer?.storeId;
@@ -125,30 +118,46 @@ export function MainView({
   );
   const selectStore = useCallback(() => setSelectedIndex(STORE_TAB), []);
 
-  const onItemTapped = (index: number) => {
-    if (needsSignIn(index) && !signedIn) {
-      screen.navigator.pushNamed("/login");
-      return;
-    }
-    setSelectedIndex(index);
-  };
+  const { navigator } = screen;
+  // One callback for the bar's items, so a tap redraws only the two whose state changed.
+  const onItemTapped = useCallback(
+    (index: number) => {
+      if (needsSignIn(index) && !signedIn) {
+        navigator.pushNamed("/login");
+        return;
+      }
+      setSelectedIndex(index);
+    },
+    [signedIn, navigator],
+  );
+
+  const drawer = useMemo(
+    () => <LazyPanel loader={appDrawer} open={drawerOpen} onOpenChange={setDrawerOpen} />,
+    [drawerOpen],
+  );
 
   const launchScanner = useQRScannerLauncher();
   const _openQRScanner = async () => {
     if (await launchScanner()) setSelectedIndex(STORE_TAB);
   };
 
-  const tabs: ReactNode[] = [
-    showDashboard ? (
-      <DashboardScreen key="dashboard" />
-    ) : (
-      <MarketplaceScreen key="marketplace" onStoreSelected={selectStore} />
-    ),
-    <ShopScreen key="shop" />,
-    <CartScreen key="cart" />,
-    <OrderHistoryScreen key="orders" />,
-    <ProfileScreen key="profile" />,
-  ];
+  // The same elements from draw to draw: a tap on the bar redraws the bar, not the five tabs,
+  // which each observe what they show.
+  const tabs = useMemo<ReactNode[]>(
+    () => [
+      showDashboard ? (
+        <DashboardScreen key="dashboard" />
+      ) : (
+        <MarketplaceScreen key="marketplace" onStoreSelected={selectStore} />
+      ),
+      <ShopScreen key="shop" />,
+      // Drawn below with whether it is shown.
+      null,
+      <OrderHistoryScreen key="orders" />,
+      <ProfileScreen key="profile" />,
+    ],
+    [showDashboard, selectStore],
+  );
 
   return (
     <MainViewContext value={controls}>
@@ -158,44 +167,51 @@ export function MainView({
             <div
               // biome-ignore lint/suspicious/noArrayIndexKey: the five tabs never move
               key={index}
+              ref={index === CART_TAB ? cartTab : undefined}
               className={styles.tab}
               data-tab={index}
               hidden={index !== selectedIndex}
               inert={index !== selectedIndex}
             >
-              <TabDrawnContext value={drawnTabs.has(index)}>{tab}</TabDrawnContext>
+              <TabDrawnContext value={drawnTabs.has(index)}>
+                {index === CART_TAB ? <CartScreen shown={selectedIndex === CART_TAB} /> : tab}
+              </TabDrawnContext>
             </div>
           ))}
         </div>
 
-        <OfflineBanner aboveBar />
+        {offlineBanner}
         <nav className={styles.bar} aria-label="Main">
           <BarItem
             icon={House}
             label="Home"
+            index={HOME_TAB}
             selected={selectedIndex === HOME_TAB}
-            badge={(id) => <UnreadBadge id={id} />}
-            onTap={() => onItemTapped(HOME_TAB)}
+            badge={UnreadBadge}
+            onTap={onItemTapped}
           />
           <BarItem
             icon={Store}
             label="Store"
+            index={STORE_TAB}
             selected={selectedIndex === STORE_TAB}
-            onTap={() => onItemTapped(STORE_TAB)}
+            onTap={onItemTapped}
           />
           <span className={styles.notchSlot} aria-hidden="true" />
           <BarItem
             icon={Receipt}
             label="Orders"
+            index={ORDERS_TAB}
             selected={selectedIndex === ORDERS_TAB}
-            onTap={() => onItemTapped(ORDERS_TAB)}
+            onTap={onItemTapped}
           />
           <BarItem
             icon={ShoppingBag}
             label="Cart"
+            index={CART_TAB}
             selected={selectedIndex === CART_TAB}
-            badge={(id) => <CartBadge id={id} />}
-            onTap={() => onItemTapped(CART_TAB)}
+            badge={CartBadge}
+            onTap={onItemTapped}
           />
         </nav>
         <button
@@ -207,7 +223,7 @@ export function MainView({
           <ScanLine size={28} aria-hidden="true" />
         </button>
       </div>
-      <LazyPanel loader={appDrawer} open={drawerOpen} onOpenChange={setDrawerOpen} />
+      {drawer}
     </MainViewContext>
   );
 }
@@ -215,31 +231,42 @@ export function MainView({
 interface BarItemProps {
   readonly icon: LucideIcon;
   readonly label: string;
+  /** The tab it shows. */
+  readonly index: number;
   readonly selected: boolean;
-  /** Draws the item's badge with the id that describes the item. */
-  readonly badge?: (id: string) => ReactNode;
-  readonly onTap: () => void;
+  /** The item's badge, drawn with the id that describes the item. */
+  readonly badge?: ComponentType<{ readonly id: string }>;
+  readonly onTap: (index: number) => void;
 }
 
-function BarItem({ icon: Icon, label, selected, badge, onTap }: BarItemProps) {
+const BarItem = memo(function BarItem({
+  icon: Icon,
+  label,
+  index,
+  selected,
+  badge: ItemBadge,
+  onTap,
+}: BarItemProps) {
   const badgeId = useId();
+  // Drawn once: a tap changes the item's state, not its symbol.
+  const icon = useMemo(() => <Icon size={24} aria-hidden="true" />, [Icon]);
   return (
     // Named by its visible label; the count is its description, so the name holds what shows.
     <button
       type="button"
       className={`${styles.item} ${selected ? styles.selected : ""}`}
-      aria-describedby={badge ? badgeId : undefined}
+      aria-describedby={ItemBadge ? badgeId : undefined}
       aria-current={selected ? "page" : undefined}
-      onClick={onTap}
+      onClick={() => onTap(index)}
     >
       <span className={styles.icon}>
-        <Icon size={24} aria-hidden="true" />
-        {badge?.(badgeId)}
+        {icon}
+        {ItemBadge && <ItemBadge id={badgeId} />}
       </span>
       <span className={styles.label}>{label}</span>
     </button>
   );
-}
+});
 
 function Badge({ id, count }: { readonly id: string; readonly count: number }) {
   if (count <= 0) return null;
@@ -256,5 +283,5 @@ function UnreadBadge({ id }: { readonly id: string }) {
 }
 
 function CartBadge({ id }: { readonly id: string }) {
-  return <Badge id={id} count={useProvider(CartProvider).totalItems} />;
+  return <Badge id={id} count={useProviderValue(CartProvider, (cart) => cart.totalItems)} />;
 }

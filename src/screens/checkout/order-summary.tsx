@@ -34,6 +34,8 @@ export function OrderSummary({ page, lines, totalAmount }: OrderSummaryProps) {
         gap={ROW_GAP}
         keyOf={lineKey}
         className={styles.rows}
+        // Below the customer's details and the delivery method: near the screen's foot.
+        standsLow
         renderRow={(item, row) => (
           <SummaryRow
             item={item}
