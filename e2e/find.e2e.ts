@@ -108,6 +108,10 @@ describe("finding a product in a store of thousands", () => {
     const open = async () => {
       await opener.click();
       await visible(sheet);
+      // The focus goes in once the sheet's first frame is painted.
+      await expect
+        .poll(() => sheet.evaluate((dialog) => dialog.contains(document.activeElement)))
+        .toBe(true);
     };
     const closedToCard = async () => {
       await gone(sheet);

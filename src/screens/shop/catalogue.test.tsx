@@ -157,7 +157,8 @@ describe("the product sheet as a dialog", () => {
     const app = await store();
     const { sheet } = await openSheet(app, "Crème Brûlée");
     expect(within(sheet).getByRole("heading", { level: 2 })).toHaveTextContent("Crème Brûlée");
-    expect(sheet).toContainElement(document.activeElement as HTMLElement);
+    // Once the sheet is painted.
+    await waitFor(() => expect(sheet).toContainElement(document.activeElement as HTMLElement));
     const quantity = within(sheet).getByRole("group", { name: "Quantity" });
     expect(
       within(quantity)

@@ -52,13 +52,13 @@ export function ProductSheet({
     if (!dialog || !popup) return;
     if (open) {
       drag.reset();
-      popup.focus({ preventScroll: true });
-      // The page behind turns inert once the sheet is painted: that restyles every element
-      // of the page, which held the first frame.
+      // The focus moves in and the page behind turns inert once the sheet is painted: each
+      // restyles the page, which held the first frame.
       let undo: (() => void) | null = null;
       let timer: ReturnType<typeof setTimeout> | undefined;
       const frame = requestAnimationFrame(() => {
         timer = setTimeout(() => {
+          popup.focus({ preventScroll: true });
           undo = inertOutside(dialog);
         });
       });
