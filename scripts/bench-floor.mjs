@@ -34,6 +34,22 @@ export function installAfterPaint() {
       };
       requestAnimationFrame(check);
     });
+  // A watch of any change to the page, which tells the frame of a change that names nothing in
+  // particular. Both pages set it up before the timed frame, so each pays alike for its records.
+  window.__watchChanges = () => {
+    window.__changed?.disconnect();
+    const watch = new MutationObserver(() => {
+      watch.seen = true;
+    });
+    watch.seen = false;
+    watch.observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+    });
+    window.__changed = watch;
+  };
   window.__timeInFrame = (act, holds) =>
     new Promise((resolve, reject) => {
       requestAnimationFrame(() => {
@@ -123,8 +139,9 @@ function floorScript() {
     for (const call of callsTo(target)) call();
   };
   /** Milliseconds from the first DOM call to the painted frame that shows `target`. */
-  window.__floorChange = async (target) => {
+  window.__floorChange = async (target, watch) => {
     const calls = callsTo(target);
+    if (watch) window.__watchChanges();
     const ms = await window.__timeInFrame(
       () => {
         for (const call of calls) call();
@@ -158,28 +175,53 @@ export async function openFloor({ context, appUrl, css, throttle }) {
  * until the frame after `done()` holds), the floor page makes the same change to the DOM the app
  * painted, then `reset` puts the app back (untimed) and the floor follows. Returns both times.
  * `aim`, run untimed before the frame, finds what `act` then touches as `target`: a finger
- * lands on a button without the layout a script's search for it would force.
+ * lands on a button without the layout a script's search for it would force. With `watch`, both
+ * pages watch for any change (`window.__changed.seen`) from before the timed frame.
  */
-export async function timePairs({ app, floor, act, aim = "null", done, reset, pairs = PAIRS }) {
+export async function timePairs({
+  app,
+  floor,
+  act,
+  aim = "null",
+  watch = false,
+  done,
+  reset,
+  pairs = PAIRS,
+}) {
   const times = { app: [], floor: [], calls: [] };
   for (let pair = 0; pair < pairs; pair++) {
     await floor.evaluate((target) => window.__floorSync(target), await app.evaluate(capturePage));
     await app.bringToFront();
     const result = await app.evaluate(
-      async ({ actSource, aimSource, doneSource, capture, pair }) => {
+      async ({ actSource, aimSource, watch, doneSource, capture, pair }) => {
         const run = new Function("pair", "target", actSource);
         const holds = new Function(`return (${doneSource})`);
         const target = new Function("pair", aimSource)(pair);
-        const ms = await window.__timeInFrame(() => run(pair, target), holds);
+        if (watch) window.__watchChanges();
+        const ms = await window.__timeInFrame(() => {
+          // What changed while waiting for the frame is not the act's.
+          if (watch) {
+            window.__changed.takeRecords();
+            window.__changed.seen = false;
+          }
+          run(pair, target);
+        }, holds);
         return { ms, painted: new Function(`return (${capture})()`)() };
       },
-      { actSource: act, aimSource: aim, doneSource: done, capture: capturePage.toString(), pair },
+      {
+        actSource: act,
+        aimSource: aim,
+        watch,
+        doneSource: done,
+        capture: capturePage.toString(),
+        pair,
+      },
     );
     times.app.push(result.ms);
     await floor.bringToFront();
     const floorResult = await floor.evaluate(
-      (target) => window.__floorChange(target),
-      result.painted,
+      ({ target, watch }) => window.__floorChange(target, watch),
+      { target: result.painted, watch },
     );
     times.floor.push(floorResult.ms);
     times.calls.push(floorResult.calls);

@@ -41,15 +41,11 @@ const BUTTON_IN_VIEW = `
     return buttons[pair % buttons.length];
   };`;
 // Any change to the page: a discrete input's update is drawn in the frame after it.
-const WATCH_CHANGES = `
-  window.__changed?.disconnect();
-  window.__changed = new MutationObserver(() => { window.__changed.seen = true; });
-  window.__changed.seen = false;
-  window.__changed.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });`;
 const CHANGED = "window.__changed.seen";
 const tapInView = (pattern, { any = false } = {}) => ({
   aim: `${BUTTON_IN_VIEW} return inView(${JSON.stringify(pattern)}, ${any ? "pair" : "0"});`,
-  act: `${WATCH_CHANGES} target.click();`,
+  act: "target.click();",
+  watch: true,
 });
 const TAP_BAR = (label) =>
   `[...document.querySelectorAll("nav[aria-label=Main] button")].find((b) => b.lastElementChild?.textContent === ${JSON.stringify(label)}).click();`;
