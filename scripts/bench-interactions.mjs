@@ -51,15 +51,21 @@ const TAP_BAR = (label) =>
   `[...document.querySelectorAll("nav[aria-label=Main] button")].find((b) => b.lastElementChild?.textContent === ${JSON.stringify(label)}).click();`;
 const CART_DRAWN = `document.querySelector("[data-tab]:not([hidden]) [aria-label='Cart items'] li")`;
 
-/** A new page's own watch of its node count and the first product card's arrival. */
+/**
+ * A new page's own watch of the first product card's arrival. It stops there (or at `stop()`):
+ * watching on, it would charge every later interaction for records the floor page never makes.
+ */
 function probe() {
   const seen = { firstCardAt: null };
   window.__bench = seen;
-  new MutationObserver(() => {
-    if (seen.firstCardAt === null && document.querySelector("[data-product-card]")) {
+  const watch = new MutationObserver(() => {
+    if (document.querySelector("[data-product-card]")) {
       seen.firstCardAt = performance.now();
+      watch.disconnect();
     }
-  }).observe(document, { childList: true, subtree: true });
+  });
+  watch.observe(document, { childList: true, subtree: true });
+  seen.stop = () => watch.disconnect();
 }
 
 /** Saves a cart of `count` lines copied from the first line the taps before saved. */
@@ -86,6 +92,8 @@ async function openOnStoreLink(page, appUrl, lines) {
   await page.getByText(String(lines), { exact: true }).waitFor({ timeout: 60_000 });
   await page.waitForLoadState("networkidle");
   await page.waitForTimeout(500);
+  // This page shows no product card to wait for: the watch would run on through the carts.
+  await page.evaluate(() => window.__bench.stop());
 }
 
 const nodeCount = (page) => page.evaluate(() => document.getElementsByTagName("*").length);
