@@ -6,7 +6,7 @@ import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 
 /** Pairs (app, floor) per interaction: an odd count, so the median is one of them. */
-export const PAIRS = 15;
+export const PAIRS = 25;
 /** An interaction may take at most this many times its floor. */
 export const FLOOR_RATIO_LIMIT = 1.5;
 
