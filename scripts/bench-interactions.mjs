@@ -18,7 +18,7 @@ const STORE_LINK = "store/wholesale-depot";
 const CPU_SLOWDOWN = 4;
 const NODE_LIMIT = 1400;
 const SAVED_CART = "CapacitorStorage.active_cart";
-const FIRST_OPENINGS = 5;
+const FIRST_OPENINGS = 9;
 // KAVELTO_BENCH_ONLY (a pattern of line labels) times only the interactions it names.
 const ONLY = process.env.KAVELTO_BENCH_ONLY
   ? new RegExp(process.env.KAVELTO_BENCH_ONLY, "i")
