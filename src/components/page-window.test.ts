@@ -40,6 +40,26 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
+/** Resize observers that report only when told, each with what it watches. */
+function stubResizeObservers(): { report: () => void; targets: Element[] }[] {
+  const observers: { report: () => void; targets: Element[] }[] = [];
+  vi.stubGlobal(
+    "ResizeObserver",
+    class {
+      readonly targets: Element[] = [];
+      constructor(report: () => void) {
+        observers.push({ report, targets: this.targets });
+      }
+      observe(target: Element) {
+        this.targets.push(target);
+      }
+      unobserve() {}
+      disconnect() {}
+    },
+  );
+  return observers;
+}
+
 describe("the rows a window draws", () => {
   it.each([
     { case: "an empty list", count: 0, from: 0, to: 700, drawn: [0, -1] },
@@ -72,21 +92,7 @@ describe("a window over a page", () => {
   });
 
   it("draws for the screen's size until the page is laid out, and keeps a hidden page's size", () => {
-    const observers: { report: () => void; targets: Element[] }[] = [];
-    vi.stubGlobal(
-      "ResizeObserver",
-      class {
-        readonly targets: Element[] = [];
-        constructor(report: () => void) {
-          observers.push({ report, targets: this.targets });
-        }
-        observe(target: Element) {
-          this.targets.push(target);
-        }
-        unobserve() {}
-        disconnect() {}
-      },
-    );
+    const observers = stubResizeObservers();
     vi.stubGlobal("screen", { width: 390, height: 300 });
     const { page, list, size } = pageOf(700);
     const above = document.createElement("p");
@@ -112,21 +118,7 @@ describe("a window over a page", () => {
   });
 
   it("with placeFirst, draws a shown page's first rows until its place is known, a hidden page's screen at once", () => {
-    const observers: { report: () => void; targets: Element[] }[] = [];
-    vi.stubGlobal(
-      "ResizeObserver",
-      class {
-        readonly targets: Element[] = [];
-        constructor(report: () => void) {
-          observers.push({ report, targets: this.targets });
-        }
-        observe(target: Element) {
-          this.targets.push(target);
-        }
-        unobserve() {}
-        disconnect() {}
-      },
-    );
+    const observers = stubResizeObservers();
     vi.stubGlobal("screen", { width: 390, height: 300 });
     const placedFirst = (page: HTMLElement, list: HTMLElement) =>
       renderHook(() =>
