@@ -74,13 +74,27 @@ describe("a store load stopped by a lost connection", () => {
     return { network, shop };
   }
 
-  it("keeps the store on screen without an error, and loads once more on the return", async () => {
+  it.each([
+    [
+      "keeps the store on screen without an error, and loads once more on the return",
+      () => api.on("GET /guest/store/corner", lost),
+      "Corner Shop",
+    ],
+    [
+      "loads the store again on the return when only its catalogue was stopped",
+      () => {
+        api.on("GET /guest/store/corner", { data: storeJson("corner", "Corner Shop Renamed") });
+        api.on("GET /guest/store/corner/products", lost);
+      },
+      "Corner Shop Renamed",
+    ],
+  ])("%s", async (_, stopOffline, shownName) => {
     const { network, shop } = await loadedShop();
     network.set(false);
-    api.on("GET /guest/store/corner", lost);
+    stopOffline();
     await shop.fetchStoreData({ force: true });
     expect([shop.storeInfo?.name, shop.categories.length, shop.errorMessage]).toEqual([
-      "Corner Shop",
+      shownName,
       1,
       null,
     ]);
@@ -107,27 +121,6 @@ describe("a store load stopped by a lost connection", () => {
     held.release({ data: storeJson("corner", "Corner Shop") });
     await changeUntil(shop, () => !shop.isLoading);
     expect(count("/guest/store/corner")).toBe(1);
-  });
-
-  it("loads the store again on the return when only its catalogue was stopped", async () => {
-    const { network, shop } = await loadedShop();
-    network.set(false);
-    api.on("GET /guest/store/corner", { data: storeJson("corner", "Corner Shop Renamed") });
-    api.on("GET /guest/store/corner/products", lost);
-    await shop.fetchStoreData({ force: true });
-    expect([shop.storeInfo?.name, shop.categories.length, shop.errorMessage]).toEqual([
-      "Corner Shop Renamed",
-      1,
-      null,
-    ]);
-
-    api.reset();
-    network.set(true);
-    await changeUntil(shop, () => !shop.isLoading);
-    expect(api.seen.map((r) => r.path)).toEqual([
-      "/guest/store/corner",
-      "/guest/store/corner/products",
-    ]);
   });
 
   it("shows the error when there was nothing to keep", async () => {
